@@ -1,0 +1,61 @@
+// Page lifecycle as composables. A page registers its handlers during setup; whoever hosts the page
+// (the browser page stack, or the fake one in tests) creates the context, provides it, and runs the
+// hooks: load(query) then show after the first mount, hide/show as other pages cover and uncover it,
+// unload when it is closed.
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import type { Query, RouteRecord } from './types'
+
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+
+export interface PageContext {
+  id: number
+  route: RouteRecord
+  query: Query
+  hooks: Record<HookName, Array<(arg?: unknown) => void>>
+  /** Title shown in the navigation bar; starts as the route's title. */
+  title: { value: string }
+}
+
+export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+let nextId = 1
+
+export function createPageContext(route: RouteRecord, query: Query): PageContext {
+  return {
+    id: nextId++,
+    route,
+    query,
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+    title: { value: route.title },
+  }
+}
+
+export function runHook(ctx: PageContext, name: HookName, arg?: unknown): void {
+  for (const fn of [...ctx.hooks[name]]) {
+    try {
+      fn(arg)
+    } catch (err) {
+      console.error(`[page ${ctx.route.path}] ${name} handler failed`, err)
+    }
+  }
+}
+
+export function usePageContext(): PageContext | undefined {
+  return getCurrentInstance() ? inject(PAGE_CONTEXT, undefined) : undefined
+}
+
+function register(name: HookName, fn: (arg?: unknown) => void): void {
+  const ctx = usePageContext()
+  if (!ctx) {
+    console.error(`on${name[0].toUpperCase()}${name.slice(1)} used outside a page`)
+    return
+  }
+  ctx.hooks[name].push(fn)
+}
+
+export const onLoad = (fn: (query: Query) => void) => register('load', (q) => fn(q as Query))
+export const onShow = (fn: () => void) => register('show', () => fn())
+export const onHide = (fn: () => void) => register('hide', () => fn())
+export const onUnload = (fn: () => void) => register('unload', () => fn())
+export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', () => fn())
+export const onReachBottom = (fn: () => void) => register('reachBottom', () => fn())
