@@ -1,0 +1,99 @@
+// Building the service: envelope, validation, sessions, the API routes, the client and uploads.
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import rateLimit from '@fastify/rate-limit'
+import { existsSync, mkdirSync } from 'node:fs'
+import type { DB } from './db/index.js'
+import { Refusal, refuse } from './envelope.js'
+import { Forbidden, SessionExpired } from './auth.js'
+import { validationMessage } from './validation.js'
+import { type SmsSender, consoleSender } from './sms.js'
+import loginRoutes from './routes/login.js'
+import obtainRoutes from './routes/obtain.js'
+import indexRoutes from './routes/index.js'
+import myRoutes from './routes/my.js'
+import storeRoutes from './routes/store.js'
+import uploadRoutes from './routes/upload.js'
+
+export interface AppOptions {
+  db: DB
+  uploadsDir: string
+  /** Built client to serve at "/" (absent in API tests). */
+  clientDir?: string
+  sms?: SmsSender
+  logger?: FastifyServerOptions['logger']
+  /** Clock for code expiry and the like; tests move it. */
+  now?: () => number
+}
+
+/** What every route module receives. */
+export interface Ctx {
+  db: DB
+  uploadsDir: string
+  sms: SmsSender
+  now: () => number
+}
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false, verbose: true } },
+  })
+
+  const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
+  if (!existsSync(opts.uploadsDir)) mkdirSync(opts.uploadsDir, { recursive: true })
+
+  // The client may post a record of fields form-encoded as well as JSON.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(text))))
+  })
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof SessionExpired) return reply.code(200).send(refuse(err.message, 21008))
+    if (err instanceof Refusal || err instanceof Forbidden) return reply.code(200).send(refuse(err.message))
+    const e = err as { validation?: unknown; statusCode?: number; code?: string; message: string }
+    if (Array.isArray(e.validation)) return reply.code(200).send(refuse(validationMessage(e.validation)))
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refuse('图片不能超过10MB'))
+    if (e.statusCode === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试'))
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(refuse('请求格式不正确'))
+    req.log.error(err)
+    return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
+  })
+
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes, ctx)
+      await api.register(obtainRoutes, ctx)
+      await api.register(indexRoutes, ctx)
+      await api.register(myRoutes, ctx)
+      await api.register(storeRoutes, ctx)
+      await api.register(uploadRoutes, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  await app.register(fastifyStatic, {
+    root: opts.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    maxAge: '7d',
+  })
+  if (opts.clientDir && existsSync(opts.clientDir)) {
+    await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, maxAge: 0 })
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null })
+    return reply.code(404).type('text/plain').send('Not found')
+  })
+
+  return app
+}
