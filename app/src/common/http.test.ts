@@ -1,0 +1,258 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake, flush } from '../../test/fakePlatform'
+import { afterRequest, beforeRequest, Request } from './http'
+import { globalData } from './session'
+
+const API = 'https://svc.test/api/'
+const IMG = 'https://svc.test/'
+
+function client(): Request {
+  const c = new Request()
+  c.baseUrl = API
+  c.baseimgUrl = IMG
+  c.beforeRequest = beforeRequest
+  c.afterRequest = afterRequest
+  return c
+}
+
+/** The console lines the client wrote, joined, for checking what reached the log. */
+function logText(spy: ReturnType<typeof vi.spyOn>): string {
+  return spy.mock.calls.map((args: unknown[]) => JSON.stringify(args)).join('\n')
+}
+
+let logSpy: ReturnType<typeof vi.spyOn>
+let errorSpy: ReturnType<typeof vi.spyOn>
+beforeEach(() => {
+  logSpy = vi.spyOn(console, 'log').mockImplementation(() => {})
+  errorSpy = vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => {
+  logSpy.mockRestore()
+  errorSpy.mockRestore()
+})
+
+describe('request client: sending', () => {
+  it.each([
+    ['no stored token', undefined, undefined],
+    ['empty token', '', undefined],
+    ['text token', 'tok-1', 'tok-1'],
+    ['numeric token', 7, '7'],
+  ])('%s → XUserToken %s', async (_name, stored, header) => {
+    if (stored !== undefined) fake().store.set('token', stored)
+    void client().post('login/login', { phone: '1' })
+    const req = fake().requestTo('login/login')
+    expect(req.header.XUserToken).toBe(header)
+    expect(Object.keys(req.header)).toEqual(header === undefined ? [] : ['XUserToken'])
+  })
+
+  it('posts to the API base followed by the path, with the fields and the 60 s time-out', () => {
+    void client().post('Obtain/phoneCode', { phone: '13800000000' })
+    const req = fake().requestTo('Obtain/phoneCode')
+    expect(req.url).toBe(API + 'Obtain/phoneCode')
+    expect(req.method).toBe('POST')
+    expect(req.data).toEqual({ phone: '13800000000' })
+    expect(req.options.timeout).toBe(60000)
+  })
+
+  it('post without fields sends an empty record', () => {
+    void client().post('Obtain/is_vip')
+    expect(fake().requestTo('Obtain/is_vip').options.data).toEqual({})
+  })
+
+  it.each([
+    ['get', 'GET'],
+    ['put', 'PUT'],
+    ['delete', 'DELETE'],
+  ] as const)('%s sends method %s', (fn, method) => {
+    void client()[fn]('x/y')
+    expect(fake().requestTo('x/y').method).toBe(method)
+  })
+
+  it('overlapping requests keep their own address, fields and header', async () => {
+    const c = client()
+    fake().store.set('token', 'A')
+    const first = c.post('a/one', { n: 1 })
+    fake().store.set('token', 'B')
+    const second = c.post('b/two', { n: 2 })
+    const [r1, r2] = fake().requests
+    expect([r1.url, r1.data, r1.header.XUserToken]).toEqual([API + 'a/one', { n: 1 }, 'A'])
+    expect([r2.url, r2.data, r2.header.XUserToken]).toEqual([API + 'b/two', { n: 2 }, 'B'])
+    await r2.reply({ code: 200, data: 'two' })
+    await r1.reply({ code: 200, data: 'one' })
+    await expect(first).resolves.toEqual({ code: 200, data: 'one' })
+    await expect(second).resolves.toEqual({ code: 200, data: 'two' })
+  })
+
+  it('shows "加载中..." unless asked not to, and hides it on every completion', async () => {
+    const c = client()
+    void c.post('a/quiet', {}, false)
+    expect(fake().loading.shows).toBe(0)
+    void c.post('a/loud')
+    expect(fake().loading).toMatchObject({ visible: true, title: '加载中...', shows: 1 })
+    await fake().requestTo('a/loud').reply({ code: 200 })
+    await fake().requestTo('a/quiet').reply({ code: 200 })
+    expect(fake().loading).toMatchObject({ visible: false, hides: 2 })
+  })
+})
+
+describe('request client: replies', () => {
+  it.each([
+    ['200 JSON', 200, { code: 200, message: '操作成功', data: { a: 1 } }],
+    ['500 with envelope', 500, { code: 500, message: '服务器错误' }],
+    ['text body', 200, '<p>notice</p>'],
+    ['other code', 200, { code: 400, message: '参数错误' }],
+  ])('hands the body back unchanged: %s', async (_name, status, body) => {
+    const result = client().post('p/q')
+    await fake().requestTo('p/q').reply(body, status)
+    await expect(result).resolves.toEqual(body)
+    expect(fake().toasts).toEqual([])
+  })
+
+  it('201: exactly one toast from the client, text only, and the caller still gets the body', async () => {
+    const result = client().post('login/login', { phone: '1', password: 'abc123' })
+    await fake().requestTo('login/login').reply({ code: 201, message: '密码错误', data: [] })
+    await expect(result).resolves.toEqual({ code: 201, message: '密码错误', data: [] })
+    expect(fake().toasts).toEqual([{ title: '密码错误', icon: 'none', position: 'center', duration: 2000, mask: false }])
+  })
+
+  it('21008: clears token/type/m_id only, leaves the sign-in page alone on the stack, caller gets the body', async () => {
+    const store = fake().store
+    store.set('token', 'T')
+    store.set('type', 'user')
+    store.set('m_id', 12)
+    store.set('isbind', 2)
+    store.set('sex', '男')
+    store.set('isvip', 2)
+    store.set('phone', '13800000000')
+    Object.assign(globalData, { token: 'T', type: 'user', m_id: 12, isbind: 2, sex: '男' })
+    fake().stack.push({ path: 'pages/home/home', query: {} }, { path: 'pages/feedback/feedback', query: {} })
+
+    const result = client().post('my/feedback', { content: 'x' })
+    await fake().requestTo('my/feedback').reply({ code: 21008, message: '登录已过期', data: '' })
+
+    await expect(result).resolves.toEqual({ code: 21008, message: '登录已过期', data: '' })
+    const read = (k: string) => fake().platform.storage.get(k)
+    expect(['token', 'type', 'm_id'].map(read)).toEqual(['', '', ''])
+    expect(['isbind', 'sex', 'isvip', 'phone'].map(read)).toEqual([2, '男', 2, '13800000000'])
+    expect(globalData).toMatchObject({ token: '', type: '', m_id: '', isbind: 2, sex: '男' })
+    expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }])
+    expect(fake().stack.map((p) => p.path)).toEqual(['pages/userloginview/userloginview'])
+    expect(fake().toasts).toEqual([])
+  })
+
+  it('no reply: loading hidden, no toast, no navigation, and the caller never continues', async () => {
+    const c = client()
+    const continued = vi.fn()
+    c.post('my/index').then(continued, continued)
+    await fake().requestTo('my/index').fail('request:fail timeout')
+    await flush(100)
+    expect(continued).not.toHaveBeenCalled()
+    expect(fake().loading.visible).toBe(false)
+    expect(fake().toasts).toEqual([])
+    expect(fake().navigation).toEqual([])
+    expect(errorSpy).toHaveBeenCalled()
+  })
+
+  it('calls the after-hook once per completion, also after a failure, with the platform result', async () => {
+    const c = client()
+    const after = vi.fn()
+    c.afterRequest = after
+    void c.post('a/ok')
+    void c.post('a/bad')
+    await fake().requestTo('a/ok').reply({ code: 200 })
+    await fake().requestTo('a/bad').fail('request:fail')
+    expect(after.mock.calls.map(([r]) => r)).toEqual([
+      { statusCode: 200, data: { code: 200 }, header: {} },
+      { errMsg: 'request:fail' },
+    ])
+  })
+})
+
+describe('request client: log entries', () => {
+  it('masks the token header, passwords, texted codes and identity-card numbers; keeps the rest', async () => {
+    fake().store.set('token', 'secret-token-123')
+    void client().post('login/register', {
+      phone: '13800000000',
+      code: '482913',
+      password: 'abc12345',
+      m_idcard: '110101199003071234',
+      m_name: '张三',
+    })
+    await fake().requestTo('login/register').reply({
+      code: 200,
+      message: '操作成功',
+      data: { token: 'new-token-456', m_id: 9, m_idcard: '110101199003071234' },
+    })
+    const text = logText(logSpy)
+    for (const secret of ['secret-token-123', '482913', 'abc12345', '110101199003071234', 'new-token-456']) {
+      expect(text).not.toContain(secret)
+    }
+    for (const kept of ['13800000000', '张三', 'POST', API + 'login/register', '"code":200', '"m_id":9', '操作成功']) {
+      expect(text).toContain(kept)
+    }
+    expect(text).toContain('"XUserToken":"***"')
+    expect(text).toContain('"password":"***"')
+  })
+
+  it('masks a store session id sent as a field, also when the request fails', async () => {
+    void client().post('store/my', { s_id: 'store-sess-9' })
+    await fake().requestTo('store/my').fail()
+    expect(logText(logSpy) + logText(errorSpy)).not.toContain('store-sess-9')
+    expect(logText(logSpy)).toContain('store/my')
+  })
+})
+
+describe('imgPath', () => {
+  it.each([
+    ['uploads/a.png', IMG + 'uploads/a.png'],
+    ['https://cdn.example/x.jpg', 'https://cdn.example/x.jpg'],
+    ['http://h/y.png', 'http://h/y.png'],
+  ])('%s → %s', (path, full) => {
+    expect(client().imgPath(path)).toBe(full)
+  })
+})
+
+describe('upload and download', () => {
+  it('uploads the file as field "file" with the token header and yields the parsed reply', async () => {
+    fake().store.set('token', 'T')
+    const result = client().upload('upload/upload', 'file:///tmp/1.png')
+    const up = fake().uploads[0]
+    expect([up.url, up.filePath, up.name, up.header]).toEqual([API + 'upload/upload', 'file:///tmp/1.png', 'file', { XUserToken: 'T' }])
+    expect(fake().loading.visible).toBe(true)
+    await up.reply('{"filename":"uploads/2026/a.png"}')
+    await expect(result).resolves.toEqual({ filename: 'uploads/2026/a.png' })
+    expect(fake().loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['a reply that is not JSON', (u: { reply(d: unknown): Promise<void> }) => u.reply('<html>502</html>')],
+    ['a transport failure', (u: { fail(): Promise<void> }) => u.fail()],
+  ])('upload fails on %s and still hides the loading', async (_name, answer) => {
+    const result = client().upload('upload/upload', 'file:///tmp/1.png')
+    const caught = result.catch((e) => e)
+    await answer(fake().uploads[0] as never)
+    expect(await caught).toBeTruthy()
+    expect(fake().loading.visible).toBe(false)
+  })
+
+  it('upload makes no expired-session test', async () => {
+    fake().store.set('token', 'T')
+    const result = client().upload('upload/upload', 'file:///tmp/1.png')
+    await fake().uploads[0].reply({ code: 21008 })
+    await expect(result).resolves.toEqual({ code: 21008 })
+    expect(fake().store.get('token')).toBe('T')
+    expect(fake().navigation).toEqual([])
+  })
+
+  it('downloads the full address unchanged and fails with the platform failure', async () => {
+    const c = client()
+    const ok = c.download('https://files.test/a.pdf')
+    expect(fake().downloads[0].url).toBe('https://files.test/a.pdf')
+    await fake().downloads[0].reply('file:///tmp/d.pdf')
+    await expect(ok).resolves.toEqual({ statusCode: 200, tempFilePath: 'file:///tmp/d.pdf' })
+    const bad = c.download('https://files.test/b.pdf')
+    const caught = bad.catch((e) => e)
+    await fake().downloads[1].fail('downloadFile:fail')
+    expect(await caught).toEqual({ errMsg: 'downloadFile:fail' })
+  })
+})

@@ -1,0 +1,198 @@
+// `$http`: the one request client. It turns a path and fields into a platform request to the API
+// base address, adds the session token, drives the loading indicator through its hooks, applies the
+// expired-session (21008) rule and hands the reply body back to the page.
+import {
+  platform,
+  type DownloadReply,
+  type RequestReply,
+  type TransportFailure,
+  type UploadReply,
+} from '@/platform'
+import { $common } from './common'
+import { redactFields, redactHeader, redactReply } from './redact'
+import { clearSession, readText, SIGN_IN_PAGE } from './session'
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+export type Fields = Record<string, unknown>
+
+/** What the platform reported when a request ended: a reply, or a failure when none came. */
+export type Completion = RequestReply | UploadReply | DownloadReply | TransportFailure
+
+export type BeforeHook = (client: Request) => void
+export type AfterHook = (result: Completion, client: Request) => void
+
+export interface RequestInit {
+  baseUrl?: string
+  url?: string
+  header?: Record<string, string>
+}
+
+export const NETWORK_TIMEOUT = 60000
+export const CODE_REFUSED = 201
+export const CODE_SESSION_EXPIRED = 21008
+
+function bodyCode(body: unknown): unknown {
+  return body !== null && typeof body === 'object' ? (body as Record<string, unknown>).code : undefined
+}
+
+export class Request {
+  baseUrl = ''
+  baseimgUrl?: string
+  url = ''
+  method: Method = 'GET'
+  data?: Fields
+  header: Record<string, string> = {}
+  beforeRequest?: BeforeHook
+  afterRequest?: AfterHook
+  showLoading = true
+
+  constructor(options: RequestInit = {}) {
+    if (options.baseUrl !== undefined) this.baseUrl = options.baseUrl
+    if (options.url !== undefined) this.url = options.url
+    if (options.header) this.header = { ...options.header }
+  }
+
+  get<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
+    return this.prepare('GET', path, data, showLoading)
+  }
+
+  post<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
+    return this.prepare('POST', path, data, showLoading)
+  }
+
+  put<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
+    return this.prepare('PUT', path, data, showLoading)
+  }
+
+  delete<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
+    return this.prepare('DELETE', path, data, showLoading)
+  }
+
+  /** A picture path from the service: relative to the image base, or already a full address. */
+  imgPath(path: string): string {
+    if (typeof path !== 'string') return path
+    if (path.includes('://')) return path
+    return `${this.baseimgUrl ?? ''}${path}`
+  }
+
+  /** Uploads one local file as the multipart field "file"; yields the reply parsed as JSON. */
+  upload<T = any>(path: string, filePath: string, showLoading = true): Promise<T> {
+    this.url = this.baseUrl + path
+    this.header = {}
+    this.showLoading = showLoading
+    this.beforeRequest?.(this)
+    const sent = platform.transport.upload({
+      url: this.url,
+      filePath,
+      name: 'file',
+      header: { ...this.header },
+      timeout: NETWORK_TIMEOUT,
+    })
+    return new Promise<T>((resolve, reject) => {
+      sent.then(
+        (reply) => {
+          try {
+            resolve(JSON.parse(reply.data) as T)
+          } catch (err) {
+            console.error('upload: reply is not JSON', reply.data)
+            reject(err)
+          }
+          this.afterRequest?.(reply, this)
+        },
+        (failure: TransportFailure) => {
+          console.error('upload failed', failure)
+          reject(failure)
+          this.afterRequest?.(failure, this)
+        },
+      )
+    })
+  }
+
+  /** Downloads a full address (no base address is added). */
+  download(url: string): Promise<DownloadReply> {
+    this.url = url
+    this.header = {}
+    this.beforeRequest?.(this)
+    const sent = platform.transport.download({ url: this.url, header: { ...this.header }, timeout: NETWORK_TIMEOUT })
+    return new Promise<DownloadReply>((resolve, reject) => {
+      sent.then(
+        (reply) => {
+          resolve(reply)
+          this.afterRequest?.(reply, this)
+        },
+        (failure: TransportFailure) => {
+          console.error('download failed', failure)
+          reject(failure)
+          this.afterRequest?.(failure, this)
+        },
+      )
+    })
+  }
+
+  private prepare<T>(method: Method, path: string, data: Fields, showLoading: boolean): Promise<T> {
+    this.method = method
+    this.url = this.baseUrl + path
+    this.data = data
+    this.showLoading = showLoading
+    return this.send<T>()
+  }
+
+  /** The sending step shared by get/post/put/delete. */
+  private send<T>(): Promise<T> {
+    this.header = {}
+    this.beforeRequest?.(this)
+    // Everything the completion needs is captured now: a later call reuses the client's fields.
+    const method = this.method
+    const url = this.url
+    const data = this.data
+    const header = { ...this.header }
+    const sent = platform.transport.request({ url, method, data, header, timeout: NETWORK_TIMEOUT })
+
+    return new Promise<T>((resolve) => {
+      sent.then(
+        (reply) => {
+          logEntry(header, method, url, data)
+          console.log('response', redactReply(reply.data))
+          if (bodyCode(reply.data) === CODE_SESSION_EXPIRED) {
+            clearSession('expired')
+            void platform.pages.reLaunch(SIGN_IN_PAGE).catch(() => {})
+          }
+          resolve(reply.data as T)
+          this.afterRequest?.(reply, this)
+        },
+        (failure: TransportFailure) => {
+          logEntry(header, method, url, data)
+          console.error('request failed', failure)
+          // Deliberately left unsettled: the page's handler never continues after a transport failure.
+          this.afterRequest?.(failure, this)
+        },
+      )
+    })
+  }
+}
+
+function logEntry(header: Record<string, string>, method: Method, url: string, data: Fields | undefined): void {
+  console.log('request', { header: redactHeader(header), method, url, data: redactFields(data) })
+}
+
+/** Installed at start-up: default fields, the session token header, the loading indicator. */
+export function beforeRequest(client: Request): void {
+  if (!client.data) client.data = {}
+  const token = readText('token')
+  if (token !== '') client.header.XUserToken = token
+  if (client.showLoading) $common.showLoading({ title: '加载中...' })
+}
+
+/** Installed at start-up: hide the indicator, show a refusal's message once for every page. */
+export function afterRequest(result: Completion): void {
+  $common.hideLoading()
+  const body = 'data' in result ? result.data : undefined
+  if (bodyCode(body) === CODE_REFUSED) {
+    const message = (body as Record<string, unknown>).message
+    console.log(message)
+    $common.showToast(String(message ?? ''))
+  }
+}
+
+export const $http = new Request()
+export type Http = Request

@@ -1,0 +1,77 @@
+// Session state kept on the device between launches, and the in-memory copies on the app object.
+// Decisions are always taken on the stored keys; `globalData` only mirrors them.
+import { platform } from '@/platform'
+
+export const SESSION_KEYS = {
+  token: 'token',
+  type: 'type',
+  m_id: 'm_id',
+  isbind: 'isbind',
+  sex: 'sex',
+  isvip: 'isvip',
+  phone: 'phone',
+} as const
+
+export type SessionKey = keyof typeof SESSION_KEYS
+
+export interface GlobalData {
+  token: string | number
+  type: string
+  m_id: string | number
+  isbind: string | number
+  sex: string
+  phone: string
+}
+
+export const globalData: GlobalData = {
+  token: '',
+  type: '',
+  m_id: '',
+  isbind: '',
+  sex: '',
+  phone: '',
+}
+
+/** Each way out of a session removes its own keys; the rest (isvip always) survive. */
+export const CLEARING_SETS = {
+  /** code 21008 met by the request client or by the member home panel */
+  expired: ['token', 'type', 'm_id'],
+  /** member sign-out, account cancellation, 21008 met by the member mine panel */
+  memberSignOut: ['token', 'type', 'm_id', 'isbind', 'sex'],
+  storeSignOut: ['token', 'type', 'phone'],
+} as const satisfies Record<string, readonly SessionKey[]>
+
+export type ClearingSet = keyof typeof CLEARING_SETS
+
+export const SIGN_IN_PAGE = 'pages/userloginview/userloginview'
+
+/** Reads a key as stored: number stays number; '' for a missing key. */
+export function readKey(key: SessionKey): ReturnType<typeof platform.storage.get> {
+  return platform.storage.get(key)
+}
+
+/** The stored value as text (a number becomes its digits); '' when nothing is stored. */
+export function readText(key: SessionKey): string {
+  const v = platform.storage.get(key)
+  return v === null || v === undefined ? '' : String(v)
+}
+
+/** Stores a key and, where the app record carries it, its in-memory copy. */
+export function storeKey(key: SessionKey, value: string | number): void {
+  platform.storage.set(key, value)
+  if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = value
+}
+
+/** Removes a clearing set's keys and empties their in-memory copies. Does not navigate. */
+export function clearSession(set: ClearingSet): void {
+  for (const key of CLEARING_SETS[set]) {
+    platform.storage.remove(key)
+    if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = ''
+  }
+}
+
+/** Ends a session: clears the set's keys and relaunches on the sign-in page. */
+export function endSession(set: ClearingSet): void {
+  clearSession(set)
+  void platform.pages.reLaunch(SIGN_IN_PAGE).catch(() => {})
+}
