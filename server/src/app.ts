@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
-import { Forbidden, SessionExpired } from './auth.js'
+import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import loginRoutes from './routes/login.js'
@@ -69,6 +69,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // A request that carries a session token the service no longer knows is answered with the
+      // expired-session code whatever it asks for, so the client ends the stale session at once.
+      // The sign-in endpoints are exempt: they are how a new session starts.
+      api.addHook('onRequest', async (req) => {
+        const token = req.headers['xusertoken']
+        if (typeof token !== 'string' || token === '') return
+        const path = req.url.slice('/api/'.length)
+        if (path.startsWith('login/') || path.startsWith('store/login')) return
+        if (!lookupSession(ctx.db, token, ctx.now())) throw new SessionExpired()
+      })
       await api.register(loginRoutes, ctx)
       await api.register(obtainRoutes, ctx)
       await api.register(indexRoutes, ctx)
