@@ -1,0 +1,14 @@
+// `npm run bench`: every benchmark in turn; each prints its own figures.
+import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const only = process.argv.slice(2)
+const benches = ['bundle.mjs', 'lighthouse.mjs', 'api.mjs'].filter((b) => !only.length || only.some((o) => b.startsWith(o)))
+let failed = 0
+for (const b of benches) {
+  console.log(`\n== bench/${b}`)
+  const r = spawnSync(process.execPath, [`bench/${b}`], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) failed++
+}
+process.exit(failed ? 1 : 0)

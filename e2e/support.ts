@@ -1,0 +1,37 @@
+// Shared steps of the browser tests.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { expect, type Page } from '@playwright/test'
+
+export const baseURL = () => process.env.E2E_BASE_URL as string
+
+/** The last code the service texted to this phone (printed as "[sms] <phone> <code>"). */
+export async function lastTextedCode(phone: string): Promise<string> {
+  const deadline = Date.now() + 10_000
+  for (;;) {
+    const log = readFileSync(process.env.E2E_SERVICE_LOG as string, 'utf8')
+    const found = [...log.matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{6})$`, 'gm'))].pop()
+    if (found) return found[1]
+    if (Date.now() > deadline) throw new Error(`no code texted to ${phone}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+}
+
+/** Direct access to the service's database, for arranging what a user cannot (an expired session). */
+export function serviceDb(): Database.Database {
+  return new Database(join(process.env.E2E_DATA_DIR as string, 'qiwuhui.db'))
+}
+
+export async function storage(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw
+  }, key)
+}
+
+/** Open the app and wait for the welcome page to hand over to the sign-in page. */
+export async function openToSignIn(page: Page): Promise<void> {
+  await page.goto(baseURL() + '/')
+  await expect(page.getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
+}

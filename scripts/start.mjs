@@ -1,0 +1,35 @@
+// `npm start`: build the client when it is missing or older than its sources, then start the
+// local service, which serves the app at "/" and the API under "/api/".
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const built = join(root, 'dist', 'index.html')
+
+function newest(path) {
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let t = st.mtimeMs
+  for (const name of readdirSync(path)) t = Math.max(t, newest(join(path, name)))
+  return t
+}
+
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts']
+  .map((p) => join(root, p))
+  .filter((p) => existsSync(p))
+const stale = !existsSync(built) || sources.some((p) => newest(p) > statSync(built).mtimeMs)
+
+if (stale || process.argv.includes('--build')) {
+  console.log('building the client…')
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+  })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+
+const { register } = await import('tsx/esm/api')
+register()
+await import('../server/src/main.ts')
