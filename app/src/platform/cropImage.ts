@@ -1,0 +1,58 @@
+// The chooser's square-crop step: a full-screen cropper over the chosen picture with "取消" and
+// "确定". Loaded only when a page asks for a cropped picture.
+import Cropper from 'cropperjs'
+import 'cropperjs/dist/cropper.css'
+
+/** Largest side of the cropped square, in px: enough for an avatar, small to upload. */
+const OUTPUT_SIDE = 800
+
+const style = `
+.qw-crop{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000}
+.qw-crop__stage{flex:1;min-height:0}
+.qw-crop__stage img{display:block;max-width:100%}
+.qw-crop__bar{flex:none;display:flex;justify-content:space-between;padding:12px 16px calc(12px + env(safe-area-inset-bottom,0px))}
+.qw-crop__bar button{min-width:72px;height:36px;border:0;border-radius:18px;font-size:15px;cursor:pointer}
+.qw-crop__cancel{background:transparent;color:#fff}
+.qw-crop__ok{background:#fff;color:#000}
+`
+
+export function cropImage(image: Blob): Promise<Blob | undefined> {
+  return new Promise((resolve) => {
+    const url = URL.createObjectURL(image)
+    const root = document.createElement('div')
+    root.className = 'qw-crop'
+    root.innerHTML = `<style>${style}</style><div class="qw-crop__stage"><img alt=""></div>
+      <div class="qw-crop__bar"><button type="button" class="qw-crop__cancel">取消</button>
+      <button type="button" class="qw-crop__ok">确定</button></div>`
+    const img = root.querySelector('img')!
+    img.src = url
+    document.body.appendChild(root)
+
+    const cropper = new Cropper(img, {
+      aspectRatio: 1,
+      viewMode: 1,
+      dragMode: 'move',
+      autoCropArea: 0.9,
+      background: false,
+      toggleDragModeOnDblclick: false,
+    })
+
+    const finish = (result: Blob | undefined) => {
+      cropper.destroy()
+      root.remove()
+      URL.revokeObjectURL(url)
+      resolve(result)
+    }
+
+    root.querySelector('.qw-crop__cancel')!.addEventListener('click', () => finish(undefined))
+    root.querySelector('.qw-crop__ok')!.addEventListener('click', () => {
+      const canvas = cropper.getCroppedCanvas({
+        maxWidth: OUTPUT_SIDE,
+        maxHeight: OUTPUT_SIDE,
+        fillColor: '#fff',
+        imageSmoothingQuality: 'high',
+      })
+      canvas.toBlob((blob) => finish(blob ?? undefined), 'image/jpeg', 0.9)
+    })
+  })
+}

@@ -1,0 +1,107 @@
+// Toasts, dialogs and the loading indicator over Vant.
+//
+// Vant keeps a single toast by default, so closing the loading toast would also close a text
+// toast that a page showed right after a reply. Toasts are therefore independent instances here:
+// the loading indicator is one instance and only hideLoading closes it; text toasts replace each
+// other and only their own duration or hideToast closes them.
+import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast/function-call'
+import type { ToastWrapperInstance } from 'vant/es/toast/types'
+// The toast's style without the icon font: text and loading toasts draw no icon, and the font's
+// stylesheet is large. Icon toasts load it when first used.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import type { Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
+
+const positions = { center: 'middle', top: 'top', bottom: 'bottom' } as const
+
+let iconStyle: Promise<unknown> | undefined
+const loadIconStyle = () => (iconStyle ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')]))
+
+export function createFeedback(): Feedback {
+  allowMultipleToast(true)
+  let text: ToastWrapperInstance | undefined
+  let loading: ToastWrapperInstance | undefined
+
+  const closeText = () => {
+    text?.close()
+    text = undefined
+  }
+
+  return {
+    showToast(options: ToastOptions) {
+      closeText()
+      const icon = options.icon ?? 'none'
+      if (icon === 'success' || icon === 'error') void loadIconStyle()
+      const shown: ToastWrapperInstance = vantToast({
+        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
+        message: options.title,
+        position: positions[options.position ?? 'center'],
+        duration: options.duration ?? 2000,
+        forbidClick: options.mask ?? false,
+        wordBreak: 'break-word',
+        onClose: () => {
+          if (text === shown) text = undefined
+        },
+      })
+      text = shown
+    },
+
+    hideToast: closeText,
+
+    showModal(options: ModalOptions): Promise<ModalResult> {
+      return openDialog(options)
+    },
+
+    showLoading(options) {
+      if (loading) {
+        loading.message = options.title
+        return
+      }
+      const shown: ToastWrapperInstance = vantToast({
+        type: 'loading',
+        message: options.title,
+        duration: 0,
+        forbidClick: options.mask ?? false,
+        position: 'middle',
+        onClose: () => {
+          if (loading === shown) loading = undefined
+        },
+      })
+      loading = shown
+    },
+
+    hideLoading() {
+      const shown = loading
+      loading = undefined
+      shown?.close()
+    },
+  }
+}
+
+// The dialog and its style are loaded on first use: no page shows one on start-up.
+let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
+
+async function openDialog(options: ModalOptions): Promise<ModalResult> {
+  dialogModule ??= import('vant/es/dialog/style').then(() => import('vant/es/dialog/function-call'))
+  const { showConfirmDialog, showDialog } = await dialogModule
+  const showCancel = options.showCancel !== false
+  const open = showCancel ? showConfirmDialog : showDialog
+  try {
+    await open({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+      messageAlign: 'center',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}

@@ -1,0 +1,30 @@
+// HTML from the service, made safe to show: DOMPurify removes scripts, handlers and the like, and
+// relative picture and link addresses are resolved against the given base address, since the
+// HTML is shown inside the app's own document, not at the address it came from.
+import DOMPurify from 'dompurify'
+
+function absolute(value: string, base: string): string {
+  if (!base || !value || value.startsWith('#')) return value
+  try {
+    return new URL(value, base).href
+  } catch {
+    return value
+  }
+}
+
+export function sanitizeHtml(html: string, base = ''): string {
+  const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null
+  if (!fragment) return ''
+  for (const img of fragment.querySelectorAll('img[src]')) {
+    img.setAttribute('src', absolute(img.getAttribute('src') ?? '', base))
+  }
+  for (const link of fragment.querySelectorAll('a[href]')) {
+    link.setAttribute('href', absolute(link.getAttribute('href') ?? '', base))
+    // A link must not replace the app in its own tab.
+    link.setAttribute('target', '_blank')
+    link.setAttribute('rel', 'noopener noreferrer')
+  }
+  const holder = document.createElement('div')
+  holder.appendChild(fragment)
+  return holder.innerHTML
+}

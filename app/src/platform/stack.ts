@@ -1,0 +1,271 @@
+// The page stack. Every open page stays mounted (only the top one is shown), so a page keeps its
+// state while others cover it and the same page can be open twice. Tab pages are created once and
+// then kept until a relaunch, whichever tab is shown. Navigation calls run one at a time in the
+// order they were made, because each one awaits the lazy page component before it changes the stack.
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
+import { createPageContext, runHook, type PageContext } from './lifecycle'
+import { browserHistory, createHistorySync, type HistoryAdapter, type HistorySync } from './history'
+import type { NavigateResult, PageStack, Query, RouteRecord, TabBarConfig } from './types'
+import { parsePageUrl } from './url'
+
+export interface PageEntry {
+  key: number
+  route: RouteRecord
+  query: Query
+  ctx: PageContext & { title: Ref<string> }
+  component: Component
+  refreshing: Ref<boolean>
+  /** Whether the page's show hook ran more recently than its hide hook. */
+  shown: boolean
+  /** Called by the page's host once the page is in the document. */
+  mounted(): void
+}
+
+export interface StackState {
+  /** Every mounted page, in mounting order. */
+  alive: PageEntry[]
+  /** The open pages, bottom first; the last is shown. */
+  stack: PageEntry[]
+  tabBar: Ref<TabBarConfig | undefined>
+  /** Vant's PullRefresh, loaded with the first page that may be pulled down. */
+  pullRefresh: Ref<Component | undefined>
+  navigateBack(delta?: number): Promise<NavigateResult>
+  switchTab(url: string): Promise<NavigateResult>
+}
+
+export interface BrowserPageStack extends PageStack {
+  state: StackState
+}
+
+let active: StackState | undefined
+
+/** The state of the stack that PageStackView draws: the one made last. */
+export function activeStack(): StackState | undefined {
+  return active
+}
+
+type Failure = { errMsg: string }
+
+function fail(op: string, message: string, detail?: unknown): Failure {
+  if (detail === undefined) console.error(`[pages] ${op}: ${message}`)
+  else console.error(`[pages] ${op}: ${message}`, detail)
+  return { errMsg: `${op}:fail ${message}` }
+}
+
+let pullRefreshModule: Promise<Component> | undefined
+function loadPullRefresh(): Promise<Component> {
+  pullRefreshModule ??= Promise.all([import('vant/es/pull-refresh'), import('vant/es/pull-refresh/style')]).then(
+    ([m]) => markRaw(m.PullRefresh as Component),
+  )
+  return pullRefreshModule
+}
+
+export function createPageStack(options: { history?: HistoryAdapter } = {}): BrowserPageStack {
+  let routes = new Map<string, RouteRecord>()
+  let entryPath = ''
+  let nextKey = 1
+  const alive = shallowReactive<PageEntry[]>([])
+  const stack = shallowReactive<PageEntry[]>([])
+  const tabs = new Map<string, PageEntry>()
+  const tabBar = shallowRef<TabBarConfig>()
+  const pullRefresh = shallowRef<Component>()
+  // The index in `stack` of the page that the base history entry stands for.
+  let base = 0
+  let history: HistorySync | undefined
+
+  let queue: Promise<unknown> = Promise.resolve()
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  const top = () => stack[stack.length - 1]
+
+  function show(entry: PageEntry | undefined) {
+    if (!entry || entry.shown) return
+    entry.shown = true
+    runHook(entry.ctx, 'show')
+  }
+
+  function hide(entry: PageEntry | undefined) {
+    if (!entry || !entry.shown) return
+    entry.shown = false
+    runHook(entry.ctx, 'hide')
+  }
+
+  function close(entry: PageEntry) {
+    entry.shown = false
+    runHook(entry.ctx, 'unload')
+    const at = alive.indexOf(entry)
+    if (at >= 0) alive.splice(at, 1)
+    if (entry.route.isTabBar && tabs.get(entry.route.path) === entry) tabs.delete(entry.route.path)
+  }
+
+  function syncHistory() {
+    const t = top()
+    if (!t) return
+    if (base > stack.length - 1) base = stack.length - 1
+    if (t.route.isQuit) base = stack.length - 1
+    history?.sync(stack.length - 1 - base)
+  }
+
+  /** Resolve the address and load the page's code, without touching the stack. */
+  async function prepare(op: string, url: string): Promise<{ route: RouteRecord; query: Query; component: Component }> {
+    const { path, query } = parsePageUrl(url)
+    const route = routes.get(path)
+    if (!route) throw fail(op, `page "${path}" is not found`)
+    if (!route.load) throw fail(op, `page "${path}" is not built`)
+    try {
+      const [module] = await Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined])
+      if (route.pullDownRefresh) pullRefresh.value = await loadPullRefresh()
+      return { route, query, component: markRaw(module.default) }
+    } catch (err) {
+      throw fail(op, `page "${path}" could not be loaded`, err)
+    }
+  }
+
+  /** Mount a new page on top and wait until its load and show hooks have run. */
+  function open(prepared: { route: RouteRecord; query: Query; component: Component }): Promise<PageEntry> {
+    return new Promise((resolve) => {
+      const ctx = createPageContext(prepared.route, prepared.query) as PageEntry['ctx']
+      ctx.title = ref(prepared.route.title)
+      const entry: PageEntry = {
+        key: nextKey++,
+        route: prepared.route,
+        query: prepared.query,
+        ctx,
+        component: prepared.component,
+        refreshing: ref(false),
+        shown: false,
+        mounted() {
+          runHook(ctx, 'load', { ...prepared.query })
+          show(entry)
+          resolve(entry)
+        },
+      }
+      stack.push(entry)
+      alive.push(entry)
+      if (prepared.route.isTabBar) tabs.set(prepared.route.path, entry)
+      syncHistory()
+    })
+  }
+
+  function closeAll() {
+    for (const entry of [...stack].reverse()) close(entry)
+    for (const entry of [...tabs.values()]) close(entry)
+    stack.splice(0)
+    alive.splice(0)
+    base = 0
+  }
+
+  /** Close `count` pages from the top (never the bottom one) and show the uncovered page. */
+  function popPages(count: number) {
+    const n = Math.min(count, stack.length - 1)
+    if (n <= 0) return
+    // Tab pages are never pushed, so the pages closed here are never kept tabs.
+    for (const entry of stack.splice(stack.length - n).reverse()) close(entry)
+    show(top())
+  }
+
+  const ok = (op: string): NavigateResult => ({ errMsg: `${op}:ok` })
+
+  const pages: BrowserPageStack = {
+    install(list, bar) {
+      routes = new Map(list.map((r) => [r.path, r]))
+      entryPath = list[0]?.path ?? ''
+      tabBar.value = bar
+      history = createHistorySync(options.history ?? browserHistory(), (n) => {
+        void serial(async () => {
+          popPages(n)
+          syncHistory()
+        })
+      })
+      if (entryPath) void pages.reLaunch(entryPath).catch(() => undefined)
+    },
+
+    navigateTo(url) {
+      return serial(async () => {
+        const prepared = await prepare('navigateTo', url)
+        if (prepared.route.isTabBar) throw fail('navigateTo', `"${prepared.route.path}" is a tab page: use switchTab`)
+        hide(top())
+        await open(prepared)
+        return ok('navigateTo')
+      })
+    },
+
+    navigateBack(delta = 1) {
+      return serial(async () => {
+        popPages(Math.max(1, Math.floor(delta) || 1))
+        syncHistory()
+        return ok('navigateBack')
+      })
+    },
+
+    reLaunch(url) {
+      return serial(async () => {
+        const prepared = await prepare('reLaunch', url)
+        closeAll()
+        await open(prepared)
+        return ok('reLaunch')
+      })
+    },
+
+    switchTab(url) {
+      return serial(async () => {
+        const { path } = parsePageUrl(url)
+        const kept = tabs.get(path)
+        const prepared = kept ? undefined : await prepare('switchTab', url)
+        const route = kept?.route ?? prepared!.route
+        if (!route.isTabBar) throw fail('switchTab', `"${path}" is not a tab page`)
+        if (kept && stack.length === 1 && top() === kept) return ok('switchTab')
+        // Pages pushed above the tabs close; the tab that was shown is only hidden.
+        for (const entry of [...stack].reverse()) {
+          if (entry.route.isTabBar && tabs.get(entry.route.path) === entry) hide(entry)
+          else close(entry)
+        }
+        stack.splice(0)
+        base = 0
+        if (kept) {
+          stack.push(kept)
+          show(kept)
+          syncHistory()
+        } else {
+          // A tab page opened by its address takes no query: a tab is one page whatever led to it.
+          await open({ ...prepared!, query: {} })
+        }
+        return ok('switchTab')
+      })
+    },
+
+    setNavigationBarTitle(title) {
+      const t = top()
+      if (t) t.ctx.title.value = title
+    },
+
+    startPullDownRefresh() {
+      const t = top()
+      if (!t || !t.route.pullDownRefresh || t.refreshing.value) return
+      t.refreshing.value = true
+      runHook(t.ctx, 'pullDownRefresh')
+    },
+
+    stopPullDownRefresh() {
+      // Every page: a tab's own time-out may end its indicator after another page came on top.
+      for (const entry of alive) entry.refreshing.value = false
+    },
+
+    currentPages: () => stack.map((e) => ({ path: e.route.path, query: { ...e.query } })),
+
+    state: {
+      alive,
+      stack,
+      tabBar,
+      pullRefresh,
+      navigateBack: (delta) => pages.navigateBack(delta),
+      switchTab: (url) => pages.switchTab(url),
+    },
+  }
+  active = pages.state
+  return pages
+}
