@@ -10,7 +10,7 @@ import {
 } from '@/platform'
 import { $common } from './common'
 import { redactFields, redactHeader, redactReply } from './redact'
-import { clearSession, readText, SIGN_IN_PAGE } from './session'
+import { endSession, readText } from './session'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 export type Fields = Record<string, unknown>
@@ -154,8 +154,7 @@ export class Request {
           logEntry(header, method, url, data)
           console.log('response', redactReply(reply.data))
           if (bodyCode(reply.data) === CODE_SESSION_EXPIRED) {
-            clearSession('expired')
-            void platform.pages.reLaunch(SIGN_IN_PAGE).catch(() => {})
+            endSession('expired')
           }
           resolve(reply.data as T)
           this.afterRequest?.(reply, this)

@@ -1,6 +1,7 @@
 // Session state kept on the device between launches, and the in-memory copies on the app object.
 // Decisions are always taken on the stored keys; `globalData` only mirrors them.
 import { platform } from '@/platform'
+import { relaunch } from './nav'
 
 export const SESSION_KEYS = {
   token: 'token',
@@ -56,10 +57,13 @@ export function readText(key: SessionKey): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-/** Stores a key and, where the app record carries it, its in-memory copy. */
+/** Keys whose writes are mirrored in `globalData`; its `type` and `phone` are only ever emptied. */
+const MIRRORED: readonly SessionKey[] = ['token', 'm_id', 'isbind', 'sex']
+
+/** Stores a key and, where the app record mirrors it, its in-memory copy. */
 export function storeKey(key: SessionKey, value: string | number): void {
   platform.storage.set(key, value)
-  if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = value
+  if (MIRRORED.includes(key)) (globalData as unknown as Record<string, unknown>)[key] = value
 }
 
 /** Removes a clearing set's keys and empties their in-memory copies. Does not navigate. */
@@ -73,5 +77,5 @@ export function clearSession(set: ClearingSet): void {
 /** Ends a session: clears the set's keys and relaunches on the sign-in page. */
 export function endSession(set: ClearingSet): void {
   clearSession(set)
-  void platform.pages.reLaunch(SIGN_IN_PAGE).catch(() => {})
+  relaunch(SIGN_IN_PAGE)
 }

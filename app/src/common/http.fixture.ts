@@ -1,0 +1,33 @@
+// Test set-up shared by page tests: the request client configured as start-up does it.
+import { $http, afterRequest, beforeRequest } from './http'
+
+export const TEST_IMG_BASE = 'https://svc.test/'
+export const TEST_API_BASE = 'https://svc.test/api/'
+
+export function configureHttp(): void {
+  $http.baseimgUrl = TEST_IMG_BASE
+  $http.baseUrl = TEST_API_BASE
+  $http.beforeRequest = beforeRequest
+  $http.afterRequest = afterRequest
+}
+
+/** Types into the input whose placeholder is `placeholder`, as a user would. */
+export async function fill(placeholder: string, value: string): Promise<void> {
+  const input = document.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  if (!input) throw new Error(`no input with placeholder "${placeholder}"`)
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+  await Promise.resolve()
+}
+
+export function hasInput(placeholder: string): boolean {
+  return document.querySelector(`input[placeholder="${placeholder}"]`) !== null
+}
+
+/** Clicks the button labelled `text` (titles may show the same word, e.g. "登录"). */
+export async function press(text: string): Promise<void> {
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)
+  if (!button) throw new Error(`no button "${text}"`)
+  button.click()
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+}

@@ -1,0 +1,46 @@
+// The texted-code request with its 60-second countdown, shared by sign-in, registration and reset.
+import { onBeforeUnmount, ref } from 'vue'
+import { $common } from '@/common/common'
+import { $http } from '@/common/http'
+
+export const COUNTDOWN_SECONDS = 60
+
+export function useCodeCountdown() {
+  /** Seconds left; null while no countdown runs. */
+  const count = ref<number | null>(null)
+  let countDownInterval: ReturnType<typeof setInterval> | null = null
+
+  function stop(): void {
+    if (countDownInterval !== null) clearInterval(countDownInterval)
+    countDownInterval = null
+    count.value = null
+  }
+
+  function start(): void {
+    stop()
+    count.value = COUNTDOWN_SECONDS
+    countDownInterval = setInterval(() => {
+      if (count.value !== null && count.value > 1) count.value--
+      else stop()
+    }, 1000)
+  }
+
+  async function requestCode(phone: string): Promise<void> {
+    if (count.value !== null) return
+    if (!phone) {
+      $common.showToast('请输入手机号码')
+      return
+    }
+    const res = await $http.post('Obtain/phoneCode', { phone })
+    if (res.code === 200) {
+      $common.showToast('验证码发送成功')
+      start()
+    } else {
+      $common.showToast(res.message)
+    }
+  }
+
+  onBeforeUnmount(stop)
+
+  return { count, requestCode }
+}

@@ -1,0 +1,89 @@
+// The two tab pages are thin shells: each embeds the panel of the stored role and turns the
+// platform's pull-down and reached-bottom notices into app events for that panel.
+import { defineAsyncComponent, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
+import { APP_EVENTS } from '@/common/events'
+import { readText } from '@/common/session'
+
+type Tab = 'home' | 'mine'
+type PanelName = 'userindex' | 'storeindex' | 'usermine' | 'storemine'
+
+// Panels are found by file, so each one becomes its own chunk and a panel not yet written is
+// simply absent from the map.
+const loaders = import.meta.glob<{ default: Component }>([
+  '../userindex/userindex.vue',
+  '../storeindex/storeindex.vue',
+  '../usermine/usermine.vue',
+  '../storemine/storemine.vue',
+])
+
+const PANELS: Record<Tab, Record<string, PanelName>> = {
+  home: { user: 'userindex', store: 'storeindex' },
+  mine: { user: 'usermine', store: 'storemine' },
+}
+
+const TAB_EVENTS: Record<Tab, { pullDown: string; bottom: string }> = {
+  home: { pullDown: APP_EVENTS.refreshData, bottom: APP_EVENTS.loadMoreData },
+  mine: { pullDown: APP_EVENTS.minerefreshData, bottom: APP_EVENTS.mineloadMoreData },
+}
+
+/** The pull-down indicator ends this long after a pull whatever the panel did. */
+export const PULL_DOWN_LIMIT = 5000
+
+const cache = new Map<PanelName, Component>()
+
+/** The panel a tab embeds for a stored role; none for any other role. */
+export function panelName(tab: Tab, role: string): PanelName | null {
+  return Object.hasOwn(PANELS[tab], role) ? PANELS[tab][role] : null
+}
+
+export function panelComponent(name: PanelName): Component | null {
+  const known = cache.get(name)
+  if (known) return known
+  const loader = loaders[`../${name}/${name}.vue`]
+  if (!loader) {
+    console.error(`[tabs] panel components/${name}/${name} is not available`)
+    return null
+  }
+  const component = defineAsyncComponent({
+    loader,
+    onError(err, _retry, fail) {
+      console.error(`[tabs] panel components/${name}/${name} failed to load`, err)
+      fail()
+    },
+  })
+  cache.set(name, component)
+  return component
+}
+
+export function useTabShell(tab: Tab) {
+  const userType = shallowRef('')
+  const panel = shallowRef<Component | null>(null)
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  onLoad(() => {
+    userType.value = readText('type')
+    const name = panelName(tab, userType.value)
+    panel.value = name ? panelComponent(name) : null
+  })
+
+  onPullDownRefresh(() => {
+    platform.events.emit(TAB_EVENTS[tab].pullDown, '')
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      platform.pages.stopPullDownRefresh()
+    }, PULL_DOWN_LIMIT)
+    timers.add(timer)
+  })
+
+  onReachBottom(() => {
+    platform.events.emit(TAB_EVENTS[tab].bottom, '')
+  })
+
+  onBeforeUnmount(() => {
+    for (const timer of timers) clearTimeout(timer)
+    timers.clear()
+  })
+
+  return { userType, panel }
+}

@@ -1,0 +1,47 @@
+// Start-up: the application object, the three shared services, the mount, the request client's
+// addresses and hooks; then the platform opens the entry page.
+import { createApp } from 'vue'
+import AppRoot, { App } from './App.vue'
+import { installPlatform, platform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { $common } from '@/common/common'
+import { $http, afterRequest, beforeRequest } from '@/common/http'
+import { $util } from '@/common/util'
+import { routes, tabBar } from './pages'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $http: typeof $http
+    $util: typeof $util
+    $common: typeof $common
+  }
+}
+
+installPlatform(createBrowserPlatform())
+
+// 1. The application object and the services every page reaches (also importable as modules).
+const app = createApp(AppRoot)
+app.config.globalProperties.$http = $http
+app.config.globalProperties.$util = $util
+app.config.globalProperties.$common = $common
+App.onLaunch()
+
+// 2. Mount.
+app.mount('#app')
+App.onShow()
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'hidden') App.onHide()
+  else App.onShow()
+})
+
+// 3. Both base addresses follow from the one setting, the service origin.
+const origin = (__SERVICE_ORIGIN__ || location.origin).replace(/\/+$/, '')
+$http.baseimgUrl = `${origin}/`
+$http.baseUrl = `${$http.baseimgUrl}api/`
+
+// 4. The request hooks.
+$http.beforeRequest = beforeRequest
+$http.afterRequest = afterRequest
+
+// 5. The platform opens the entry page (the first route).
+platform.pages.install(routes, tabBar)

@@ -1,0 +1,113 @@
+// The page registry and the tab bar: fixed at build time. The first route is the entry page.
+// Every page but the entry page is its own chunk, fetched when it is first opened.
+import type { RouteRecord, TabBarConfig } from '@/platform'
+import { resolveStatic } from '@/platform/staticAssets'
+import Welcome from '@/pages/welcome/welcome.vue'
+
+/** Applies to every page unless its route says otherwise. */
+export const WINDOW_DEFAULTS = {
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#ffffff',
+  backgroundColor: '#ffffff',
+  bounce: 'none',
+} as const
+
+export interface AppRoute extends RouteRecord {
+  /** The platform's own pull-to-refresh on the tab pages. */
+  nativePullDown?: { style: 'circle'; offset: '70px' }
+  /** A role panel embedded by the tab pages; registered, but no screen navigates to it. */
+  panel?: boolean
+}
+
+type Options = Partial<Omit<AppRoute, 'path'>>
+
+function route(path: string, options: Options = {}): AppRoute {
+  return {
+    path,
+    title: '',
+    customNavigation: false,
+    pullDownRefresh: false,
+    isQuit: false,
+    isTabBar: false,
+    ...options,
+  }
+}
+
+const custom = { customNavigation: true } as const
+const nativePullDown = { style: 'circle', offset: '70px' } as const
+
+export const routes: AppRoute[] = [
+  route('pages/welcome/welcome', { ...custom, isQuit: true, load: async () => ({ default: Welcome }) }),
+  route('pages/userloginview/userloginview', {
+    ...custom,
+    load: () => import('@/pages/userloginview/userloginview.vue'),
+  }),
+  route('components/userindex/userindex', { ...custom, panel: true }),
+  route('components/storeindex/storeindex', { ...custom, panel: true }),
+  route('components/usermine/usermine', { ...custom, panel: true }),
+  route('components/storemine/storemine', { ...custom, panel: true }),
+  route('pages/userloginview/register', { ...custom, load: () => import('@/pages/userloginview/register.vue') }),
+  route('pages/userloginview/forgotpassword', {
+    title: '忘记密码',
+    load: () => import('@/pages/userloginview/forgotpassword.vue'),
+  }),
+  // The generic flag is off on the home tab; the native pull-to-refresh is what lets it be pulled.
+  route('pages/home/home', {
+    ...custom,
+    pullDownRefresh: true,
+    nativePullDown,
+    isQuit: true,
+    isTabBar: true,
+    load: () => import('@/pages/home/home.vue'),
+  }),
+  route('pages/mine/mine', {
+    ...custom,
+    pullDownRefresh: true,
+    nativePullDown,
+    isQuit: true,
+    isTabBar: true,
+    load: () => import('@/pages/mine/mine.vue'),
+  }),
+  route('pages/annualvip/annualvip', custom),
+  route('pages/feedback/feedback', { title: '意见反馈' }),
+  route('pages/informationview/realnameauthentication', { title: '实名认证' }),
+  route('pages/informationview/informationview', { title: '基础信息' }),
+  route('pages/informationview/improveinformation', { title: '完善信息' }),
+  route('pages/informationview/informationdetails', { title: '详细信息' }),
+  route('pages/web/web'),
+  route('pages/web/baseweb'),
+  route('pages/home/announcement', { title: '系统公告', pullDownRefresh: true }),
+  route('pages/storeview/storeimproveinformation', { title: '编辑信息' }),
+  route('pages/storeview/storeloginview', { ...custom, load: () => import('@/pages/storeview/storeloginview.vue') }),
+  route('pages/informationview/mateselection', { title: '择偶标准' }),
+  route('pages/storeview/storeinformation', { title: '基本信息' }),
+  route('pages/storeview/storehomedetails', custom),
+  route('pages/storeview/storeviewmatches', { title: '查看匹配' }),
+  route('pages/storeview/storeeditmateselection', { title: '择偶标准' }),
+  route('pages/storeview/storemateselection', { title: '择偶标准' }),
+  route('pages/storeview/viewannotations', { title: '批注列表', pullDownRefresh: true }),
+  route('pages/storeview/addannotations', { title: '添加批注' }),
+  route('pages/storeview/detailsannotations', { title: '批注详情' }),
+]
+
+export const ENTRY_PAGE = routes[0].path
+
+export const tabBar: TabBarConfig = {
+  height: 50,
+  color: '#999999',
+  selectedColor: '#e2703a',
+  items: [
+    {
+      text: '首页',
+      pagePath: 'pages/home/home',
+      iconPath: resolveStatic('/static/tab_icons/icon_home_nu.png'),
+      selectedIconPath: resolveStatic('/static/tab_icons/icon_home.png'),
+    },
+    {
+      text: '我的',
+      pagePath: 'pages/mine/mine',
+      iconPath: resolveStatic('/static/tab_icons/icon_mine_nu.png'),
+      selectedIconPath: resolveStatic('/static/tab_icons/icon_mine.png'),
+    },
+  ],
+}

@@ -1,0 +1,185 @@
+// Renders the app's own pictures (drawn here as SVG: shapes only, no text, so no fonts are needed)
+// to the PNG files the pages name under app/src/static. Run with `npm run art`; commit the output.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Resvg } from '@resvg/resvg-js'
+
+const outDir = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static')
+
+const ACCENT = '#ec6a4c'
+const ACCENT_DEEP = '#d4533a'
+const ACCENT_SOFT = '#fbd9cc'
+const GOLD = '#f3b562'
+const LEAF = '#7fb27a'
+const GREY = '#a3a3a8'
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+}
+
+/** A parasol-tree leaf: a rounded heart-like blade with a stem, centred on (0,0), pointing up. */
+function leaf(x: number, y: number, size: number, rotate: number, fill: string, opacity = 1): string {
+  const s = size / 100
+  return `<g transform="translate(${x} ${y}) rotate(${rotate}) scale(${s})" opacity="${opacity}">
+    <path d="M0 40 C -10 20 -60 10 -52 -28 C -46 -56 -16 -52 0 -70 C 16 -52 46 -56 52 -28 C 60 10 10 20 0 40 Z" fill="${fill}"/>
+    <path d="M0 40 L0 -58 M0 -10 L-26 -30 M0 -10 L26 -30 M0 12 L-30 -6 M0 12 L30 -6" stroke="#ffffff" stroke-opacity="0.55" stroke-width="3" fill="none" stroke-linecap="round"/>
+    <path d="M0 40 L0 62" stroke="${fill}" stroke-width="5" stroke-linecap="round"/>
+  </g>`
+}
+
+/** A stylised phoenix in flight: body, long sweeping tail and a raised wing; centred at (0,0). */
+function phoenix(x: number, y: number, scale: number, fill: string, tail: string): string {
+  return `<g transform="translate(${x} ${y}) scale(${scale})">
+    <path d="M-20 10 C -80 30 -150 90 -210 160 C -150 120 -100 100 -60 90 C -110 130 -140 180 -160 240 C -110 180 -60 140 -20 110 Z" fill="${tail}" opacity="0.85"/>
+    <path d="M-10 20 C -60 60 -90 120 -100 200 C -60 140 -30 110 10 80 Z" fill="${tail}" opacity="0.6"/>
+    <path d="M0 0 C 30 -30 70 -40 95 -30 C 80 -20 70 -10 66 4 C 60 40 30 70 -10 80 C -40 86 -50 60 -30 30 Z" fill="${fill}"/>
+    <path d="M10 -4 C 0 -70 -40 -120 -110 -150 C -70 -100 -60 -70 -60 -40 C -90 -80 -130 -100 -170 -100 C -110 -60 -70 -10 -30 20 Z" fill="${fill}" opacity="0.9"/>
+    <circle cx="74" cy="-20" r="5" fill="#ffffff"/>
+    <path d="M95 -30 L118 -22 L96 -18 Z" fill="${GOLD}"/>
+    <path d="M70 -36 C 72 -52 82 -62 96 -64 C 88 -56 86 -48 86 -40 Z" fill="${GOLD}"/>
+  </g>`
+}
+
+/** Two interlocking rings: the sign of a match. */
+function rings(x: number, y: number, r: number, stroke: string, width: number): string {
+  return `<g fill="none" stroke="${stroke}" stroke-width="${width}">
+    <circle cx="${x - r * 0.55}" cy="${y}" r="${r}"/>
+    <circle cx="${x + r * 0.55}" cy="${y}" r="${r}"/>
+  </g>`
+}
+
+const art: Record<string, { w: number; h: number; body: string }> = {
+  // Full-screen welcome picture (750 px wide, cropped to the screen by the page).
+  'welcome.png': {
+    w: 750,
+    h: 1624,
+    body: `<defs>
+        <linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#fff4ec"/><stop offset="0.55" stop-color="#fde3d6"/><stop offset="1" stop-color="#f7b9a3"/>
+        </linearGradient>
+        <radialGradient id="sun" cx="0.5" cy="0.5" r="0.5">
+          <stop offset="0" stop-color="#ffffff" stop-opacity="0.95"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
+        </radialGradient>
+      </defs>
+      <rect width="750" height="1624" fill="url(#sky)"/>
+      <circle cx="375" cy="560" r="330" fill="url(#sun)"/>
+      <circle cx="375" cy="560" r="210" fill="#ffffff" opacity="0.55"/>
+      ${rings(375, 560, 96, ACCENT, 16)}
+      ${phoenix(470, 360, 0.9, ACCENT, GOLD)}
+      <path d="M-20 1180 C 140 1110 260 1140 380 1100 C 500 1060 620 980 780 1000 L 780 1624 L -20 1624 Z" fill="${ACCENT_SOFT}"/>
+      <path d="M-20 1300 C 160 1220 300 1260 420 1230 C 560 1196 660 1140 780 1160 L 780 1624 L -20 1624 Z" fill="#f4a48c" opacity="0.75"/>
+      <path d="M-20 1420 C 180 1360 320 1400 460 1380 C 600 1360 680 1320 780 1330 L 780 1624 L -20 1624 Z" fill="${ACCENT}" opacity="0.85"/>
+      <path d="M120 1400 C 140 1250 170 1120 230 1000" stroke="#8a5a44" stroke-width="14" fill="none" stroke-linecap="round"/>
+      <path d="M200 1060 C 260 1020 320 1010 380 1020" stroke="#8a5a44" stroke-width="8" fill="none" stroke-linecap="round"/>
+      ${leaf(230, 960, 120, -10, LEAF)}
+      ${leaf(300, 1000, 90, 40, '#6aa266')}
+      ${leaf(390, 1020, 80, 70, LEAF, 0.9)}
+      ${leaf(160, 1040, 90, -50, '#6aa266')}
+      ${leaf(130, 1160, 70, -70, LEAF, 0.9)}
+      ${leaf(620, 220, 60, 20, LEAF, 0.35)}
+      ${leaf(110, 300, 50, -30, LEAF, 0.3)}
+      <circle cx="560" cy="1080" r="10" fill="#ffffff" opacity="0.8"/>
+      <circle cx="600" cy="1040" r="6" fill="#ffffff" opacity="0.7"/>
+      <circle cx="520" cy="1010" r="4" fill="#ffffff" opacity="0.7"/>`,
+  },
+  // Sign-in pages: a warm wash across the top that fades into the white page.
+  'login_bg.png': {
+    w: 750,
+    h: 1624,
+    body: `<defs>
+        <linearGradient id="wash" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stop-color="#fcd9c9"/><stop offset="0.38" stop-color="#fff1ea"/><stop offset="0.6" stop-color="#ffffff"/>
+        </linearGradient>
+      </defs>
+      <rect width="750" height="1624" fill="url(#wash)"/>
+      <circle cx="680" cy="90" r="210" fill="#ffffff" opacity="0.35"/>
+      <circle cx="40" cy="420" r="140" fill="#ffffff" opacity="0.3"/>
+      ${rings(620, 330, 70, '#ffffff', 10)}
+      ${leaf(110, 170, 110, -25, '#f6b39c', 0.55)}
+      ${leaf(190, 120, 70, 30, '#f6b39c', 0.45)}
+      <path d="M0 1520 C 200 1470 380 1500 560 1470 C 650 1455 710 1440 750 1440 L 750 1624 L 0 1624 Z" fill="#fff4ef"/>`,
+  },
+  // App logo: the phoenix on a rounded square.
+  'logo.png': {
+    w: 240,
+    h: 240,
+    body: `<defs>
+        <linearGradient id="lg" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
+        </linearGradient>
+      </defs>
+      <rect x="8" y="8" width="224" height="224" rx="56" fill="url(#lg)"/>
+      ${rings(120, 156, 30, '#ffffff', 7)}
+      ${phoenix(140, 92, 0.36, '#ffffff', '#ffe1b8')}`,
+  },
+  // Underline beneath the selected sign-in method.
+  'login_line.png': {
+    w: 72,
+    h: 16,
+    body: `<defs><linearGradient id="ul" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#f59a77"/><stop offset="1" stop-color="${ACCENT}"/></linearGradient></defs>
+      <rect x="2" y="3" width="68" height="10" rx="5" fill="url(#ul)"/>`,
+  },
+  'icon_check.png': {
+    w: 48,
+    h: 48,
+    body: `<circle cx="24" cy="24" r="19" fill="#ffffff" stroke="#c8c8cc" stroke-width="3"/>`,
+  },
+  'icon_check_se.png': {
+    w: 48,
+    h: 48,
+    body: `<circle cx="24" cy="24" r="20.5" fill="${ACCENT}"/>
+      <path d="M14 24.5 L21 31 L34 17.5" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  // Store icon: a shop front with an awning.
+  'icon_store.png': {
+    w: 48,
+    h: 48,
+    body: `<path d="M8 18 L11 8 H37 L40 18 Z" fill="${ACCENT}"/>
+      <path d="M8 18 C 8 22 15 22 15 18 C 15 22 21 22 21 18 C 21 22 27 22 27 18 C 27 22 33 22 33 18 C 33 22 40 22 40 18" fill="none" stroke="${ACCENT}" stroke-width="3" stroke-linejoin="round"/>
+      <path d="M11 22 V40 H37 V22" fill="none" stroke="${ACCENT}" stroke-width="3.5" stroke-linejoin="round"/>
+      <rect x="20" y="28" width="8" height="12" rx="1.5" fill="${ACCENT}"/>`,
+  },
+  'tab_icons/icon_home_nu.png': {
+    w: 81,
+    h: 81,
+    body: `<path d="M14 37 L40.5 15 L67 37" fill="none" stroke="${GREY}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+      <path d="M21 33 V64 H60 V33" fill="none" stroke="${GREY}" stroke-width="5" stroke-linejoin="round"/>
+      <path d="M34 64 V48 H47 V64" fill="none" stroke="${GREY}" stroke-width="5" stroke-linejoin="round"/>`,
+  },
+  'tab_icons/icon_home.png': {
+    w: 81,
+    h: 81,
+    body: `<path d="M14 37 L40.5 15 L67 37" fill="none" stroke="${ACCENT}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+      <path d="M21 31 L40.5 15 L60 31 V64 H21 Z" fill="${ACCENT}"/>
+      <rect x="34" y="46" width="13" height="18" rx="2" fill="#ffffff"/>`,
+  },
+  'tab_icons/icon_mine_nu.png': {
+    w: 81,
+    h: 81,
+    body: `<circle cx="40.5" cy="29" r="12" fill="none" stroke="${GREY}" stroke-width="5"/>
+      <path d="M16 66 C 18 51 28 45 40.5 45 C 53 45 63 51 65 66" fill="none" stroke="${GREY}" stroke-width="5" stroke-linecap="round"/>`,
+  },
+  'tab_icons/icon_mine.png': {
+    w: 81,
+    h: 81,
+    body: `<circle cx="40.5" cy="29" r="14" fill="${ACCENT}"/>
+      <path d="M14 67 C 16 51 27 44 40.5 44 C 54 44 65 51 67 67 Z" fill="${ACCENT}"/>`,
+  },
+  'placeholder/placeholder_avatar.png': {
+    w: 200,
+    h: 200,
+    body: `<circle cx="100" cy="100" r="100" fill="#f2ece9"/>
+      <circle cx="100" cy="80" r="36" fill="#d8ccc6"/>
+      <path d="M34 170 C 44 130 70 118 100 118 C 130 118 156 130 166 170 A 100 100 0 0 1 34 170 Z" fill="#d8ccc6"/>`,
+  },
+}
+
+for (const [name, { w, h, body }] of Object.entries(art)) {
+  const png = new Resvg(svg(w, h, body), { fitTo: { mode: 'width', value: w } }).render().asPng()
+  const file = join(outDir, name)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png)
+  console.log(`${name}  ${w}x${h}  ${(png.length / 1024).toFixed(1)} KB`)
+}
