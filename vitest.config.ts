@@ -15,6 +15,8 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
+          // Vant's modules import their own style sheets: let Vite transform them instead of Node.
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {
