@@ -1,0 +1,39 @@
+// Helpers for the profile controls' component tests: popups are teleported to the body, so the
+// controls are found and tapped by their visible text anywhere in the document.
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
+
+export function innermost(text: string, root: ParentNode = document.body): HTMLElement {
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((el) => el.textContent?.trim() === text)
+  const el = all.find((e) => !all.some((o) => o !== e && e.contains(o)))
+  if (!el) throw new Error(`nothing shows "${text}"`)
+  return el
+}
+
+export async function tap(text: string, root?: ParentNode): Promise<void> {
+  innermost(text, root).click()
+  await settle()
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await Promise.resolve()
+    await nextTick()
+  }
+}
+
+/** Mounts a control whose v-models write back into its props, as a page's bindings would. */
+export function mountBound(component: Component, props: Record<string, unknown>, models: string[]): VueWrapper {
+  let wrapper!: VueWrapper
+  const handlers = Object.fromEntries(
+    models.map((m) => [`onUpdate:${m}`, (v: unknown) => void wrapper.setProps({ [m]: v })]),
+  )
+  wrapper = mount(component, { props: { ...props, ...handlers }, attachTo: document.body })
+  return wrapper
+}
+
+/** The last value a control emitted for one of its models. */
+export function lastEmitted(wrapper: VueWrapper, event: string): unknown {
+  const all = wrapper.emitted(event)
+  return all ? all[all.length - 1][0] : undefined
+}
