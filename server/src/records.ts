@@ -134,6 +134,22 @@ export function ageFrom(birthday: string, now: number): number {
 /** Age of a member without a birthday: above 120, so the client shows no age badge. */
 export const NO_AGE = 200
 
+/**
+ * A membership counts until the end of its expiry day (service time); a lapsed one reads as none,
+ * whatever the stored flag still says.
+ */
+export function vipState(isVip: number, vipTime: string, now: number): number {
+  if (isVip !== 2) return 1
+  if (!vipTime) return 2
+  return vipTime >= localDate(now) ? 2 : 1
+}
+
+/** The service's local date "YYYY-MM-DD" at a moment. */
+export function localDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+
 export function maskPhone(phone: string): string {
   if (!phone) return ''
   if (phone.length < 7) return phone.slice(0, 1) + '****'
@@ -236,7 +252,7 @@ export function memberRecord(db: DB, row: MemberRow, opts: RecordOptions = {}) {
     m_phone: phone,
     m_tel: tel,
     time: localMinute(row.created_at),
-    is_vip: row.is_vip,
+    is_vip: vipState(row.is_vip, row.vip_time, now),
     vip_time: row.vip_time,
     is_mate: row.is_mate,
     dating_times: row.dating_times,

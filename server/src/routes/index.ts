@@ -1,7 +1,58 @@
+// The member home (banners, store name, notice ticker, advert) and the notices, which both roles read.
 import type { FastifyInstance } from 'fastify'
+import type { Static } from '@sinclair/typebox'
 import type { Ctx } from '../app.js'
+import { ok, page, Refusal } from '../envelope.js'
+import { body, F } from '../validation.js'
+import { requireMember, requireSession } from '../auth.js'
+
+const NoticeList = body({ page: F.int('页码', 1, 100_000), limit: F.int('每页条数', 1, 50) })
+const NoticeView = body({ n_id: F.id('公告') })
+type NoticeListBody = Static<typeof NoticeList.body>
+type NoticeViewBody = Static<typeof NoticeView.body>
+
+/** How many of the latest notice titles the home ticker runs through. */
+const TICKER_SIZE = 5
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  void app
-  void ctx
+  const { db } = ctx
+
+  app.post('/index/index', async (req) => {
+    const mId = requireMember(db, req)
+    const banner = db
+      .prepare("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'member' ORDER BY sort, b_id")
+      .all()
+    const store = db
+      .prepare('SELECT s.s_title FROM members m JOIN stores s ON s.s_id = m.s_id WHERE m.m_id = ?')
+      .get(mId) as { s_title: string } | undefined
+    const notice = (
+      db.prepare('SELECT n_title FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ?').all(TICKER_SIZE) as {
+        n_title: string
+      }[]
+    ).map((n) => n.n_title)
+    const adv = db.prepare('SELECT adv, b_jump, b_run_id FROM adverts ORDER BY id LIMIT 1').get() ?? null
+    return ok({ banner, s_title: store?.s_title ?? '', notice, adv })
+  })
+
+  app.post<{ Body: NoticeListBody }>('/index/notice_list', { schema: NoticeList }, async (req) => {
+    requireSession(db, req)
+    const { page: pageNo, limit } = req.body
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }
+    const items = db
+      .prepare(
+        'SELECT n_id, n_title, n_desc, create_at FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ? OFFSET ?',
+      )
+      .all(limit, (pageNo - 1) * limit)
+    return ok(page(items, n, pageNo, limit))
+  })
+
+  // The content page takes the body as the notice's HTML, so this one answers text, not an envelope.
+  app.post<{ Body: NoticeViewBody }>('/index/notice_view', { schema: NoticeView }, async (req, reply) => {
+    requireSession(db, req)
+    const row = db.prepare('SELECT n_content FROM notices WHERE n_id = ?').get(req.body.n_id) as
+      | { n_content: string }
+      | undefined
+    if (!row) throw new Refusal('公告不存在')
+    return reply.type('text/html; charset=utf-8').send(row.n_content)
+  })
 }

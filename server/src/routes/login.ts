@@ -1,7 +1,104 @@
+// Member sign-in by password or texted code, registration and password reset.
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../app.js'
+import type { DB } from '../db/index.js'
+import { ok, Refusal } from '../envelope.js'
+import { body, F } from '../validation.js'
+import { endSessions, issueSession } from '../auth.js'
+import { hashPassword, verifyPassword } from '../crypto.js'
+import { checkCode, consumeCode } from '../codes.js'
+import { utcText } from '../records.js'
+
+const PasswordLogin = body({
+  phone: F.phone('账号'),
+  // Signing in only compares; the format rule applies where a password is set.
+  password: Type.String({ title: '密码', minLength: 1, maxLength: 64 }),
+})
+const CodeLogin = body({ phone: F.phone('账号'), code: F.code() })
+const SetPassword = body({ phone: F.phone(), code: F.code(), password: F.password() })
+
+type PasswordLoginBody = Static<typeof PasswordLogin.body>
+type CodeLoginBody = Static<typeof CodeLogin.body>
+type SetPasswordBody = Static<typeof SetPassword.body>
+
+// Per-address brakes on guessing; the per-phone rules of texted codes come on top.
+const signInLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } }
+const codeUseLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } }
+
+interface Account {
+  m_id: number
+  password_hash: string
+  basic_done: number
+}
+
+function account(db: DB, phone: string): Account | undefined {
+  return db.prepare('SELECT m_id, password_hash, basic_done FROM members WHERE phone = ? AND cancelled = 0').get(phone) as
+    | Account
+    | undefined
+}
+
+// Unknown accounts cost a hash check too, so the answer time does not tell which phones exist.
+let dummyHash: string | undefined
+function dummy(): string {
+  dummyHash ??= hashPassword('no-such-account-0')
+  return dummyHash
+}
+
+/** The sign-in reply: the profile state tells the client whether the basic step is still to do. */
+function signIn(ctx: Ctx, a: Account) {
+  const token = issueSession(ctx.db, 'member', a.m_id)
+  return ok({ token, m_id: a.m_id, type: a.basic_done ? 2 : 1 })
+}
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  void app
-  void ctx
+  const { db } = ctx
+
+  app.post<{ Body: PasswordLoginBody }>('/login/login', { schema: PasswordLogin, config: signInLimit }, async (req) => {
+    const a = account(db, req.body.phone)
+    const good = verifyPassword(req.body.password, a?.password_hash || dummy())
+    if (!a || !a.password_hash || !good) throw new Refusal('账号或密码错误')
+    return signIn(ctx, a)
+  })
+
+  app.post<{ Body: CodeLoginBody }>('/login/code_login', { schema: CodeLogin, config: codeUseLimit }, async (req) => {
+    const { phone, code } = req.body
+    const a = account(db, phone)
+    if (!a) throw new Refusal('该手机号未注册')
+    checkCode(db, phone, code, ctx.now())
+    return db.transaction(() => {
+      consumeCode(db, phone)
+      return signIn(ctx, a)
+    })()
+  })
+
+  app.post<{ Body: SetPasswordBody }>('/login/register', { schema: SetPassword, config: codeUseLimit }, async (req) => {
+    const { phone, code, password } = req.body
+    if (account(db, phone)) throw new Refusal('该手机号已注册')
+    checkCode(db, phone, code, ctx.now())
+    const hash = hashPassword(password)
+    return db.transaction(() => {
+      consumeCode(db, phone)
+      const info = db
+        .prepare('INSERT INTO members (phone, password_hash, created_at) VALUES (?, ?, ?)')
+        .run(phone, hash, utcText(ctx.now()))
+      const mId = Number(info.lastInsertRowid)
+      return ok({ token: issueSession(db, 'member', mId), m_id: mId })
+    })()
+  })
+
+  app.post<{ Body: SetPasswordBody }>('/login/forget_password', { schema: SetPassword, config: codeUseLimit }, async (req) => {
+    const { phone, code, password } = req.body
+    const a = account(db, phone)
+    if (!a) throw new Refusal('该手机号未注册')
+    checkCode(db, phone, code, ctx.now())
+    const hash = hashPassword(password)
+    db.transaction(() => {
+      consumeCode(db, phone)
+      db.prepare('UPDATE members SET password_hash = ? WHERE m_id = ?').run(hash, a.m_id)
+      // Whoever knew the old password is signed out everywhere.
+      endSessions(db, 'member', a.m_id)
+    })()
+    return ok(null)
+  })
 }

@@ -1,7 +1,176 @@
+// The signed-in member's own endpoints. Every one acts on the member of the session token and
+// takes no member id from the request, so a member can reach no one but itself.
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../app.js'
+import { getSetting } from '../db/index.js'
+import { ok, Refusal } from '../envelope.js'
+import { body, F } from '../validation.js'
+import { endSessions, requireMember } from '../auth.js'
+import {
+  CriteriaFields,
+  DetailFields,
+  ProfileFields,
+  ageFrom,
+  checkDetail,
+  checkProfile,
+  criteriaRecord,
+  memberRow,
+  saveCriteria,
+  saveDetail,
+  saveProfile,
+  vipState,
+} from '../records.js'
+
+const Feedback = body({ mr_content: F.text('意见反馈', 1000, 1) })
+const NameAuth = body({
+  m_name: F.text('姓名', 20, 1),
+  m_idcard: Type.String({ title: '身份证号', pattern: '^\\d{17}[\\dXx]$' }),
+})
+const Improvement = body({
+  s_id: F.id('门店'),
+  s_code: F.text('门店邀请码', 32, 1),
+  m_name: F.text('姓名', 20, 1),
+  m_sex: F.oneOf('性别', [1, 2]),
+  m_tel: F.phone('电话'),
+})
+const Perfect = body(ProfileFields)
+const Detail = body(DetailFields)
+const Mate = body(CriteriaFields)
+
+type FeedbackBody = Static<typeof Feedback.body>
+type NameAuthBody = Static<typeof NameAuth.body>
+type ImprovementBody = Static<typeof Improvement.body>
+type PerfectBody = Static<typeof Perfect.body>
+type DetailBody = Static<typeof Detail.body>
+type MateBody = Static<typeof Mate.body>
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** A mainland resident identity number: a real birth date and the right check character. */
+export function validIdCard(id: string): boolean {
+  if (!/^\d{17}[\dXx]$/.test(id)) return false
+  const y = Number(id.slice(6, 10))
+  const m = Number(id.slice(10, 12))
+  const d = Number(id.slice(12, 14))
+  const birth = new Date(Date.UTC(y, m - 1, d))
+  if (y < 1900 || birth.getUTCFullYear() !== y || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d) return false
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(id[i]) * ID_WEIGHTS[i]
+  return ID_CHECK[sum % 11] === id[17].toUpperCase()
+}
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  void app
-  void ctx
+  const { db } = ctx
+
+  const self = (req: Parameters<typeof requireMember>[1]) => {
+    const row = memberRow(db, requireMember(db, req))
+    if (!row) throw new Refusal('账号不存在')
+    return row
+  }
+
+  app.post('/my/index', async (req) => {
+    const m = self(req)
+    const now = ctx.now()
+    return ok({
+      member: {
+        img: m.m_img,
+        m_name: m.m_name,
+        m_sex: m.m_sex,
+        m_age: ageFrom(m.m_birthday, now),
+        is_vip: vipState(m.is_vip, m.vip_time, now),
+        vip_time: m.vip_time,
+        authentication: m.authentication,
+      },
+      customer: getSetting(db, 'customer'),
+    })
+  })
+
+  app.post('/my/buy_member', async (req) => {
+    const m = self(req)
+    // Membership is opened by the member's own store, so the number to call is the store's.
+    const staff = m.s_id
+      ? (db.prepare('SELECT phone FROM store_accounts WHERE s_id = ? ORDER BY id LIMIT 1').get(m.s_id) as
+          | { phone: string }
+          | undefined)
+      : undefined
+    const money = getSetting(db, 'vip_money')
+    return ok({
+      r_title: getSetting(db, 'vip_title'),
+      r_money: Number.isFinite(Number(money)) && money !== '' ? Number(money) : money,
+      r_tip: getSetting(db, 'vip_tip'),
+      customer: staff?.phone ?? getSetting(db, 'customer'),
+    })
+  })
+
+  app.post('/my/og_off', async (req) => {
+    const m = self(req)
+    db.transaction(() => {
+      // The phone is set aside under a marker, so it can register again as a new account.
+      db.prepare("UPDATE members SET cancelled = 1, phone = '#' || m_id || ':' || phone WHERE m_id = ?").run(m.m_id)
+      endSessions(db, 'member', m.m_id)
+    })()
+    return ok(null)
+  })
+
+  app.post<{ Body: FeedbackBody }>('/my/feedback', { schema: Feedback }, async (req) => {
+    const m = self(req)
+    if (req.body.mr_content.trim() === '') throw new Refusal('请输入意见反馈')
+    db.prepare('INSERT INTO feedback (m_id, mr_content) VALUES (?, ?)').run(m.m_id, req.body.mr_content)
+    return ok(null)
+  })
+
+  app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (req) => {
+    const m = self(req)
+    const { m_name, m_idcard } = req.body
+    if (m_name.trim() === '') throw new Refusal('请填写姓名')
+    if (!validIdCard(m_idcard)) throw new Refusal('身份证号格式不正确')
+    db.prepare('UPDATE members SET real_name = ?, idcard = ?, authentication = 2 WHERE m_id = ?').run(
+      m_name,
+      m_idcard.toUpperCase(),
+      m.m_id,
+    )
+    return ok(null)
+  })
+
+  app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement }, async (req) => {
+    const m = self(req)
+    const b = req.body
+    const store = db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ?').get(b.s_id) as
+      | { s_id: number; s_code: string }
+      | undefined
+    if (!store) throw new Refusal('请选择门店')
+    if (store.s_code !== b.s_code) throw new Refusal('门店邀请码不正确')
+    db.prepare('UPDATE members SET s_id = ?, m_name = ?, m_sex = ?, m_tel = ?, basic_done = 1 WHERE m_id = ?').run(
+      store.s_id,
+      b.m_name,
+      b.m_sex,
+      b.m_tel,
+      m.m_id,
+    )
+    return ok(null)
+  })
+
+  app.post<{ Body: PerfectBody }>('/my/information_perfect', { schema: Perfect }, async (req) => {
+    const m = self(req)
+    checkProfile(db, req.body, ctx.now())
+    saveProfile(db, m.m_id, req.body)
+    return ok(null)
+  })
+
+  app.post<{ Body: DetailBody }>('/my/information_detail', { schema: Detail }, async (req) => {
+    const m = self(req)
+    checkDetail(db, req.body)
+    saveDetail(db, m.m_id, req.body)
+    return ok(null)
+  })
+
+  app.post('/my/get_mate', async (req) => ok(criteriaRecord(db, self(req).m_id)))
+
+  app.post<{ Body: MateBody }>('/my/information_mate', { schema: Mate }, async (req) => {
+    const m = self(req)
+    saveCriteria(db, m.m_id, req.body)
+    return ok(null)
+  })
 }

@@ -1,0 +1,71 @@
+// Texted codes: six random digits, valid five minutes, five wrong tries, one per phone per minute.
+// Only a salted hash is kept, and the code leaves the service through the SMS sender alone.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db/index.js'
+import { Refusal } from './envelope.js'
+import { sha256 } from './crypto.js'
+import type { SmsSender } from './sms.js'
+
+export const CODE_VALID_MS = 5 * 60_000
+export const CODE_TRIES = 5
+export const RESEND_AFTER_MS = 60_000
+
+interface CodeRow {
+  code_hash: string
+  expires_at: number
+  tries_left: number
+  sent_at: number
+}
+
+function hashCode(salt: string, code: string): string {
+  return `${salt}$${sha256(`${salt}:${code}`)}`
+}
+
+function matches(stored: string, code: string): boolean {
+  const [salt] = stored.split('$')
+  const a = Buffer.from(hashCode(salt, code))
+  const b = Buffer.from(stored)
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** Makes, keeps and sends a new code for the phone; refuses within a minute of the last one. */
+export async function issueCode(db: DB, sms: SmsSender, phone: string, now: number): Promise<void> {
+  const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
+  if (last && now - last.sent_at < RESEND_AFTER_MS) throw new Refusal('请60秒后再获取验证码')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(8).toString('hex')
+  db.prepare(
+    `INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
+  ).run(phone, hashCode(salt, code), now + CODE_VALID_MS, CODE_TRIES, now)
+  try {
+    await sms.send(phone, code)
+  } catch {
+    // A code that never went out must not block the next request for a minute.
+    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)
+    throw new Refusal('验证码发送失败，请稍后再试')
+  }
+}
+
+/**
+ * Checks a code without using it up; a wrong one costs a try. The caller deletes the code with
+ * `consumeCode` in the same transaction as the change it allows.
+ */
+export function checkCode(db: DB, phone: string, code: string, now: number): void {
+  const row = db.prepare('SELECT code_hash, expires_at, tries_left, sent_at FROM sms_codes WHERE phone = ?').get(phone) as
+    | CodeRow
+    | undefined
+  if (!row) throw new Refusal('请先获取验证码')
+  if (row.expires_at <= now) throw new Refusal('验证码已失效，请重新获取')
+  if (row.tries_left <= 0) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (!matches(row.code_hash, code)) {
+    db.prepare('UPDATE sms_codes SET tries_left = tries_left - 1 WHERE phone = ?').run(phone)
+    throw new Refusal(row.tries_left - 1 > 0 ? '验证码错误' : '验证码错误次数过多，请重新获取')
+  }
+}
+
+/** Uses up the phone's code. The time of sending stays, so the one-per-minute rule still holds. */
+export function consumeCode(db: DB, phone: string): void {
+  db.prepare('UPDATE sms_codes SET tries_left = 0, expires_at = 0 WHERE phone = ?').run(phone)
+}
