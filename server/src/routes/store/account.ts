@@ -1,0 +1,108 @@
+// The store's own account: sign-in, its "mine" record with the earnings list, its two editable fields.
+import type { FastifyInstance } from 'fastify'
+import type { Static } from '@sinclair/typebox'
+import { existsSync, statSync } from 'node:fs'
+import { join, normalize } from 'node:path'
+import type { Ctx } from '../../app.js'
+import { issueSession, requireStore } from '../../auth.js'
+import { hashPassword, verifyPassword } from '../../crypto.js'
+import { ok, page, Refusal } from '../../envelope.js'
+import { body, F } from '../../validation.js'
+import { ageFrom } from '../../records.js'
+import { pagingFields, sql, tokenField, yuan } from './common.js'
+
+const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
+const My = body({ ...tokenField, ...pagingFields(15) })
+const EditStore = body({ ...tokenField, key: F.text('修改项', 20, 1), value: F.text('内容', 300) })
+
+const NICKNAME_MAX = 20
+const UPLOADED = /^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp)$/
+
+// Compared against when the account does not exist, so both refusals take the time of one scrypt.
+let decoyHash: string | undefined
+
+export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx
+
+  app.post(
+    '/store/login',
+    { schema: Login, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
+    async (req) => {
+      const b = req.body as Static<typeof Login.body>
+      const account = sql(db, 'SELECT s_id, password_hash FROM store_accounts WHERE phone = ?').get(b.phone) as
+        | { s_id: number; password_hash: string }
+        | undefined
+      decoyHash ??= hashPassword('decoy-password-never-used')
+      const good = verifyPassword(b.password, account?.password_hash ?? decoyHash)
+      if (!account || !good) throw new Refusal('账号或密码错误')
+      return ok({ s_id: issueSession(db, 'store', account.s_id, ctx.now()) })
+    },
+  )
+
+  app.post('/store/my', { schema: My }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof My.body>
+    const pageNo = b.page ?? 1
+    const limit = b.limit ?? 15
+    const store = sql(db, 'SELECT s_id, s_title, s_code, s_nickname, s_img, balance FROM stores WHERE s_id = ?').get(sId) as {
+      s_id: number
+      s_title: string
+      s_code: string
+      s_nickname: string
+      s_img: string
+      balance: number
+    }
+    const total = (sql(db, 'SELECT COUNT(*) AS n FROM earnings WHERE s_id = ?').get(sId) as { n: number }).n
+    const rows = sql(
+      db,
+      `SELECT e.sb_time, e.sb_price, m.m_img, m.m_name, m.m_sex, m.m_birthday
+         FROM earnings e JOIN members m ON m.m_id = e.m_id
+        WHERE e.s_id = ? ORDER BY e.sb_id DESC LIMIT ? OFFSET ?`,
+    ).all(sId, limit, (pageNo - 1) * limit) as {
+      sb_time: string
+      sb_price: number
+      m_img: string
+      m_name: string
+      m_sex: number
+      m_birthday: string
+    }[]
+    const now = ctx.now()
+    return ok({
+      info: { ...store, balance: yuan(store.balance) },
+      balance: page(
+        rows.map((r) => ({
+          m_img: r.m_img,
+          m_name: r.m_name,
+          m_sex: r.m_sex,
+          age: ageFrom(r.m_birthday, now),
+          sb_time: r.sb_time,
+          sb_price: yuan(r.sb_price),
+        })),
+        total,
+        pageNo,
+        limit,
+      ),
+    })
+  })
+
+  app.post('/store/edit_store', { schema: EditStore }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof EditStore.body>
+    if (b.key === 's_nickname') {
+      if ([...b.value].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
+      sql(db, 'UPDATE stores SET s_nickname = ? WHERE s_id = ?').run(b.value, sId)
+      return ok(null)
+    }
+    if (b.key === 's_img') {
+      // Only a picture that our upload stored: no foreign addresses, no paths out of the uploads dir.
+      if (!UPLOADED.test(b.value)) throw new Refusal('头像图片不正确')
+      const file = normalize(join(ctx.uploadsDir, b.value.slice('uploads/'.length)))
+      if (!file.startsWith(normalize(ctx.uploadsDir)) || !existsSync(file) || !statSync(file).isFile()) {
+        throw new Refusal('头像图片不存在，请重新上传')
+      }
+      sql(db, 'UPDATE stores SET s_img = ? WHERE s_id = ?').run(b.value, sId)
+      return ok(null)
+    }
+    throw new Refusal('只能修改头像或昵称')
+  })
+}

@@ -1,0 +1,138 @@
+// What the store endpoints share: statement cache, the member summary of list cards, ownership.
+import type { Statement } from 'better-sqlite3'
+import { Type, type TSchema } from '@sinclair/typebox'
+import type { DB } from '../../db/index.js'
+import { Refusal } from '../../envelope.js'
+import { F } from '../../validation.js'
+import { ageFrom, localMinute, maskPhone, regionNames } from '../../records.js'
+
+// The hot endpoints run a handful of fixed statements; preparing each once per database keeps
+// better-sqlite3's parse out of every request.
+const statements = new WeakMap<DB, Map<string, Statement>>()
+export function sql(db: DB, text: string): Statement {
+  let perDb = statements.get(db)
+  if (!perDb) {
+    perDb = new Map()
+    statements.set(db, perDb)
+  }
+  let s = perDb.get(text)
+  if (!s) {
+    s = db.prepare(text)
+    perDb.set(text, s)
+  }
+  return s
+}
+
+/** Fields every store request may carry: the store's session token as `s_id`. */
+export const tokenField = { s_id: F.optional(F.token()) }
+
+/** A paging pair; the client sends `limit` as text, the validator coerces it. */
+export function pagingFields(defaultLimit: number) {
+  return {
+    page: Type.Optional(Type.Integer({ title: '页码', minimum: 1, maximum: 100000, default: 1 })),
+    limit: Type.Optional(Type.Integer({ title: '每页条数', minimum: 1, maximum: 50, default: defaultLimit })),
+  }
+}
+
+/** null, "" and the number itself all arrive from the client for "no bound". */
+export function nullableInt(title: string, minimum: number, maximum: number): TSchema {
+  return Type.Union([Type.Null({ title }), Type.Integer({ title, minimum, maximum })], { title })
+}
+
+/** Date text that names a real calendar day. */
+export function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const t = new Date(Date.UTC(y, mo - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
+}
+
+/** Today's date text on the service's clock (UTC, as the age rule counts it). */
+export function todayText(now: number): string {
+  return new Date(now).toISOString().slice(0, 10)
+}
+
+/** The member columns a list card reads. */
+export const SUMMARY_COLUMNS =
+  'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, m_height, m_province, m_city, phone, m_home, created_at'
+
+export interface SummaryRow {
+  m_id: number
+  s_id: number
+  m_img: string
+  m_name: string
+  m_sex: number
+  m_birthday: string
+  is_vip: number
+  m_height: number
+  m_province: string
+  m_city: string
+  phone: string
+  m_home: string
+  created_at: string
+}
+
+// City entries that only group counties, and municipalities whose city repeats the province:
+// the card shows the province alone.
+const NO_CITY = new Set(['县', '省直辖县', '自治区直辖县级行政区划'])
+
+export function placeOf(provinceCode: string, cityCode: string): { province: string; city: string } {
+  const province = regionNames(provinceCode).province
+  const city = cityCode ? regionNames(cityCode).city : ''
+  return { province, city: NO_CITY.has(city) || city === province ? '' : city }
+}
+
+/** The member summary of list cards; a cross-store view sees the phone masked. */
+export function summary(row: SummaryRow, opts: { mask: boolean; now: number }) {
+  const { province, city } = placeOf(row.m_province, row.m_city)
+  return {
+    m_id: row.m_id,
+    s_id: row.s_id,
+    m_img: row.m_img,
+    m_name: row.m_name,
+    m_sex: row.m_sex,
+    age: ageFrom(row.m_birthday, opts.now),
+    is_vip: row.is_vip,
+    m_height: row.m_height,
+    province,
+    city,
+    m_phone: opts.mask ? maskPhone(row.phone) : row.phone,
+    m_home: row.m_home,
+    time: localMinute(row.created_at),
+  }
+}
+
+export type Summary = ReturnType<typeof summary>
+
+/** A member that a store may see at all: placed in a store and not cancelled. */
+export function listedMember(db: DB, mId: number): { m_id: number; s_id: number } {
+  const row = sql(db, 'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0').get(mId) as
+    | { m_id: number; s_id: number }
+    | undefined
+  if (!row) throw new Refusal('会员不存在')
+  return row
+}
+
+/** A member of the asking store; any other member is refused. */
+export function ownMember(db: DB, sId: number, mId: number): { m_id: number; s_id: number } {
+  const row = listedMember(db, mId)
+  if (row.s_id !== sId) throw new Refusal('只能操作本门店的会员')
+  return row
+}
+
+/** A lookahead page: one row more than asked tells whether a further page exists, without COUNT(*). */
+export function lookaheadPage<T>(rows: T[], pageNo: number, limit: number) {
+  const more = rows.length > limit
+  return {
+    data: more ? rows.slice(0, limit) : rows,
+    current_page: pageNo,
+    per_page: limit,
+    last_page: more ? pageNo + 1 : pageNo,
+  }
+}
+
+/** Fen as the yuan text the client shows ("3998.00"). */
+export function yuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}

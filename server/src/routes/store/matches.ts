@@ -1,0 +1,97 @@
+// A member's matches with their grades, and the partner criteria a store reads and edits.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Ctx } from '../../app.js'
+import { requireStore } from '../../auth.js'
+import { ok, page, Refusal } from '../../envelope.js'
+import { body, F } from '../../validation.js'
+import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
+import { candidateIndex, dateInt, loadCriteria, matchPage } from '../../match.js'
+import { SUMMARY_COLUMNS, type SummaryRow, listedMember, ownMember, pagingFields, sql, summary, todayText, tokenField } from './common.js'
+
+const gradeBound = (title: string, fallback: number) =>
+  Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
+
+const MateInformation = body({
+  ...tokenField,
+  m_id: F.id('会员'),
+  min: gradeBound('最低匹配度', 0),
+  max: gradeBound('最高匹配度', 100),
+  ...pagingFields(10),
+})
+const MemberMate = body({ ...tokenField, m_id: F.id('会员') })
+const InformationMate = body({ ...tokenField, m_id: F.id('会员'), ...CriteriaFields })
+
+export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx
+
+  app.post('/store/mate_information', { schema: MateInformation }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof MateInformation.body>
+    // Cards of either tab open the matches, so another store's member is readable here too.
+    listedMember(db, b.m_id)
+    const now = ctx.now()
+    const me = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id = ?`).get(b.m_id) as SummaryRow
+    const pageNo = b.page ?? 1
+    const limit = b.limit ?? 10
+    const min = b.min ?? 0
+    const max = b.max ?? 100
+
+    let hits: { m_id: number; s_id: number; grade: number }[] = []
+    let total = 0
+    if (me.m_sex === 1 || me.m_sex === 2) {
+      const found = matchPage(candidateIndex(db), {
+        criteria: loadCriteria(db, b.m_id),
+        sex: me.m_sex === 1 ? 2 : 1,
+        today: dateInt(todayText(now)),
+        min,
+        max,
+        page: pageNo,
+        limit,
+        exclude: b.m_id,
+      })
+      hits = found.hits
+      total = found.total
+    }
+
+    const rows = new Map<number, SummaryRow>()
+    const titles = new Map<number, string>()
+    if (hits.length) {
+      const ids = hits.map((h) => h.m_id)
+      const list = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${ids.map(() => '?').join(',')})`).all(
+        ...ids,
+      ) as SummaryRow[]
+      for (const r of list) rows.set(r.m_id, r)
+      for (const s of new Set(hits.map((h) => h.s_id))) {
+        titles.set(s, (sql(db, 'SELECT s_title FROM stores WHERE s_id = ?').get(s) as { s_title: string } | undefined)?.s_title ?? '')
+      }
+    }
+    const mate = hits
+      .filter((h) => rows.has(h.m_id))
+      .map((h) => {
+        const other = h.s_id !== sId
+        return {
+          ...summary(rows.get(h.m_id)!, { mask: other, now }),
+          is_store: other ? 1 : 2,
+          s_title: titles.get(h.s_id) ?? '',
+          grade: h.grade,
+        }
+      })
+    return ok({ info: summary(me, { mask: me.s_id !== sId, now }), mate: page(mate, total, pageNo, limit) })
+  })
+
+  app.post('/store/member_mate', { schema: MemberMate }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof MemberMate.body>
+    const m = listedMember(db, b.m_id)
+    return ok({ ...criteriaRecord(db, b.m_id), is_store: m.s_id === sId ? 2 : 1 })
+  })
+
+  app.post('/store/information_mate', { schema: InformationMate }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof InformationMate.body>
+    ownMember(db, sId, b.m_id)
+    saveCriteria(db, b.m_id, b as CriteriaInput)
+    return ok(null)
+  })
+}

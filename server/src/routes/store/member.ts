@@ -1,0 +1,125 @@
+// One member as a store works on it: the record, matching, membership, chat count, profile edits.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Ctx } from '../../app.js'
+import { requireSession, requireStore } from '../../auth.js'
+import { getSetting } from '../../db/index.js'
+import { ok, Refusal } from '../../envelope.js'
+import { body, F } from '../../validation.js'
+import {
+  DetailFields,
+  ProfileFields,
+  checkDetail,
+  checkProfile,
+  memberRecord,
+  memberRow,
+  saveDetail,
+  saveProfile,
+  type DetailInput,
+  type ProfileInput,
+} from '../../records.js'
+import { isCalendarDate, listedMember, ownMember, sql, tokenField } from './common.js'
+
+const MemberId = { m_id: F.id('会员') }
+const MemberInfo = body({ ...tokenField, ...MemberId })
+const SetVip = body({ ...tokenField, ...MemberId, date: F.date('开通日期') })
+const Dating = body({
+  ...tokenField,
+  ...MemberId,
+  dating_times: Type.String({ title: '在聊人数', minLength: 1, maxLength: 4, pattern: '^\\d{1,4}$' }),
+})
+const EditInfo = body({
+  ...tokenField,
+  ...MemberId,
+  m_name: F.text('姓名', 20, 1),
+  m_sex: F.oneOf('性别', [1, 2]),
+  ...ProfileFields,
+  ...DetailFields,
+})
+
+/** The membership runs one year from its start; a start on Feb 29 ends on Feb 28 of the next year. */
+export function vipEnd(start: string): string {
+  const y = Number(start.slice(0, 4)) + 1
+  const md = start.slice(5) === '02-29' ? '02-28' : start.slice(5)
+  return `${String(y).padStart(4, '0')}-${md}`
+}
+
+/** The price of an annual membership in fen, from the setting in yuan ("1999" or "1999.00"). */
+function vipPriceFen(text: string): number {
+  if (!/^\d{1,7}(\.\d{1,2})?$/.test(text.trim())) throw new Refusal('年费会员价格未设置')
+  return Math.round(Number(text.trim()) * 100)
+}
+
+/**
+ * Who may read or edit a member's profile: the store that owns it, or the member itself. Another
+ * store may read it only (the caller masks the phone); a member reaches no one else.
+ */
+function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrite: boolean): { own: boolean } {
+  const s = requireSession(ctx.db, req)
+  if (s.kind === 'member') {
+    if (s.id !== mId) throw new Refusal('只能查看和修改自己的资料')
+    return { own: true }
+  }
+  const m = forWrite ? ownMember(ctx.db, s.id, mId) : listedMember(ctx.db, mId)
+  return { own: m.s_id === s.id }
+}
+
+export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx
+
+  app.post('/store/member_info', { schema: MemberInfo }, async (req) => {
+    const b = req.body as Static<typeof MemberInfo.body>
+    const { own } = profileAccess(ctx, req, b.m_id, false)
+    const row = memberRow(db, b.m_id)
+    if (!row) throw new Refusal('会员不存在')
+    return ok(memberRecord(db, row, { maskPhone: !own, now: ctx.now() }))
+  })
+
+  app.post('/store/mate', { schema: MemberInfo }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof MemberInfo.body>
+    ownMember(db, sId, b.m_id)
+    sql(db, 'UPDATE members SET is_mate = CASE WHEN is_mate = 1 THEN 2 ELSE 1 END WHERE m_id = ?').run(b.m_id)
+    const row = sql(db, 'SELECT is_mate FROM members WHERE m_id = ?').get(b.m_id) as { is_mate: number }
+    return ok({ is_mate: row.is_mate })
+  })
+
+  app.post('/store/set_vip', { schema: SetVip }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof SetVip.body>
+    if (!isCalendarDate(b.date) || b.date < '2000-01-01' || b.date > '2099-12-31') throw new Refusal('开通日期不正确')
+    ownMember(db, sId, b.m_id)
+    const price = vipPriceFen(getSetting(db, 'vip_money'))
+    const end = vipEnd(b.date)
+    db.transaction(() => {
+      const cur = sql(db, 'SELECT is_vip, vip_time FROM members WHERE m_id = ?').get(b.m_id) as { is_vip: number; vip_time: string }
+      // A start inside the running membership would sell the same days twice.
+      if (cur.is_vip === 2 && cur.vip_time >= b.date) throw new Refusal(`该会员的年费会员到${cur.vip_time}，无需重复开通`)
+      sql(db, 'UPDATE members SET is_vip = 2, vip_time = ? WHERE m_id = ?').run(end, b.m_id)
+      sql(db, 'INSERT INTO earnings (s_id, m_id, sb_price, sb_time) VALUES (?, ?, ?, ?)').run(sId, b.m_id, price, b.date)
+      sql(db, 'UPDATE stores SET balance = balance + ? WHERE s_id = ?').run(price, sId)
+    })()
+    return ok({ is_vip: 2, vip_time: end })
+  })
+
+  app.post('/store/dating', { schema: Dating }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as Static<typeof Dating.body>
+    ownMember(db, sId, b.m_id)
+    sql(db, 'UPDATE members SET dating_times = ? WHERE m_id = ?').run(Number(b.dating_times), b.m_id)
+    return ok(null)
+  })
+
+  app.post('/store/edit_info', { schema: EditInfo }, async (req) => {
+    const b = req.body as Static<typeof EditInfo.body>
+    profileAccess(ctx, req, b.m_id, true)
+    checkProfile(db, b as ProfileInput, ctx.now())
+    checkDetail(db, b as DetailInput)
+    db.transaction(() => {
+      sql(db, 'UPDATE members SET m_name = ?, m_sex = ? WHERE m_id = ?').run(b.m_name, b.m_sex, b.m_id)
+      saveProfile(db, b.m_id, b as ProfileInput)
+      saveDetail(db, b.m_id, b as DetailInput)
+    })()
+    return ok(null)
+  })
+}

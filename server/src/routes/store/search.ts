@@ -1,0 +1,144 @@
+// The store home: banners, the store's title, and the member search over the two tabs.
+import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from '@sinclair/typebox'
+import type { Ctx } from '../../app.js'
+import { requireStore } from '../../auth.js'
+import { ok, Refusal } from '../../envelope.js'
+import { body, F } from '../../validation.js'
+import {
+  SUMMARY_COLUMNS,
+  type SummaryRow,
+  isCalendarDate,
+  lookaheadPage,
+  nullableInt,
+  pagingFields,
+  sql,
+  summary,
+  todayText,
+  tokenField,
+} from './common.js'
+
+const dateOrEmpty = (title: string) =>
+  Type.Optional(Type.Union([Type.Literal('', { title }), F.date(title)], { title, default: '' }))
+
+const Search = body({
+  ...tokenField,
+  m_sex: Type.Optional(Type.Integer({ title: '性别', enum: [0, 1, 2], default: 0 })),
+  min_age: Type.Optional(nullableInt('最低年龄', 18, 58)),
+  max_age: Type.Optional(nullableInt('最高年龄', 18, 58)),
+  min_date: dateOrEmpty('开始时间'),
+  max_date: dateOrEmpty('结束时间'),
+  is_vip: Type.Optional(Type.Integer({ title: '是否开通会员', enum: [0, 1, 2], default: 0 })),
+  is_authentication: Type.Optional(Type.Integer({ title: '是否实名认证', enum: [0, 1, 2], default: 0 })),
+  is_store: Type.Optional(Type.Integer({ title: '会员范围', enum: [1, 2], default: 1 })),
+  m_phone: Type.Optional(Type.String({ title: '手机号', maxLength: 11, pattern: '^\\d*$', default: '' })),
+  ...pagingFields(10),
+})
+type SearchBody = Static<typeof Search.body>
+
+/** Date text shifted by whole years, keeping month and day (Feb 29 stays Feb 29: text order still holds). */
+function yearsBefore(today: string, years: number): string {
+  return String(Number(today.slice(0, 4)) - years).padStart(4, '0') + today.slice(4)
+}
+
+/**
+ * The stored registration time is UTC while the card shows it in the service's local time; a day
+ * of the filter is the local day, so its bounds are converted to UTC texts.
+ */
+function localDayStart(date: string, plusDays = 0): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(y, m - 1, d + plusDays).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The WHERE clause and its parameters for one search. */
+function searchWhere(b: SearchBody, sId: number, today: string): { where: string; params: unknown[] } {
+  const parts: string[] = ['cancelled = 0']
+  const params: unknown[] = []
+  const tab = b.is_store ?? 1
+  if (tab === 1) {
+    parts.push('s_id = ?')
+    params.push(sId)
+  } else {
+    parts.push('s_id IS NOT NULL', 's_id <> ?')
+    params.push(sId)
+  }
+  const phone = b.m_phone ?? ''
+  if (phone !== '') {
+    if (tab === 1) {
+      // instr() takes the digits literally: nothing in them acts as a wildcard.
+      parts.push('instr(phone, ?) > 0')
+      params.push(phone)
+    } else {
+      // Other stores' numbers are shown masked; only the whole number finds one, so the masked
+      // digits cannot be recovered by searching piece by piece.
+      parts.push('phone = ?')
+      params.push(phone)
+    }
+  }
+  if (b.m_sex) {
+    parts.push('m_sex = ?')
+    params.push(b.m_sex)
+  }
+  const minAge = b.min_age as number | null | undefined
+  const maxAge = b.max_age as number | null | undefined
+  if (minAge || maxAge) parts.push("m_birthday <> ''")
+  if (minAge) {
+    parts.push('m_birthday <= ?')
+    params.push(yearsBefore(today, minAge))
+  }
+  if (maxAge) {
+    parts.push('m_birthday > ?')
+    params.push(yearsBefore(today, maxAge + 1))
+  }
+  if (b.min_date) {
+    parts.push('created_at >= ?')
+    params.push(localDayStart(b.min_date))
+  }
+  if (b.max_date) {
+    parts.push('created_at < ?')
+    params.push(localDayStart(b.max_date, 1))
+  }
+  if (b.is_vip) {
+    parts.push(b.is_vip === 2 ? 'is_vip = 2' : 'is_vip <> 2')
+  }
+  if (b.is_authentication) {
+    parts.push(b.is_authentication === 2 ? 'authentication = 2' : 'authentication <> 2')
+  }
+  return { where: parts.join(' AND '), params }
+}
+
+export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  const { db } = ctx
+
+  app.post('/store/index', { schema: Search }, async (req) => {
+    const sId = requireStore(db, req)
+    const b = req.body as SearchBody
+    for (const d of [b.min_date, b.max_date]) {
+      if (d && !isCalendarDate(d)) throw new Refusal('注册时间不正确')
+    }
+    const pageNo = b.page ?? 1
+    const limit = b.limit ?? 10
+    const now = ctx.now()
+    const { where, params } = searchWhere(b, sId, todayText(now))
+    const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`).all(
+      ...params,
+      limit + 1,
+      (pageNo - 1) * limit,
+    ) as SummaryRow[]
+    const mask = (b.is_store ?? 1) === 2
+    const banner = sql(
+      db,
+      "SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id",
+    ).all()
+    const store = sql(db, 'SELECT s_title FROM stores WHERE s_id = ?').get(sId) as { s_title: string }
+    return ok({
+      banner,
+      s_title: store.s_title,
+      member: lookaheadPage(
+        rows.map((r) => summary(r, { mask, now })),
+        pageNo,
+        limit,
+      ),
+    })
+  })
+}
