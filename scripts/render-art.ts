@@ -64,9 +64,9 @@ const art: Record<string, { w: number; h: number; body: string }> = {
       </defs>
       <rect width="750" height="1624" fill="url(#sky)"/>
       <circle cx="375" cy="560" r="330" fill="url(#sun)"/>
-      <circle cx="375" cy="560" r="210" fill="#ffffff" opacity="0.55"/>
-      ${rings(375, 560, 96, ACCENT, 16)}
-      ${phoenix(470, 360, 0.9, ACCENT, GOLD)}
+      <circle cx="375" cy="580" r="220" fill="#ffffff" opacity="0.55"/>
+      ${rings(375, 610, 96, ACCENT, 16)}
+      ${phoenix(490, 300, 0.9, ACCENT, GOLD)}
       <path d="M-20 1180 C 140 1110 260 1140 380 1100 C 500 1060 620 980 780 1000 L 780 1624 L -20 1624 Z" fill="${ACCENT_SOFT}"/>
       <path d="M-20 1300 C 160 1220 300 1260 420 1230 C 560 1196 660 1140 780 1160 L 780 1624 L -20 1624 Z" fill="#f4a48c" opacity="0.75"/>
       <path d="M-20 1420 C 180 1360 320 1400 460 1380 C 600 1360 680 1320 780 1330 L 780 1624 L -20 1624 Z" fill="${ACCENT}" opacity="0.85"/>
@@ -95,7 +95,7 @@ const art: Record<string, { w: number; h: number; body: string }> = {
       <rect width="750" height="1624" fill="url(#wash)"/>
       <circle cx="680" cy="90" r="210" fill="#ffffff" opacity="0.35"/>
       <circle cx="40" cy="420" r="140" fill="#ffffff" opacity="0.3"/>
-      ${rings(620, 330, 70, '#ffffff', 10)}
+      ${rings(640, 200, 44, '#ffffff', 7)}
       ${leaf(110, 170, 110, -25, '#f6b39c', 0.55)}
       ${leaf(190, 120, 70, 30, '#f6b39c', 0.45)}
       <path d="M0 1520 C 200 1470 380 1500 560 1470 C 650 1455 710 1440 750 1440 L 750 1624 L 0 1624 Z" fill="#fff4ef"/>`,

@@ -3,7 +3,8 @@
 // build time, so the fixed path is looked up here; only the URLs are bundled, not the pictures.
 const assets = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
   eager: true,
-  query: '?url',
+  // Never inlined: a data URL would put the picture into the first route's script.
+  query: '?no-inline',
   import: 'default',
 }) as Record<string, string>
 
