@@ -16,6 +16,14 @@ describe('service frame', () => {
     expect(res.json()).toMatchObject({ code: 404 })
   })
 
+  it.each([
+    ['an unknown token on a public endpoint', 'Obtain/is_vip', 'no-such-token-000000000000', 21008],
+    ['an unknown token on sign-in', 'login/login', 'no-such-token-000000000000', 201],
+  ])('%s', async (_name, path, token, code) => {
+    const reply = await svc.post(path, { phone: '13800000000', password: 'abc12345' }, token)
+    expect(reply.code).toBe(code)
+  })
+
   it('applies every migration once, with the catalogues in place', () => {
     const versions = svc.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
     expect(versions.length).toBeGreaterThanOrEqual(2)
