@@ -1,4 +1,5 @@
-// Vitest setup for the client: every test starts on a fresh fake platform and an empty document.
+// Vitest setup for the client: every test starts on a fresh fake platform, and pages mounted by a
+// test are unmounted after it (their listeners and timers end with them).
 import { afterEach, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakePlatform } from './fakePlatform'
@@ -7,8 +8,4 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   installFakePlatform()
-})
-
-afterEach(() => {
-  document.body.innerHTML = ''
 })

@@ -85,7 +85,20 @@ export function createFeedback(): Feedback {
 let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
-  dialogModule ??= import('vant/es/dialog/style').then(() => import('vant/es/dialog/function-call'))
+  dialogModule ??= Promise.all([
+    import('vant/es/dialog/function-call'),
+    // The dialog's stylesheets (what 'vant/es/dialog/style' would import).
+    import('vant/es/style/base.css'),
+    import('vant/es/badge/index.css'),
+    import('vant/es/icon/index.css'),
+    import('vant/es/loading/index.css'),
+    import('vant/es/button/index.css'),
+    import('vant/es/action-bar/index.css'),
+    import('vant/es/action-bar-button/index.css'),
+    import('vant/es/overlay/index.css'),
+    import('vant/es/popup/index.css'),
+    import('vant/es/dialog/index.css'),
+  ]).then(([m]) => m)
   const { showConfirmDialog, showDialog } = await dialogModule
   const showCancel = options.showCancel !== false
   const open = showCancel ? showConfirmDialog : showDialog

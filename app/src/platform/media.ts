@@ -99,7 +99,20 @@ export function createMedia(deps: MediaDeps): Media {
         typeof options.current === 'number'
           ? options.current
           : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')])
+      void Promise.all([
+        import('vant/es/image-preview/function-call'),
+        // The viewer's stylesheets (what 'vant/es/image-preview/style' would import).
+        import('vant/es/style/base.css'),
+        import('vant/es/badge/index.css'),
+        import('vant/es/icon/index.css'),
+        import('vant/es/image/index.css'),
+        import('vant/es/loading/index.css'),
+        import('vant/es/overlay/index.css'),
+        import('vant/es/popup/index.css'),
+        import('vant/es/swipe/index.css'),
+        import('vant/es/swipe-item/index.css'),
+        import('vant/es/image-preview/index.css'),
+      ])
         .then(([m]) => m.showImagePreview({ images: urls, startPosition: start, closeable: false }))
         .catch((err) => console.error('[media] image viewer failed', err))
     },

@@ -28,9 +28,10 @@ export function decodeBody(text: string): unknown {
   return text
 }
 
+/** Reply headers by lower-case name, whatever case the fetch implementation keeps. */
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
-  res.headers.forEach((value, name) => (out[name] = value))
+  res.headers.forEach((value, name) => (out[name.toLowerCase()] = value))
   return out
 }
 
@@ -103,7 +104,8 @@ export function createTransport(files: Files, fetchImpl?: FetchLike): Transport 
       }
       const form = new FormData()
       for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
-      form.append(options.name ?? 'file', blob, options.filePath.slice(options.filePath.lastIndexOf('/') + 1))
+      const fileName = options.filePath.slice(options.filePath.lastIndexOf('/') + 1)
+      form.append(options.name ?? 'file', new File([blob], fileName, { type: blob.type }))
       // The browser writes the multipart Content-Type with its boundary; a caller's one would break it.
       const header = Object.fromEntries(
         Object.entries(options.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'),

@@ -1,0 +1,336 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, ref } from 'vue'
+import { createPageStack, type BrowserPageStack } from './stack'
+import type { HistoryAdapter } from './history'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './lifecycle'
+import type { RouteRecord, TabBarConfig } from './types'
+import PageStackView from './PageStackView.vue'
+
+/** The browser's history as a list of entries; `back()` is the user pressing the back key. */
+function fakeHistory() {
+  const entries: unknown[] = [null]
+  let at = 0
+  let listener: (state: unknown) => void = () => {}
+  let left = false
+  const history: HistoryAdapter & { back(): void; entries: unknown[]; readonly at: number; readonly left: boolean } = {
+    entries,
+    get at() {
+      return at
+    },
+    get left() {
+      return left
+    },
+    get state() {
+      return entries[at]
+    },
+    push(state) {
+      entries.splice(at + 1, entries.length, state)
+      at++
+    },
+    replace(state) {
+      entries[at] = state
+    },
+    go(delta) {
+      // The browser answers a go() later, with a popstate.
+      setTimeout(() => {
+        at = Math.max(0, Math.min(entries.length - 1, at + delta))
+        listener(entries[at])
+      })
+    },
+    listen(l) {
+      listener = l
+    },
+    back() {
+      // Entry 0 is the document before the app: going back onto it leaves the app.
+      if (at === 1) {
+        left = true
+        return
+      }
+      at--
+      listener(entries[at])
+    },
+  }
+  // The entry before the app's own.
+  history.push(null)
+  return history
+}
+
+const log: string[] = []
+
+/** A page that logs its hooks with its query's `n` and keeps a counter in its state. */
+const Probe = defineComponent({
+  setup() {
+    const ctx = usePageContext()!
+    const count = ref(0)
+    const tag = () => `${ctx.route.path.split('/')[1]}${ctx.query.n ?? ''}`
+    onLoad((q) => log.push(`load ${tag()} ${JSON.stringify(q)}`))
+    onShow(() => log.push(`show ${tag()}`))
+    onHide(() => log.push(`hide ${tag()}`))
+    onUnload(() => log.push(`unload ${tag()}`))
+    onPullDownRefresh(() => log.push(`pull ${tag()}`))
+    onReachBottom(() => log.push(`bottom ${tag()}`))
+    return () => h('button', { class: 'probe', onClick: () => count.value++ }, `${tag()}:${count.value}`)
+  },
+})
+
+const load = async () => ({ default: Probe })
+const r = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
+  path,
+  title: '',
+  customNavigation: false,
+  pullDownRefresh: false,
+  isQuit: false,
+  isTabBar: false,
+  load,
+  ...extra,
+})
+
+const routes: RouteRecord[] = [
+  r('pages/welcome/welcome', { customNavigation: true, isQuit: true }),
+  r('pages/home/home', { customNavigation: true, isQuit: true, isTabBar: true }),
+  r('pages/mine/mine', { customNavigation: true, isQuit: true, isTabBar: true }),
+  r('pages/detail/detail', { title: '详情' }),
+  r('pages/list/list', { title: '列表', pullDownRefresh: true }),
+  r('pages/unbuilt/unbuilt', { load: undefined }),
+]
+const tabBar: TabBarConfig = {
+  height: 50,
+  color: '#999',
+  selectedColor: '#e2703a',
+  items: [
+    { text: '首页', pagePath: 'pages/home/home', iconPath: 'h0.png', selectedIconPath: 'h1.png' },
+    { text: '我的', pagePath: 'pages/mine/mine', iconPath: 'm0.png', selectedIconPath: 'm1.png' },
+  ],
+}
+
+let stack: BrowserPageStack
+let history: ReturnType<typeof fakeHistory>
+let view: VueWrapper
+
+const settle = () => new Promise((res) => setTimeout(res, 5))
+const paths = () => stack.currentPages().map((p) => p.path.split('/')[1])
+const visible = () => view.findAll('.qw-page').filter((p) => (p.element as HTMLElement).style.display !== 'none')
+
+beforeEach(async () => {
+  log.length = 0
+  history = fakeHistory()
+  stack = createPageStack({ history })
+  view = mount(PageStackView, { attachTo: document.body })
+  stack.install(routes, tabBar)
+  await settle()
+  log.length = 0
+})
+
+afterEach(() => view.unmount())
+
+describe('page stack', () => {
+  it('opens the entry page at install', async () => {
+    history = fakeHistory()
+    log.length = 0
+    stack = createPageStack({ history })
+    view.unmount()
+    view = mount(PageStackView, { attachTo: document.body })
+    stack.install(routes, tabBar)
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+    expect(log).toEqual(['load welcome {}', 'show welcome'])
+  })
+
+  it('pushes pages, keeping the covered ones mounted with their state, and runs show on the uncovered page', async () => {
+    await view.find('.probe').trigger('click')
+    await stack.navigateTo('/pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    expect(paths()).toEqual(['welcome', 'detail', 'detail'])
+    expect(log).toEqual([
+      'hide welcome',
+      'load detail1 {"n":"1"}',
+      'show detail1',
+      'hide detail1',
+      'load detail2 {"n":"2"}',
+      'show detail2',
+    ])
+    expect(view.findAll('.probe').map((b) => b.text())).toEqual(['welcome:1', 'detail1:0', 'detail2:0'])
+    expect(visible().map((p) => p.attributes('data-page'))).toEqual(['pages/detail/detail'])
+
+    log.length = 0
+    await stack.navigateBack()
+    expect(log).toEqual(['unload detail2', 'show detail1'])
+    await stack.navigateBack(5)
+    expect(log.slice(2)).toEqual(['unload detail1', 'show welcome'])
+    expect(view.findAll('.probe').map((b) => b.text())).toEqual(['welcome:1'])
+    // Nothing below the last page: going back does nothing.
+    log.length = 0
+    await stack.navigateBack()
+    expect(paths()).toEqual(['welcome'])
+    expect(log).toEqual([])
+  })
+
+  it.each([
+    ['pages/detail/detail?url=https%3A%2F%2Fa.b%2Fx%3Fy%3D1&t=a+b', { url: 'https%3A%2F%2Fa.b%2Fx%3Fy%3D1', t: 'a+b' }],
+    ['pages/detail/detail?title=详情&n_id=7', { title: '详情', n_id: '7' }],
+    ['pages/detail/detail?htmlString=%3Cp%3E%E4%BD%A0%3C%2Fp%3E', { htmlString: '%3Cp%3E%E4%BD%A0%3C%2Fp%3E' }],
+    ['pages/detail/detail?m_name=a=b&flag', { m_name: 'a=b', flag: '' }],
+    ['pages/detail/detail', {}],
+  ])('hands the query over exactly as written: %s', async (url, query) => {
+    await stack.navigateTo(url)
+    expect(stack.currentPages().at(-1)!.query).toEqual(query)
+    expect(log.find((l) => l.startsWith('load'))).toBe(`load detail ${JSON.stringify(query)}`)
+  })
+
+  it.each([
+    ['pages/nowhere/nowhere', /not found/],
+    ['pages/unbuilt/unbuilt', /not built/],
+  ])('rejects and logs opening %s, leaving the stack as it was', async (url, why) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(stack.navigateTo(url)).rejects.toMatchObject({ errMsg: expect.stringMatching(why) })
+    await expect(stack.reLaunch(url)).rejects.toMatchObject({ errMsg: expect.stringMatching(why) })
+    expect(error).toHaveBeenCalledTimes(2)
+    expect(paths()).toEqual(['welcome'])
+    expect(log).toEqual([])
+    error.mockRestore()
+  })
+
+  it('relaunch closes every page, unloading each, before opening the new one', async () => {
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    log.length = 0
+    await stack.reLaunch('pages/detail/detail?n=3')
+    expect(log).toEqual(['unload detail2', 'unload detail1', 'unload welcome', 'load detail3 {"n":"3"}', 'show detail3'])
+    expect(paths()).toEqual(['detail'])
+    expect(view.findAll('.qw-page')).toHaveLength(1)
+  })
+
+  it('runs navigation calls in the order they were made', async () => {
+    const a = stack.navigateTo('pages/detail/detail?n=1')
+    const b = stack.navigateBack()
+    const c = stack.navigateTo('pages/detail/detail?n=2')
+    await Promise.all([a, b, c])
+    expect(stack.currentPages().map((p) => p.query.n ?? '-')).toEqual(['-', '2'])
+  })
+
+  it('keeps tab pages while switching, closes pushed pages, and creates each tab once', async () => {
+    await stack.reLaunch('pages/home/home')
+    await stack.navigateTo('pages/detail/detail')
+    await view.find('[data-page="pages/home/home"] .probe').trigger('click')
+    log.length = 0
+    await stack.switchTab('pages/mine/mine')
+    expect(log).toEqual(['unload detail', 'load mine {}', 'show mine'])
+    log.length = 0
+    await view.findAll('.qw-tabbar__item').find((b) => b.text() === '首页')!.trigger('click')
+    await settle()
+    expect(log).toEqual(['hide mine', 'show home'])
+    expect(view.find('[data-page="pages/home/home"] .probe').text()).toBe('home:1')
+    expect(paths()).toEqual(['home'])
+
+    // The tab bar shows both items, the current one with its selected icon.
+    const items = view.findAll('[data-page="pages/home/home"] .qw-tabbar__item')
+    expect(items.map((i) => [i.text(), i.find('img').attributes('src')])).toEqual([
+      ['首页', 'h1.png'],
+      ['我的', 'm0.png'],
+    ])
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(stack.navigateTo('pages/mine/mine')).rejects.toBeTruthy()
+    await expect(stack.switchTab('pages/detail/detail')).rejects.toBeTruthy()
+    error.mockRestore()
+  })
+
+  it('draws a navigation bar with the route or set title on non-custom pages, and its arrow goes back', async () => {
+    expect(view.find('.qw-navbar').exists()).toBe(false)
+    await stack.navigateTo('pages/detail/detail')
+    const bar = () => visible()[0].find('.qw-navbar')
+    expect(bar().find('.qw-navbar__title').text()).toBe('详情')
+    stack.setNavigationBarTitle('系统公告')
+    await settle()
+    expect(bar().find('.qw-navbar__title').text()).toBe('系统公告')
+    await bar().find('.qw-navbar__back').trigger('click')
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+  })
+
+  it('runs the pull-down hooks and keeps the indicator until it is stopped', async () => {
+    await stack.navigateTo('pages/list/list')
+    const page = stack.state.stack.at(-1)!
+    expect(visible()[0].find('.van-pull-refresh').exists()).toBe(true)
+    stack.startPullDownRefresh()
+    stack.startPullDownRefresh() // already refreshing: no second notice
+    expect(log.filter((l) => l.startsWith('pull'))).toEqual(['pull list'])
+    expect(page.refreshing.value).toBe(true)
+    stack.stopPullDownRefresh()
+    expect(page.refreshing.value).toBe(false)
+  })
+
+  it('gives the reach-bottom notice once per arrival within 50 px of the end', async () => {
+    await stack.navigateTo('pages/detail/detail')
+    const body = visible()[0].find('.qw-page__body')
+    const el = body.element as HTMLElement
+    Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await body.trigger('scroll')
+    }
+    log.length = 0
+    await scrollTo(300) // 100 px from the end
+    await scrollTo(355) // 45 px: arrived
+    await scrollTo(400) // still there
+    await scrollTo(100) // left
+    await scrollTo(350) // exactly 50 px: arrived again
+    expect(log).toEqual(['bottom detail', 'bottom detail'])
+  })
+})
+
+describe('browser back key', () => {
+  it('goes back one page per back, and leaves the app from the page it started on', async () => {
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    history.back()
+    await settle()
+    expect(stack.currentPages().map((p) => p.query.n ?? '-')).toEqual(['-', '1'])
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+    history.back()
+    expect(history.left).toBe(true)
+  })
+
+  it('leaves the app from a relaunched quit page, even after pages were pushed and closed', async () => {
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    await stack.reLaunch('pages/home/home')
+    await settle()
+    expect(paths()).toEqual(['home'])
+    history.back()
+    expect(history.left).toBe(true)
+  })
+
+  it('follows pages closed by the app itself, so a later back still closes just one page', async () => {
+    await stack.reLaunch('pages/home/home')
+    await settle()
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    await stack.navigateTo('pages/detail/detail?n=3')
+    await stack.navigateBack(2)
+    await settle()
+    await stack.navigateTo('pages/detail/detail?n=4')
+    history.back()
+    await settle()
+    expect(stack.currentPages().map((p) => p.query.n ?? '-')).toEqual(['-', '1'])
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['home'])
+    history.back()
+    expect(history.left).toBe(true)
+  })
+
+  it('on a quit page pushed over others, back leaves the app', async () => {
+    stack.install([...routes, r('pages/exit/exit', { isQuit: true })], tabBar)
+    await settle()
+    await stack.navigateTo('pages/detail/detail')
+    await stack.navigateTo('pages/exit/exit')
+    await settle()
+    history.back()
+    expect(history.left).toBe(true)
+  })
+})
