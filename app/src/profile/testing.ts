@@ -23,8 +23,8 @@ export async function settle(): Promise<void> {
 }
 
 /** Mounts a control whose v-models write back into its props, as a page's bindings would. */
-export function mountBound(component: Component, props: Record<string, unknown>, models: string[]): VueWrapper {
-  let wrapper!: VueWrapper
+export function mountBound(component: Component, props: Record<string, unknown>, models: string[]): VueWrapper<any> {
+  let wrapper!: VueWrapper<any>
   const handlers = Object.fromEntries(
     models.map((m) => [`onUpdate:${m}`, (v: unknown) => void wrapper.setProps({ [m]: v })]),
   )
