@@ -5,7 +5,7 @@ import AppRoot, { App } from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { $common } from '@/common/common'
-import { $http, afterRequest, beforeRequest } from '@/common/http'
+import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
 import { routes, tabBar } from './pages'
 
@@ -35,9 +35,7 @@ document.addEventListener('visibilitychange', () => {
 })
 
 // 3. Both base addresses follow from the one setting, the service origin.
-const origin = (__SERVICE_ORIGIN__ || location.origin).replace(/\/+$/, '')
-$http.baseimgUrl = `${origin}/`
-$http.baseUrl = `${$http.baseimgUrl}api/`
+Object.assign($http, serviceBases(__SERVICE_ORIGIN__ || location.origin))
 
 // 4. The request hooks.
 $http.beforeRequest = beforeRequest

@@ -95,7 +95,7 @@ export const ENTRY_PAGE = routes[0].path
 export const tabBar: TabBarConfig = {
   height: 50,
   color: '#999999',
-  selectedColor: '#e2703a',
+  selectedColor: '#ec6a4c',
   items: [
     {
       text: '首页',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../test/fakePlatform'
-import { afterRequest, beforeRequest, Request } from './http'
+import { afterRequest, beforeRequest, Request, serviceBases } from './http'
 import { globalData } from './session'
 
 const API = 'https://svc.test/api/'
@@ -254,5 +254,15 @@ describe('upload and download', () => {
     const caught = bad.catch((e) => e)
     await fake().downloads[1].fail('downloadFile:fail')
     expect(await caught).toEqual({ errMsg: 'downloadFile:fail' })
+  })
+})
+
+describe('base addresses', () => {
+  it.each([
+    ['https://qiwu.example', 'https://qiwu.example/', 'https://qiwu.example/api/'],
+    ['https://qiwu.example/', 'https://qiwu.example/', 'https://qiwu.example/api/'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/api/'],
+  ])('origin %s → images %s, API %s', (origin, baseimgUrl, baseUrl) => {
+    expect(serviceBases(origin)).toEqual({ baseimgUrl, baseUrl })
   })
 })

@@ -193,5 +193,11 @@ export function afterRequest(result: Completion): void {
   }
 }
 
+/** Both base addresses follow from the service origin: images at its root, the API under "api/". */
+export function serviceBases(origin: string): { baseimgUrl: string; baseUrl: string } {
+  const baseimgUrl = `${origin.replace(/\/+$/, '')}/`
+  return { baseimgUrl, baseUrl: `${baseimgUrl}api/` }
+}
+
 export const $http = new Request()
 export type Http = Request
