@@ -10,6 +10,8 @@ export interface ScrollMemory {
   scrolled(column: string, offset: number): void
   /** The offset to show a column at (0 when none was taken). */
   offset(column: string): number
+  /** Whether an offset was taken for the column. */
+  has(column: string): boolean
   /** Ends the pending timer (the page went away). */
   dispose(): void
 }
@@ -26,6 +28,7 @@ export function createScrollMemory(delay = SCROLL_MEMORY_DELAY): ScrollMemory {
       }, delay)
     },
     offset: (column) => offsets.get(column) ?? 0,
+    has: (column) => offsets.has(column),
     dispose() {
       if (timer !== undefined) clearTimeout(timer)
       timer = undefined
