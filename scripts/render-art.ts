@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 import { Resvg } from '@resvg/resvg-js'
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static')
@@ -49,7 +50,8 @@ function rings(x: number, y: number, r: number, stroke: string, width: number): 
   </g>`
 }
 
-const art: Record<string, { w: number; h: number; body: string }> = {
+/** w×h is the drawing's own size; `out` the rendered width where it is shown larger (3x screens). */
+const art: Record<string, { w: number; h: number; body: string; out?: number }> = {
   // Full-screen welcome picture (750 px wide, cropped to the screen by the page).
   'welcome.png': {
     w: 750,
@@ -104,6 +106,7 @@ const art: Record<string, { w: number; h: number; body: string }> = {
   'logo.png': {
     w: 240,
     h: 240,
+    out: 264,
     body: `<defs>
         <linearGradient id="lg" x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
@@ -124,11 +127,13 @@ const art: Record<string, { w: number; h: number; body: string }> = {
   'icon_check.png': {
     w: 48,
     h: 48,
+    out: 54,
     body: `<circle cx="24" cy="24" r="19" fill="#ffffff" stroke="#c8c8cc" stroke-width="3"/>`,
   },
   'icon_check_se.png': {
     w: 48,
     h: 48,
+    out: 54,
     body: `<circle cx="24" cy="24" r="20.5" fill="${ACCENT}"/>
       <path d="M14 24.5 L21 31 L34 17.5" fill="none" stroke="#ffffff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
   },
@@ -176,10 +181,124 @@ const art: Record<string, { w: number; h: number; body: string }> = {
   },
 }
 
-for (const [name, { w, h, body }] of Object.entries(art)) {
-  const png = new Resvg(svg(w, h, body), { fitTo: { mode: 'width', value: w } }).render().asPng()
+// --- Indexed PNG: flat artwork needs far fewer than 256 colours, and a palette image is a fraction
+// of the size of the renderer's true-colour output.
+
+/** Median cut over the colour histogram (RGBA packed in a uint32), weighted by pixel count. */
+function medianCut(histogram: Map<number, number>, size: number): number[][] {
+  type Box = { colours: [number, number][] }
+  const channel = (c: number, i: number) => (c >>> (24 - 8 * i)) & 255
+  const range = (box: Box, i: number) => {
+    let lo = 255
+    let hi = 0
+    for (const [c] of box.colours) {
+      const v = channel(c, i)
+      if (v < lo) lo = v
+      if (v > hi) hi = v
+    }
+    return hi - lo
+  }
+  const weight = (box: Box) => box.colours.reduce((n, [, k]) => n + k, 0)
+  const boxes: Box[] = [{ colours: [...histogram] }]
+  while (boxes.length < size) {
+    // Split the box whose widest channel, scaled by its pixel count, is the largest.
+    let best = -1
+    let bestScore = 0
+    for (let b = 0; b < boxes.length; b++) {
+      if (boxes[b].colours.length < 2) continue
+      const widest = Math.max(...[0, 1, 2, 3].map((i) => range(boxes[b], i)))
+      const score = widest * Math.sqrt(weight(boxes[b]))
+      if (score > bestScore) {
+        bestScore = score
+        best = b
+      }
+    }
+    if (best < 0) break
+    const box = boxes[best]
+    const ranges = [0, 1, 2, 3].map((i) => range(box, i))
+    const ch = ranges.indexOf(Math.max(...ranges))
+    box.colours.sort((a, b) => channel(a[0], ch) - channel(b[0], ch))
+    const half = weight(box) / 2
+    let acc = 0
+    let cut = 1
+    for (; cut < box.colours.length - 1; cut++) {
+      acc += box.colours[cut - 1][1]
+      if (acc >= half) break
+    }
+    boxes.splice(best, 1, { colours: box.colours.slice(0, cut) }, { colours: box.colours.slice(cut) })
+  }
+  return boxes.map((box) => {
+    const total = weight(box)
+    return [0, 1, 2, 3].map((i) => Math.round(box.colours.reduce((n, [c, k]) => n + channel(c, i) * k, 0) / total))
+  })
+}
+
+/** The renderer's raw pixels are premultiplied by alpha; PNG stores straight alpha. */
+function straightAlpha(rgba: Buffer): Buffer {
+  for (let p = 0; p < rgba.length; p += 4) {
+    const a = rgba[p + 3]
+    if (a === 255) continue
+    for (let i = 0; i < 3; i++) rgba[p + i] = a === 0 ? 0 : Math.min(255, Math.round((rgba[p + i] * 255) / a))
+  }
+  return rgba
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(data.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0)
+  return Buffer.concat([head, data, crc])
+}
+
+function indexedPng(rgba: Buffer, width: number, height: number): Buffer {
+  const histogram = new Map<number, number>()
+  for (let p = 0; p < rgba.length; p += 4) {
+    const c = rgba.readUInt32BE(p)
+    histogram.set(c, (histogram.get(c) ?? 0) + 1)
+  }
+  const palette = medianCut(histogram, 256)
+  const nearest = new Map<number, number>()
+  for (const c of histogram.keys()) {
+    const px = [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255, c & 255]
+    let best = 0
+    let bestD = Infinity
+    for (let i = 0; i < palette.length; i++) {
+      const q = palette[i]
+      const d = (px[0] - q[0]) ** 2 + (px[1] - q[1]) ** 2 + (px[2] - q[2]) ** 2 + 2 * (px[3] - q[3]) ** 2
+      if (d < bestD) {
+        bestD = d
+        best = i
+      }
+    }
+    nearest.set(c, best)
+  }
+  const raw = Buffer.alloc((width + 1) * height)
+  for (let y = 0; y < height; y++) {
+    raw[y * (width + 1)] = 0
+    for (let x = 0; x < width; x++) raw[y * (width + 1) + 1 + x] = nearest.get(rgba.readUInt32BE((y * width + x) * 4))!
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 3, 0, 0, 0], 8)
+  const plte = Buffer.from(palette.flatMap((q) => q.slice(0, 3)))
+  const alpha = palette.map((q) => q[3])
+  const parts = [Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), chunk('IHDR', ihdr), chunk('PLTE', plte)]
+  if (alpha.some((a) => a < 255)) parts.push(chunk('tRNS', Buffer.from(alpha)))
+  parts.push(chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0)))
+  return Buffer.concat(parts)
+}
+
+for (const [name, { w, h, body, out = w }] of Object.entries(art)) {
+  const rendered = new Resvg(svg(w, h, body), { fitTo: { mode: 'width', value: out } }).render()
+  // Keep whichever encoding is smaller.
+  const trueColour = rendered.asPng()
+  const indexed = indexedPng(straightAlpha(Buffer.from(rendered.pixels)), rendered.width, rendered.height)
+  const png = indexed.length < trueColour.length ? indexed : trueColour
   const file = join(outDir, name)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, png)
-  console.log(`${name}  ${w}x${h}  ${(png.length / 1024).toFixed(1)} KB`)
+  console.log(`${name}  ${rendered.width}x${rendered.height}  ${(png.length / 1024).toFixed(1)} KB`)
 }
