@@ -1,16 +1,419 @@
-// Demo data, seeded reproducibly on first start.
+// Demo data, seeded reproducibly on first start: five stores with staff accounts, members with
+// complete and incomplete profiles, criteria, memberships with their earnings, annotations,
+// notices, banners and an advert. Everything random comes from one fixed-seed generator and a
+// fixed calendar, so the same options give the same database.
+import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { areaList } from '@vant/area-data'
 import type { DB } from './index.js'
+import { hashPassword } from '../crypto.js'
 
 export interface SeedOptions {
+  /** Password of every demo account (stores and members). */
   password: string
   uploadsDir: string
+  /** Members to create besides nothing else: the four fixed demo members count among them. */
   members?: number
+  /** Seed of the generator; the default gives the documented demo data. */
+  seed?: number
+  /** A ready hash of `password` (tests and the CLI reuse one: scrypt is slow by design). */
+  passwordHash?: string
+}
+
+export interface SeedSummary {
+  stores: number
+  members: number
+  criteria: number
+  earnings: number
+  annotations: number
+  notices: number
+}
+
+export const DEMO_SEED = 20261222
+export const DEFAULT_MEMBERS = 300
+export const STORE_PHONES = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
+export const DEMO_MEMBER_PHONES = ['13800000001', '13800000002', '13800000003', '13800000004']
+
+const assetsDir = fileURLToPath(new URL('../../assets/demo/', import.meta.url))
+const DEMO = 'uploads/demo/'
+
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+class Rng {
+  private next: () => number
+  constructor(seed: number) {
+    this.next = mulberry32(seed)
+  }
+  float(): number {
+    return this.next()
+  }
+  int(min: number, max: number): number {
+    return min + Math.floor(this.next() * (max - min + 1))
+  }
+  chance(p: number): boolean {
+    return this.next() < p
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.next() * list.length)]
+  }
+  /** k distinct entries, in list order. */
+  some<T>(list: readonly T[], k: number): T[] {
+    const idx = new Set<number>()
+    while (idx.size < Math.min(k, list.length)) idx.add(Math.floor(this.next() * list.length))
+    return [...idx].sort((a, b) => a - b).map((i) => list[i])
+  }
+}
+
+// The fixed demo members by position (the third is registered only and has no name yet).
+const DEMO_NAMES = ['林婉清', '陈浩然', '', '王建国']
+
+const STORES = [
+  { title: '栖梧汇·朝阳店', nickname: '朝阳店红娘小周', area: '110105' },
+  { title: '栖梧汇·海淀店', nickname: '', area: '110108' },
+  { title: '栖梧汇·西湖店', nickname: '西湖店婚恋顾问', area: '330106' },
+  { title: '栖梧汇·滨江店', nickname: '滨江店红娘阿敏', area: '330108' },
+  { title: '栖梧汇·天河店', nickname: '天河店婚介中心', area: '440106' },
+]
+
+const SURNAMES = [
+  '王', '李', '张', '刘', '陈', '杨', '黄', '赵', '吴', '周', '徐', '孙', '马', '朱', '胡', '郭', '何', '林', '罗', '高',
+  '郑', '梁', '谢', '宋', '唐', '许', '韩', '冯', '邓', '曹', '彭', '曾', '肖', '田', '董', '袁', '潘', '于', '蒋', '蔡',
+  '余', '杜', '叶', '程', '苏', '魏', '吕', '丁', '任', '沈', '姚', '卢', '姜', '崔', '钟', '谭', '陆', '汪', '范', '金',
+  '欧阳', '司马', '上官',
+]
+const MALE_GIVEN = [
+  '伟', '强', '磊', '军', '洋', '勇', '杰', '涛', '明', '超', '鹏', '浩', '斌', '宇', '俊', '峰', '辉', '健', '凯', '波',
+  '志', '文', '博', '晨', '昊', '然', '泽', '瑞', '天', '阳', '子', '轩', '一', '鸣', '海', '林', '思', '远', '建', '国',
+]
+const FEMALE_GIVEN = [
+  '芳', '娜', '敏', '静', '丽', '艳', '娟', '霞', '婷', '雪', '琳', '颖', '倩', '洁', '慧', '佳', '欣', '怡', '萱', '梦',
+  '雨', '晴', '月', '瑶', '诗', '思', '可', '心', '悦', '彤', '嘉', '宁', '璐', '蕾', '菲', '楠', '妍', '晓', '玉', '兰',
+]
+const PHONE_PREFIXES = ['130', '131', '132', '133', '135', '136', '137', '139', '150', '151', '152', '155', '156', '158', '159', '166', '176', '177', '180', '181', '186', '187', '188', '189', '199']
+const STREETS = ['建设路', '人民路', '中山路', '解放路', '和平街', '文化路', '幸福里', '学院路', '滨河路', '光明街', '长安街', '新华路']
+const ESTATES = ['阳光花园', '金色家园', '翠湖小区', '锦绣苑', '明珠公寓', '康乐新村', '望江苑', '书香门第']
+const PARENTS = ['父母均已退休，身体健康', '父母健在，经营小生意', '父亲是教师，母亲已退休', '父母在老家务农', '单亲家庭，与母亲同住', '父母均为公务员']
+const CHILDREN = ['无子女', '无子女', '无子女', '有一个女儿，随本人生活', '有一个儿子，随对方生活']
+const INTRO_START = ['性格开朗，', '为人踏实稳重，', '性格温和，', '乐观向上，', '比较安静内向，', '热情大方，']
+const INTRO_LIKE = ['喜欢旅行和摄影', '平时爱看书、听音乐', '喜欢运动，周末常去爬山', '爱好烹饪，会做一手好菜', '喜欢养花和宠物', '喜欢看电影、逛展览']
+const INTRO_WANT = ['希望找一位真诚善良的另一半。', '希望遇到三观一致、互相理解的人。', '期待一段认真长久的感情。', '希望对方孝顺、有责任心。']
+const ANNOTATIONS = [
+  '首次到店面谈，资料已核实，态度认真。',
+  '已推荐两位会员，本人对其中一位有兴趣，约了周末见面。',
+  '见面反馈良好，双方同意继续了解。',
+  '电话回访：近期工作忙，暂缓安排见面。',
+  '会员希望对方在本市有稳定工作，已记录。',
+  '参加了本月联谊活动，表现积极。',
+  '父母来店咨询，关注对方家庭情况。',
+  '更新了照片和自我介绍。',
+]
+const NOTICE_TOPICS = [
+  '周末单身联谊会报名开启',
+  '门店服务时间调整通知',
+  '实名认证流程说明',
+  '年费会员权益升级',
+  '春季户外徒步交友活动',
+  '防范婚恋诈骗温馨提示',
+  '红娘一对一服务介绍',
+  '会员资料完善指南',
+]
+
+// Regions: districts of a few cities around the stores, and the whole table for the rest.
+const counties = Object.keys(areaList.county_list)
+const countyName = areaList.county_list as Record<string, string>
+const cityName = areaList.city_list as Record<string, string>
+const provinceName = areaList.province_list as Record<string, string>
+const NEAR = ['1101', '3301', '4401', '3101', '3201', '1201']
+const nearCounties = counties.filter((c) => NEAR.includes(c.slice(0, 4)))
+
+function regionOf(code: string): { province: string; city: string; area: string } {
+  return { province: code.slice(0, 2) + '0000', city: code.slice(0, 4) + '00', area: code }
+}
+
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n)
+}
+
+/** A day counted from 1970-01-01 as a date text. */
+function dayText(day: number): string {
+  return new Date(day * 86_400_000).toISOString().slice(0, 10)
+}
+function dayOf(text: string): number {
+  return Math.floor(Date.parse(`${text}T00:00:00Z`) / 86_400_000)
+}
+
+/** A plausible identity-card number with a valid check digit (kept for records, never shown). */
+function idCard(area: string, birthday: string, seq: number): string {
+  const body = area + birthday.replaceAll('-', '') + String(seq % 1000).padStart(3, '0')
+  const w = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+  const sum = [...body].reduce((s, ch, i) => s + Number(ch) * w[i], 0)
+  return body + '10X98765432'[sum % 11]
+}
+
+interface MemberSpec {
+  phone: string
+  kind: 'registered' | 'basic' | 'profile' | 'complete'
+  sex: 1 | 2
+  store: number
+  vip: boolean
+  verified: boolean
+  criteria: boolean
+}
+
+const REG_START = dayOf('2024-01-01')
+const REG_END = dayOf('2026-12-15')
+
+export function seed(db: DB, opts: SeedOptions): SeedSummary {
+  const rng = new Rng(opts.seed ?? DEMO_SEED)
+  const total = Math.max(DEMO_MEMBER_PHONES.length, opts.members ?? DEFAULT_MEMBERS)
+  const hash = opts.passwordHash ?? hashPassword(opts.password)
+  const summary: SeedSummary = { stores: 0, members: 0, criteria: 0, earnings: 0, annotations: 0, notices: 0 }
+  const vipPrice = Math.round(Number((db.prepare("SELECT value FROM settings WHERE key = 'vip_money'").get() as { value: string } | undefined)?.value ?? '1999') * 100)
+
+  copyDemoPictures(opts.uploadsDir)
+
+  const insertStore = db.prepare('INSERT INTO stores (s_id, s_title, s_code, s_nickname, s_img, balance, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+  const insertAccount = db.prepare('INSERT INTO store_accounts (s_id, phone, password_hash, created_at) VALUES (?, ?, ?, ?)')
+  const insertMember = db.prepare(`INSERT INTO members (
+      m_id, phone, password_hash, s_id, m_name, m_sex, m_tel, m_img, m_birthday, m_province, m_city, m_area,
+      m_height, m_weight, m_education, m_salary, m_post, is_marry, m_file, is_house, is_car, is_wine, is_smoke,
+      m_parent, m_child, m_home, m_introduce, packet_num, is_vip, vip_time, is_mate, dating_times,
+      authentication, real_name, idcard, basic_done, created_at)
+    VALUES (@m_id, @phone, @password_hash, @s_id, @m_name, @m_sex, @m_tel, @m_img, @m_birthday, @m_province, @m_city, @m_area,
+      @m_height, @m_weight, @m_education, @m_salary, @m_post, @is_marry, @m_file, @is_house, @is_car, @is_wine, @is_smoke,
+      @m_parent, @m_child, @m_home, @m_introduce, @packet_num, @is_vip, @vip_time, @is_mate, @dating_times,
+      @authentication, @real_name, @idcard, @basic_done, @created_at)`)
+  const insertCriteria = db.prepare(`INSERT INTO criteria (m_id, min_age, max_age, min_height, max_height, min_weight, max_weight,
+      mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const insertEarning = db.prepare('INSERT INTO earnings (s_id, m_id, sb_price, sb_time, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insertAnnotation = db.prepare('INSERT INTO annotations (m_id, s_id, r_content, create_at) VALUES (?, ?, ?, ?)')
+  const raiseBalance = db.prepare('UPDATE stores SET balance = balance + ? WHERE s_id = ?')
+
+  db.transaction(() => {
+    // Stores and their staff accounts.
+    const codes = new Set<string>()
+    STORES.forEach((s, k) => {
+      let code = ''
+      do code = Array.from({ length: 6 }, () => rng.pick([...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'])).join('')
+      while (codes.has(code))
+      codes.add(code)
+      insertStore.run(k + 1, s.title, code, s.nickname, `${DEMO}store-${k + 1}.png`, '2023-12-01 09:00:00')
+      insertAccount.run(k + 1, STORE_PHONES[k], hash, '2023-12-01 09:00:00')
+      summary.stores++
+    })
+
+    // Who the members are: the four fixed demo members first, then generated ones.
+    const phones = new Set<string>([...DEMO_MEMBER_PHONES, ...STORE_PHONES])
+    const specs: MemberSpec[] = [
+      { phone: DEMO_MEMBER_PHONES[0], kind: 'complete', sex: 2, store: 1, vip: false, verified: true, criteria: true },
+      { phone: DEMO_MEMBER_PHONES[1], kind: 'complete', sex: 1, store: 1, vip: false, verified: false, criteria: true },
+      { phone: DEMO_MEMBER_PHONES[2], kind: 'registered', sex: 1, store: 0, vip: false, verified: false, criteria: false },
+      { phone: DEMO_MEMBER_PHONES[3], kind: 'complete', sex: 1, store: 2, vip: true, verified: true, criteria: true },
+    ]
+    for (let i = specs.length; i < total; i++) {
+      let phone = ''
+      do phone = rng.pick(PHONE_PREFIXES) + String(rng.int(0, 99_999_999)).padStart(8, '0')
+      while (phones.has(phone))
+      phones.add(phone)
+      const roll = rng.float()
+      const kind = roll < 0.06 ? 'registered' : roll < 0.12 ? 'basic' : roll < 0.17 ? 'profile' : 'complete'
+      const sex = rng.chance(0.5) ? 1 : 2
+      specs.push({
+        phone,
+        kind,
+        sex,
+        store: kind === 'registered' ? 0 : rng.int(1, STORES.length),
+        vip: kind === 'complete' && rng.chance(0.18),
+        verified: kind === 'complete' && rng.chance(sex === 1 ? 0.8 : 0.5),
+        criteria: kind === 'complete' && rng.chance(0.85),
+      })
+    }
+
+    specs.forEach((spec, i) => {
+      const mId = i + 1
+      const regDay = REG_START + Math.floor(((REG_END - REG_START) * i) / total)
+      const createdAt = `${dayText(regDay)} ${pad2(rng.int(8, 21))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`
+      const row = blankMember(mId, spec.phone, hash, createdAt)
+      if (spec.kind !== 'registered') fillBasic(rng, row, spec)
+      if (DEMO_NAMES[i]) {
+        row.m_name = DEMO_NAMES[i]
+        row.is_mate = 2
+      }
+      if (spec.kind === 'profile' || spec.kind === 'complete') fillProfile(rng, row, spec)
+      if (spec.kind === 'complete') fillDetail(rng, row, spec, mId)
+      let vipStart = ''
+      if (spec.vip) {
+        // A membership running now: started within the last year and after the registration.
+        vipStart = dayText(Math.max(regDay, REG_END - rng.int(0, 330)))
+        row.is_vip = 2
+        row.vip_time = String(Number(vipStart.slice(0, 4)) + 1) + (vipStart.slice(4) === '-02-29' ? '-02-28' : vipStart.slice(4))
+      }
+      insertMember.run(row)
+      summary.members++
+
+      if (spec.criteria) {
+        const c = criteriaFor(rng, row)
+        insertCriteria.run(mId, ...c, createdAt)
+        summary.criteria++
+      }
+      if (spec.vip) {
+        insertEarning.run(spec.store, mId, vipPrice, vipStart, `${vipStart} 10:00:00`)
+        raiseBalance.run(vipPrice, spec.store)
+        summary.earnings++
+      }
+      const notes = mId === 1 ? 25 : spec.kind === 'complete' && rng.chance(0.2) ? rng.int(1, 4) : 0
+      for (let k = 0; k < notes; k++) {
+        const at = dayText(regDay + 1 + k * 3) + ` ${pad2(rng.int(9, 20))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`
+        insertAnnotation.run(mId, spec.store, rng.pick(ANNOTATIONS), at)
+        summary.annotations++
+      }
+    })
+
+    summary.notices = seedContent(db, rng)
+  })()
+  return summary
 }
 
 /** Seeds when the database holds no store yet; answers whether it did. */
 export function seedIfEmpty(db: DB, opts: SeedOptions): boolean {
   const row = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }
   if (row.n > 0) return false
-  void opts
-  return false
+  seed(db, opts)
+  return true
+}
+
+export function copyDemoPictures(uploadsDir: string): void {
+  const target = join(uploadsDir, 'demo')
+  mkdirSync(target, { recursive: true })
+  for (const f of readdirSync(assetsDir)) {
+    if (!existsSync(join(target, f))) copyFileSync(join(assetsDir, f), join(target, f))
+  }
+}
+
+type MemberInsert = Record<string, string | number | null>
+
+function blankMember(mId: number, phone: string, hash: string, createdAt: string): MemberInsert {
+  return {
+    m_id: mId, phone, password_hash: hash, s_id: null, m_name: '', m_sex: 0, m_tel: '', m_img: '', m_birthday: '',
+    m_province: '', m_city: '', m_area: '', m_height: 0, m_weight: '', m_education: 0, m_salary: 0, m_post: 0,
+    is_marry: 0, m_file: '', is_house: '', is_car: 0, is_wine: 0, is_smoke: 0, m_parent: '', m_child: '', m_home: '',
+    m_introduce: '', packet_num: 0, is_vip: 1, vip_time: '', is_mate: 2, dating_times: 0, authentication: 1,
+    real_name: '', idcard: '', basic_done: 0, created_at: createdAt,
+  }
+}
+
+function fillBasic(rng: Rng, row: MemberInsert, spec: MemberSpec): void {
+  const given = spec.sex === 1 ? MALE_GIVEN : FEMALE_GIVEN
+  row.m_name = rng.pick(SURNAMES) + rng.pick(given) + (rng.chance(0.6) ? rng.pick(given) : '')
+  row.m_sex = spec.sex
+  row.m_tel = spec.phone
+  row.s_id = spec.store
+  row.basic_done = 1
+  row.is_mate = rng.chance(0.88) ? 2 : 1
+}
+
+function fillProfile(rng: Rng, row: MemberInsert, spec: MemberSpec): void {
+  const male = spec.sex === 1
+  row.m_img = `${DEMO}avatar-${male ? 'm' : 'f'}${rng.int(1, 8)}.png`
+  row.m_birthday = dayText(rng.int(dayOf('1970-01-01'), dayOf('2002-12-31')))
+  const home = rng.chance(0.7) ? rng.pick(nearCounties) : rng.pick(counties)
+  const r = regionOf(home)
+  row.m_province = r.province
+  row.m_city = r.city
+  row.m_area = r.area
+  row.m_height = male ? rng.int(162, 188) : rng.int(150, 174)
+  row.m_weight = String(male ? rng.int(55, 92) : rng.int(42, 68))
+  row.m_education = rng.pick([1, 2, 3, 3, 4, 4, 4, 5, 5, 6])
+  row.m_salary = rng.pick([1, 2, 2, 3, 3, 4, 4, 5, 6, 7])
+  row.m_post = rng.int(1, 12)
+  row.is_marry = rng.pick([1, 1, 1, 1, 1, 2, 3, 4])
+  row.m_file = rng.some(Array.from({ length: 10 }, (_, k) => `${DEMO}photo-${k + 1}.png`), rng.int(1, 6)).join(',')
+}
+
+function fillDetail(rng: Rng, row: MemberInsert, spec: MemberSpec, mId: number): void {
+  row.is_house = rng.some([0, 1, 2, 3, 4], rng.int(1, 2)).join(',')
+  row.is_car = rng.chance(0.55) ? 2 : 1
+  row.is_wine = rng.chance(0.35) ? 2 : 1
+  row.is_smoke = rng.chance(spec.sex === 1 ? 0.3 : 0.05) ? 2 : 1
+  row.m_parent = rng.pick(PARENTS)
+  row.m_child = row.is_marry === 1 ? '无子女' : rng.pick(CHILDREN)
+  const area = String(row.m_area)
+  const city = cityName[area.slice(0, 4) + '00'] ?? ''
+  const prov = provinceName[area.slice(0, 2) + '0000'] ?? ''
+  row.m_home = `${prov}${city === prov ? '' : city}${countyName[area] ?? ''}${rng.pick(STREETS)}${rng.int(1, 399)}号${rng.pick(ESTATES)}`
+  row.m_introduce = rng.pick(INTRO_START) + rng.pick(INTRO_LIKE) + '，' + rng.pick(INTRO_WANT)
+  row.packet_num = rng.pick([0, 200, 500, 666, 888, 1000, 2000])
+  row.dating_times = rng.int(0, 5)
+  if (spec.verified) {
+    row.authentication = 2
+    row.real_name = row.m_name
+    row.idcard = idCard(area, String(row.m_birthday), mId)
+  }
+}
+
+/** Criteria near the member's own situation, as people tend to state them. */
+function criteriaFor(rng: Rng, row: MemberInsert): (string | number | null)[] {
+  const male = row.m_sex === 1
+  const age = 2026 - Number(String(row.m_birthday).slice(0, 4))
+  const minAge = Math.max(18, Math.min(58, age - (male ? rng.int(4, 10) : rng.int(-1, 3))))
+  const maxAge = Math.max(minAge, Math.min(58, age + (male ? rng.int(0, 3) : rng.int(3, 8))))
+  const minHeight = male ? rng.int(150, 162) : rng.int(165, 175)
+  const maxHeight = minHeight + rng.int(10, 25)
+  const minWeight = male ? rng.int(40, 48) : rng.int(55, 65)
+  const maxWeight = minWeight + rng.int(15, 30)
+  const ids = (from: number, to: number, k: number) => rng.some(Array.from({ length: to - from + 1 }, (_, i) => from + i), k).join(',')
+  const areas = rng.chance(0.7) ? [String(row.m_city)] : rng.chance(0.5) ? [String(row.m_province)] : []
+  return [
+    rng.chance(0.95) ? minAge : null,
+    rng.chance(0.95) ? maxAge : null,
+    minHeight,
+    Math.min(210, maxHeight),
+    minWeight,
+    Math.min(184, maxWeight),
+    ids(3, 6, rng.int(2, 4)),
+    ids(1, 7, rng.int(2, 5)),
+    ids(1, 12, rng.int(3, 7)),
+    rng.chance(0.6) ? '1' : '1,2',
+    rng.chance(0.3) ? 2 : 1,
+    rng.chance(0.5) ? ids(0, 4, rng.int(1, 3)) : '',
+    areas.join(','),
+  ]
+}
+
+function seedContent(db: DB, rng: Rng): number {
+  const insertNotice = db.prepare('INSERT INTO notices (n_id, n_title, n_desc, n_content, create_at) VALUES (?, ?, ?, ?, ?)')
+  const count = 28
+  for (let k = 1; k <= count; k++) {
+    const topic = NOTICE_TOPICS[(k - 1) % NOTICE_TOPICS.length]
+    const issue = Math.floor((k - 1) / NOTICE_TOPICS.length) + 1
+    const title = issue > 1 ? `${topic}（第${issue}期）` : topic
+    const day = dayText(dayOf('2026-12-15') - (count - k) * 9)
+    const store = rng.pick(STORES).title
+    const content =
+      `<h3>${title}</h3>` +
+      `<p>各位会员：</p><p>${store}与全网门店将于近期开展“${topic}”相关工作，欢迎大家关注并积极参与。</p>` +
+      `<ul><li>时间：${day} 起</li><li>地点：各门店（详情请咨询您的专属红娘）</li><li>咨询电话：400-820-1314</li></ul>` +
+      `<p><strong>温馨提示：</strong>请勿向陌生人转账，任何收费均以门店开具的票据为准。</p>`
+    insertNotice.run(k, title, `${topic}，点击查看详情。`, content, `${day} 10:00:00`)
+  }
+  const insertBanner = db.prepare('INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)')
+  insertBanner.run('member', `${DEMO}banner-member-1.png`, 1, 0, 1)
+  insertBanner.run('member', `${DEMO}banner-member-2.png`, 2, count, 2)
+  insertBanner.run('member', `${DEMO}banner-member-3.png`, 2, count - 5, 3)
+  insertBanner.run('store', `${DEMO}banner-store-1.png`, 2, count - 1, 1)
+  insertBanner.run('store', `${DEMO}banner-store-2.png`, 1, 0, 2)
+  insertBanner.run('store', `${DEMO}banner-store-3.png`, 2, count - 3, 3)
+  db.prepare('INSERT INTO adverts (adv, b_jump, b_run_id) VALUES (?, ?, ?)').run(`${DEMO}advert.png`, 2, count - 4)
+  return count
 }
