@@ -23,7 +23,7 @@ export const F = {
 }
 
 interface VerboseError extends FastifySchemaValidationError {
-  parentSchema?: { title?: string }
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
 }
 
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
@@ -33,8 +33,11 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
   const label = e.parentSchema?.title ?? missing ?? (e.instancePath.split('/').pop() || '参数')
   const p = e.params as Record<string, unknown>
   switch (e.keyword) {
-    case 'required':
-      return `缺少${missing ?? label}`
+    case 'required': {
+      // Name the missing field as the user knows it, from its own schema.
+      const title = missing ? e.parentSchema?.properties?.[missing]?.title : undefined
+      return `缺少${title ?? missing ?? label}`
+    }
     case 'maxLength':
       return `${label}不能超过${p.limit}个字符`
     case 'minLength':

@@ -121,7 +121,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth, config: { rateLimit: { max: 10, timeWindow: '1 minute' } } }, async (req) => {
+  app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth }, async (req) => {
     const m = self(req)
     const { m_name, m_idcard } = req.body
     if (m_name.trim() === '') throw new Refusal('请填写姓名')

@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addMember, memberToken, startTestService, testPasswordHash, type TestService } from './helpers.js'
+import { lookupSession } from '../src/auth.js'
+
+const PHONE = '13800001111'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await startTestService()
+})
+afterEach(async () => {
+  await svc.app.close()
+})
+
+async function requestCode(phone = PHONE): Promise<string> {
+  const res = await svc.post('Obtain/phoneCode', { phone })
+  expect(res).toMatchObject({ code: 200, message: '操作成功' })
+  const last = svc.sent.at(-1)!
+  expect(last.phone).toBe(phone)
+  return last.code
+}
+
+function wrongCode(code: string): string {
+  return code === '000000' ? '111111' : '000000'
+}
+
+function memberCount(): number {
+  return (svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+}
+
+describe('texted codes', () => {
+  it('are six digits, and a second request within 60 s is refused without sending', async () => {
+    const code = await requestCode()
+    expect(code).toMatch(/^\d{6}$/)
+    svc.clock.now += 59_000
+    const again = await svc.post('Obtain/phoneCode', { phone: PHONE })
+    expect(again.code).toBe(201)
+    expect(again.message).toContain('60秒')
+    expect(svc.sent).toHaveLength(1)
+    svc.clock.now += 1_000
+    await requestCode()
+    expect(svc.sent).toHaveLength(2)
+  })
+
+  it('keep only a hash, never the code itself', async () => {
+    const code = await requestCode()
+    const row = svc.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE)
+    expect(JSON.stringify(row)).not.toContain(code)
+  })
+
+  it('work for 5 minutes and no longer', async () => {
+    const code = await requestCode()
+    svc.clock.now += 5 * 60_000
+    const late = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(late.code).toBe(201)
+    expect(memberCount()).toBe(0)
+
+    svc.clock.now += 60_000
+    const fresh = await requestCode()
+    svc.clock.now += 5 * 60_000 - 1
+    const inTime = await svc.post('login/register', { phone: PHONE, code: fresh, password: 'abc12345' })
+    expect(inTime.code).toBe(200)
+  })
+
+  it('are void after 5 wrong tries, even for the right code', async () => {
+    const code = await requestCode()
+    for (let i = 0; i < 5; i++) {
+      const res = await svc.post('login/register', { phone: PHONE, code: wrongCode(code), password: 'abc12345' })
+      expect(res.code).toBe(201)
+    }
+    const right = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(right.code).toBe(201)
+    expect(memberCount()).toBe(0)
+  })
+
+  it('allow the right code after fewer than 5 wrong tries', async () => {
+    const code = await requestCode()
+    for (let i = 0; i < 4; i++) await svc.post('login/register', { phone: PHONE, code: wrongCode(code), password: 'abc12345' })
+    const right = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(right.code).toBe(200)
+  })
+
+  it('are used up by a successful use', async () => {
+    const code = await requestCode()
+    expect((await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })).code).toBe(200)
+    const reuse = await svc.post('login/code_login', { phone: PHONE, code })
+    expect(reuse.code).toBe(201)
+  })
+
+  it('belong to their phone', async () => {
+    const code = await requestCode('13800002222')
+    const res = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(res.code).toBe(201)
+  })
+
+  it('are refused for a malformed phone without sending', async () => {
+    for (const phone of ['', '12345', '1380000111a', "13800001111' OR 1=1"]) {
+      expect((await svc.post('Obtain/phoneCode', { phone })).code).toBe(201)
+    }
+    expect(svc.sent).toHaveLength(0)
+  })
+
+  it('are limited per address as well as per phone', async () => {
+    const codes: number[] = []
+    for (let i = 0; i < 12; i++) codes.push((await svc.post('Obtain/phoneCode', { phone: `1390000${String(i).padStart(4, '0')}` })).code)
+    expect(codes.slice(0, 10).every((c) => c === 200)).toBe(true)
+    expect(codes.slice(10)).toEqual([201, 201])
+    expect(svc.sent).toHaveLength(10)
+  })
+})
+
+describe('registration', () => {
+  it('creates the member, signs it in and answers token and m_id', async () => {
+    const code = await requestCode()
+    const res = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(res.code).toBe(200)
+    expect(res.message).toBe('操作成功')
+    expect(typeof res.data.token).toBe('string')
+    expect(typeof res.data.m_id).toBe('number')
+    expect(lookupSession(svc.db, res.data.token)).toEqual({ kind: 'member', id: res.data.m_id })
+    const row = svc.db.prepare('SELECT password_hash FROM members WHERE m_id = ?').get(res.data.m_id) as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect(row.password_hash).not.toContain('abc12345')
+  })
+
+  it('refuses a phone that is already registered, keeping the code', async () => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const code = await requestCode()
+    const res = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(res).toMatchObject({ code: 201, message: '该手机号已注册' })
+    expect(memberCount()).toBe(1)
+    // The code was not spent on the refusal: it still signs in.
+    expect((await svc.post('login/code_login', { phone: PHONE, code })).code).toBe(200)
+  })
+
+  it.each([
+    ['too short', 'ab123'],
+    ['too long', 'abcdefgh123456789'],
+    ['letters only', 'abcdefgh'],
+    ['digits only', '12345678'],
+    ['other characters', 'abc 12345'],
+  ])('refuses a password that is %s, storing nothing', async (_, password) => {
+    const code = await requestCode()
+    const res = await svc.post('login/register', { phone: PHONE, code, password })
+    expect(res.code).toBe(201)
+    expect(res.message).toContain('密码')
+    expect(memberCount()).toBe(0)
+  })
+})
+
+describe('password sign-in', () => {
+  it('answers the token with type 1 before and 2 after the basic step', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const first = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
+    expect(first).toMatchObject({ code: 200, data: { m_id: mId, type: 1 } })
+    expect(lookupSession(svc.db, first.data.token)?.id).toBe(mId)
+    svc.db.prepare('UPDATE members SET basic_done = 1 WHERE m_id = ?').run(mId)
+    const second = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
+    expect(second.data.type).toBe(2)
+    expect(second.data.token).not.toBe(first.data.token)
+  })
+
+  it('gives the same refusal for a wrong password and an unknown phone', async () => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const wrong = await svc.post('login/login', { phone: PHONE, password: 'abc123456' })
+    const unknown = await svc.post('login/login', { phone: '13900009999', password: 'abc12345' })
+    expect(wrong).toEqual({ code: 201, message: '账号或密码错误', data: null })
+    expect(unknown).toEqual(wrong)
+  })
+
+  it('refuses a member without a password (made by a store) whatever is typed', async () => {
+    addMember(svc.db, { phone: PHONE })
+    expect((await svc.post('login/login', { phone: PHONE, password: 'x' })).message).toBe('账号或密码错误')
+  })
+})
+
+describe('code sign-in', () => {
+  it('signs a registered member in with a texted code', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, basic_done: 1 })
+    const code = await requestCode()
+    const res = await svc.post('login/code_login', { phone: PHONE, code })
+    expect(res).toMatchObject({ code: 200, data: { m_id: mId, type: 2 } })
+  })
+
+  it('refuses an unregistered phone', async () => {
+    const code = await requestCode()
+    const res = await svc.post('login/code_login', { phone: PHONE, code })
+    expect(res).toMatchObject({ code: 201, message: '该手机号未注册' })
+    expect(memberCount()).toBe(0)
+  })
+})
+
+describe('password reset', () => {
+  it('sets the new password, ends every session and leaves the old password useless', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const oldToken = memberToken(svc.db, mId)
+    const code = await requestCode()
+    const res = await svc.post('login/forget_password', { phone: PHONE, code, password: 'newpass99' })
+    expect(res).toMatchObject({ code: 200, message: '操作成功' })
+    expect((await svc.post('my/index', {}, oldToken)).code).toBe(21008)
+    expect((await svc.post('login/login', { phone: PHONE, password: 'abc12345' })).code).toBe(201)
+    expect((await svc.post('login/login', { phone: PHONE, password: 'newpass99' })).code).toBe(200)
+  })
+
+  it('changes nothing with a wrong code', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const token = memberToken(svc.db, mId)
+    const code = await requestCode()
+    const res = await svc.post('login/forget_password', { phone: PHONE, code: wrongCode(code), password: 'newpass99' })
+    expect(res).toMatchObject({ code: 201, message: '验证码错误' })
+    expect((svc.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash).toBe(testPasswordHash())
+    expect((await svc.post('my/index', {}, token)).code).toBe(200)
+  })
+
+  it('refuses an unregistered phone', async () => {
+    const code = await requestCode()
+    expect((await svc.post('login/forget_password', { phone: PHONE, code, password: 'newpass99' })).message).toBe('该手机号未注册')
+  })
+})
+
+describe('account cancellation', () => {
+  it('ends the sessions, stops sign-in and frees the phone for a new account', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    const token = memberToken(svc.db, mId)
+    expect((await svc.post('my/og_off', {}, token)).code).toBe(200)
+    expect((await svc.post('my/index', {}, token)).code).toBe(21008)
+    expect((await svc.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe('账号或密码错误')
+
+    const code = await requestCode()
+    expect((await svc.post('login/code_login', { phone: PHONE, code })).message).toBe('该手机号未注册')
+    const again = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
+    expect(again.code).toBe(200)
+    expect(again.data.m_id).not.toBe(mId)
+    const fresh = await svc.post('my/index', {}, again.data.token)
+    expect(fresh.data.member.m_name).toBe('')
+  })
+})
