@@ -1,0 +1,49 @@
+// Catalogue fetching and the upload-before-save sequence over the real request client.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { $http } from '@/common/http'
+import { configureHttp } from '@/common/http.fixture'
+import { fake, flush } from '../../test/fakePlatform'
+import { fetchCatalogues, type CatalogueName } from './catalogues'
+import { uploadAvatar, uploadPhotos } from './member'
+
+beforeEach(configureHttp)
+
+describe('catalogue fetch through the request client', () => {
+  it('asks for every catalogue at once and applies each reply as it comes', async () => {
+    const got: Partial<Record<CatalogueName, unknown[]>> = {}
+    fetchCatalogues($http, ['height', 'education', 'salary', 'post', 'marry', 'house'], (name, list) => (got[name] = list))
+    const f = fake()
+    expect(f.requests.map((r) => r.url.replace('https://svc.test/api/', ''))).toEqual([
+      'Obtain/height_list',
+      'Obtain/education_list',
+      'Obtain/salary_list',
+      'Obtain/post_list',
+      'Obtain/marry_list',
+      'Obtain/house_list',
+    ])
+    expect(f.requests.every((r) => r.method === 'POST')).toBe(true)
+    await f.requestTo('Obtain/house_list').reply({ code: 200, message: '操作成功', data: ['未知', '有房'] })
+    await f.requestTo('Obtain/education_list').reply({ code: 200, message: '操作成功', data: ['未知', '本科', '硕士'] })
+    await f.requestTo('Obtain/salary_list').reply({ code: 201, message: '稍后再试', data: [] })
+    expect(got).toEqual({ house: ['未知', '有房'], education: ['本科', '硕士'] })
+  })
+})
+
+describe('uploads before a save through the request client', () => {
+  it('uploads the avatar, then the local photos one after another in display order', async () => {
+    const f = fake()
+    const avatar = uploadAvatar($http, 'file:///tmp/9.png')
+    expect(f.uploads.map((u) => [u.url, u.filePath, u.name])).toEqual([['https://svc.test/api/upload/upload', 'file:///tmp/9.png', 'file']])
+    await f.uploads[0].reply({ filename: 'uploads/9.png' })
+    expect(await avatar).toBe('uploads/9.png')
+
+    const photos = uploadPhotos($http, ['file:///tmp/1.jpg', 'uploads/kept.jpg', 'file:///tmp/2.jpg'])
+    await flush()
+    expect(f.uploads.length).toBe(2)
+    await f.uploads[1].reply({ filename: 'uploads/1.jpg' })
+    expect(f.uploads.length).toBe(3)
+    expect(f.uploads[2].filePath).toBe('file:///tmp/2.jpg')
+    await f.uploads[2].reply({ filename: 'uploads/2.jpg' })
+    expect(await photos).toBe('uploads/1.jpg,uploads/kept.jpg,uploads/2.jpg')
+  })
+})
