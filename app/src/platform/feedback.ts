@@ -87,16 +87,13 @@ let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undef
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
   dialogModule ??= Promise.all([
     import('vant/es/dialog/function-call'),
-    // The dialog's stylesheets (what 'vant/es/dialog/style' would import).
-    import('vant/es/style/base.css'),
+    // The dialog's stylesheets beyond those the toast has loaded ('vant/es/dialog/style' cannot
+    // load under the test runner).
     import('vant/es/badge/index.css'),
     import('vant/es/icon/index.css'),
-    import('vant/es/loading/index.css'),
     import('vant/es/button/index.css'),
     import('vant/es/action-bar/index.css'),
     import('vant/es/action-bar-button/index.css'),
-    import('vant/es/overlay/index.css'),
-    import('vant/es/popup/index.css'),
     import('vant/es/dialog/index.css'),
   ]).then(([m]) => m)
   const { showConfirmDialog, showDialog } = await dialogModule

@@ -101,14 +101,10 @@ export function createMedia(deps: MediaDeps): Media {
           : Math.max(0, options.urls.indexOf(options.current ?? ''))
       void Promise.all([
         import('vant/es/image-preview/function-call'),
-        // The viewer's stylesheets (what 'vant/es/image-preview/style' would import).
-        import('vant/es/style/base.css'),
+        // The viewer's stylesheets beyond those the toast has loaded.
         import('vant/es/badge/index.css'),
         import('vant/es/icon/index.css'),
         import('vant/es/image/index.css'),
-        import('vant/es/loading/index.css'),
-        import('vant/es/overlay/index.css'),
-        import('vant/es/popup/index.css'),
         import('vant/es/swipe/index.css'),
         import('vant/es/swipe-item/index.css'),
         import('vant/es/image-preview/index.css'),

@@ -54,11 +54,10 @@ function fail(op: string, message: string, detail?: unknown): Failure {
 
 let pullRefreshModule: Promise<Component> | undefined
 function loadPullRefresh(): Promise<Component> {
-  // Its stylesheets are named one by one: Vant's style entry modules cannot load under the test runner.
+  // Its stylesheets are named one by one (the toast has loaded the shared ones): Vant's style entry
+  // modules cannot load under the test runner.
   pullRefreshModule ??= Promise.all([
     import('vant/es/pull-refresh'),
-    import('vant/es/style/base.css'),
-    import('vant/es/loading/index.css'),
     import('vant/es/pull-refresh/index.css'),
   ]).then(([m]) => markRaw(m.PullRefresh as Component))
   return pullRefreshModule
