@@ -95,6 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     maxAge: '7d',
+    // Uploads are checked as pictures by their first bytes only: never let a browser sniff one into a page.
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
   if (opts.clientDir && existsSync(opts.clientDir)) {
     await app.register(fastifyStatic, { root: opts.clientDir, prefix: '/', decorateReply: false, maxAge: 0 })

@@ -156,3 +156,29 @@ describe('notices', () => {
     expect((await svc.post('index/notice_view', { n_id: 'x' }, member)).code).toBe(201)
   })
 })
+
+describe('malformed requests', () => {
+  it.each([
+    ['broken JSON', '{"phone": "138', 'application/json'],
+    ['a JSON list', '["13800000000"]', 'application/json'],
+    ['a JSON text', '"13800000000"', 'application/json'],
+    ['a prototype key', '{"__proto__": {"phone": "13800000000"}, "phone": "13800000000"}', 'application/json'],
+    ['a body above 1 MB', JSON.stringify({ phone: '13800000000', pad: 'x'.repeat(1024 * 1024) }), 'application/json'],
+    ['an unknown content type', 'phone=13800000000', 'text/xml'],
+  ])('answer %s with a 201 envelope, not an error page', async (_, payload, type) => {
+    const res = await svc.app.inject({ method: 'POST', url: '/api/login/login', payload, headers: { 'content-type': type } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 201, data: null })
+    expect(res.json().message).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('take form-encoded fields like JSON ones', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      payload: 'phone=13800000001&password=abc',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(res.json()).toMatchObject({ code: 201, message: '账号或密码错误' })
+  })
+})

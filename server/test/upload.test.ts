@@ -82,6 +82,8 @@ describe('upload/upload', () => {
     const served = await svc.app.inject({ method: 'GET', url: `/${res.filename}` })
     expect(served.statusCode).toBe(200)
     expect(served.rawPayload.equals(png)).toBe(true)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
   })
 
   it('names the file by its content: a JPEG sent as x.png is kept as .jpg', async () => {

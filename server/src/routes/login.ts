@@ -23,8 +23,9 @@ type CodeLoginBody = Static<typeof CodeLogin.body>
 type SetPasswordBody = Static<typeof SetPassword.body>
 
 // Per-address brakes on guessing; the per-phone rules of texted codes come on top.
-const signInLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } }
-const codeUseLimit = { rateLimit: { max: 20, timeWindow: '1 minute' } }
+// Generous enough for a family sharing one address, and for the browser tests on one machine.
+const signInLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } }
+const codeUseLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } }
 
 interface Account {
   m_id: number
