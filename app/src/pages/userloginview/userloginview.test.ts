@@ -146,6 +146,20 @@ describe('texted-code button', () => {
     expect(fake().toastTitles()).toEqual(['验证码发送成功'])
   })
 
+  it('keeps counting while the page shows the password mode', async () => {
+    const page = await open()
+    await form(page, 'code', { 请输入账号: '13800000000' })
+    await page.tap('获取验证码')
+    await fake().requestTo('Obtain/phoneCode').reply({ code: 200, message: '操作成功' })
+    await page.tap('账号密码登录')
+    vi.advanceTimersByTime(10000)
+    await page.tap('验证码登录')
+    expect(button().textContent!.trim()).toBe('重新获取50秒')
+    button().click()
+    await flush()
+    expect(fake().requests).toHaveLength(1)
+  })
+
   it('a refused code request shows the message and starts no countdown', async () => {
     const page = await open()
     await form(page, 'code', { 请输入账号: '1' })
