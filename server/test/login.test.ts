@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, memberToken, startTestService, testPasswordHash, type TestService } from './helpers.js'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { lookupSession } from '../src/auth.js'
+import { buildApp } from '../src/app.js'
 
 const PHONE = '13800001111'
 
@@ -233,5 +237,55 @@ describe('account cancellation', () => {
     expect(again.data.m_id).not.toBe(mId)
     const fresh = await svc.post('my/index', {}, again.data.token)
     expect(fresh.data.member.m_name).toBe('')
+  })
+})
+
+describe('bad sign-in requests', () => {
+  const sessions = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+  const good = { phone: PHONE, code: '123456', password: 'abc12345' }
+
+  it.each([
+    ['login/login', 'no phone', { password: 'abc12345' }],
+    ['login/login', 'no password', { phone: PHONE }],
+    ['login/login', 'an empty password', { phone: PHONE, password: '' }],
+    ['login/login', 'a 65-character password', { phone: PHONE, password: 'a1'.repeat(33) }],
+    ['login/login', 'a phone as a list', { phone: [PHONE], password: 'abc12345' }],
+    ['login/login', 'SQL as the phone', { phone: "' OR 1=1 --", password: 'abc12345' }],
+    ['login/login', 'SQL as the password', { phone: PHONE, password: "' OR '1'='1" }],
+    ['login/code_login', 'no code', { phone: PHONE }],
+    ['login/code_login', 'a 5-digit code', { phone: PHONE, code: '12345' }],
+    ['login/code_login', 'a code with letters', { phone: PHONE, code: '12a456' }],
+    ['login/register', 'no code', { phone: PHONE, password: 'abc12345' }],
+    ['login/register', 'HTML as the phone', { ...good, phone: '<b>13800001111</b>' }],
+    ['login/register', 'a code as an object', { ...good, code: { $ne: '' } }],
+    ['login/forget_password', 'no password', { phone: PHONE, code: '123456' }],
+    ['login/forget_password', 'a 17-character password', { ...good, password: 'abcdefgh123456789' }],
+  ])('%s with %s is refused, and no account or session is made', async (path, _, body) => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const res = await svc.post(path, body)
+    expect(res.code).toBe(201)
+    expect(res.message).toMatch(/[\u4e00-\u9fa5]/)
+    expect(memberCount()).toBe(1)
+    expect(sessions()).toBe(0)
+    expect((svc.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash).toBe(testPasswordHash())
+  })
+
+  it('a sender that fails leaves no code behind and lets the member ask again at once', async () => {
+    let fail = true
+    const app = await buildApp({
+      db: svc.db,
+      uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-sms-')),
+      sms: {
+        send: () => {
+          if (fail) throw new Error('gateway down')
+        },
+      },
+    })
+    const ask = async () => (await app.inject({ method: 'POST', url: '/api/Obtain/phoneCode', payload: { phone: PHONE } })).json()
+    expect(await ask()).toMatchObject({ code: 201, message: '验证码发送失败，请稍后再试' })
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    fail = false
+    expect((await ask()).code).toBe(200)
+    await app.close()
   })
 })
