@@ -51,7 +51,8 @@ export const routes: AppRoute[] = [
     title: '忘记密码',
     load: () => import('@/pages/userloginview/forgotpassword.vue'),
   }),
-  // The generic flag is off on the home tab; the native pull-to-refresh is what lets it be pulled.
+  // Both tabs can be pulled down: the home tab through the platform's native pull-to-refresh only,
+  // the mine tab through the generic flag as well; the page stack treats the two alike.
   route('pages/home/home', {
     ...custom,
     pullDownRefresh: true,
