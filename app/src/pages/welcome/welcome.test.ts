@@ -74,6 +74,17 @@ describe('membership display switch', () => {
     expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: SIGN_IN }])
   })
 
+  it('an expired session met by the switch request relaunches at once, and the closed page routes no more', async () => {
+    seed({ token: 'stale', type: 'user', isbind: 2 })
+    const page = await mountPage(Welcome)
+    await fake().requestTo('Obtain/is_vip').reply({ code: 21008, message: '登录已过期' })
+    expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: SIGN_IN }])
+    await page.unload()
+    vi.advanceTimersByTime(3000)
+    await flush()
+    expect(fake().navigation).toHaveLength(1)
+  })
+
   it('asks again each time the page is shown', async () => {
     const page = await mountPage(Welcome)
     await page.hide()
