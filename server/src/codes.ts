@@ -32,6 +32,8 @@ function matches(stored: string, code: string): boolean {
 export async function issueCode(db: DB, sms: SmsSender, phone: string, now: number): Promise<void> {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < RESEND_AFTER_MS) throw new Refusal('请60秒后再获取验证码')
+  // Codes of other phones that can no longer matter (past expiry and the resend minute) are dropped.
+  db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ? AND phone <> ?').run(now, now - RESEND_AFTER_MS, phone)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   db.prepare(

@@ -48,6 +48,8 @@ function dummy(): string {
 
 /** The sign-in reply: the profile state tells the client whether the basic step is still to do. */
 function signIn(ctx: Ctx, a: Account) {
+  // Every sign-in adds a session; the member's lapsed ones go at the same time.
+  ctx.db.prepare("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?").run(a.m_id, Date.now())
   const token = issueSession(ctx.db, 'member', a.m_id)
   return ok({ token, m_id: a.m_id, type: a.basic_done ? 2 : 1 })
 }
