@@ -101,6 +101,23 @@ describe('sign-in replies', () => {
   })
 })
 
+describe('no reply', () => {
+  it('a sign-in that gets no reply shows nothing, stores nothing and goes nowhere', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await open()
+    await form(page, 'account', { 请输入账号: '13800000000', 请输入密码: 'abc123' })
+    await press('登录')
+    expect(fake().loading.visible).toBe(true)
+    await fake().requestTo('login/login').fail('request:fail timeout')
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(fake().loading.visible).toBe(false)
+    expect(fake().toastTitles()).toEqual([])
+    expect(fake().store.size).toBe(0)
+    expect(fake().navigation).toEqual([])
+  })
+})
+
 describe('texted-code button', () => {
   const button = () => document.querySelector<HTMLButtonElement>('.code-button')!
 
