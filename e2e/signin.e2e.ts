@@ -11,7 +11,7 @@ async function signInMember(page: Page, phone: string, password: string): Promis
   await openToSignIn(page)
   await page.getByPlaceholder('请输入账号').fill(phone)
   await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByRole('button', { name: '登录' }).or(page.getByText('登录', { exact: true }).last()).first().click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 test('first launch shows the welcome picture, then the sign-in page after 3 s', async ({ page }) => {
@@ -66,7 +66,7 @@ test('a store signs in and lands on the home tab with the role "store"', async (
   await page.getByText('门店端登录').click()
   await page.getByPlaceholder('请输入账号').fill('13900000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
-  await page.getByText('登录', { exact: true }).last().click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
   await expect.poll(() => key(page, 'type')).toContain('store')
   expect(await key(page, 'phone')).toContain('13900000001')
