@@ -7,10 +7,10 @@ import 'cropperjs/dist/cropper.css'
 const OUTPUT_SIDE = 800
 
 const style = `
-.qw-crop{position:fixed;inset:0;z-index:3000;display:flex;flex-direction:column;background:#000}
-.qw-crop__stage{flex:1;min-height:0}
-.qw-crop__stage img{display:block;max-width:100%}
-.qw-crop__bar{flex:none;display:flex;justify-content:space-between;padding:12px 16px calc(12px + env(safe-area-inset-bottom,0px))}
+.qw-crop{position:fixed;inset:0;z-index:3000;background:#000}
+.qw-crop__stage{position:absolute;top:env(safe-area-inset-top,0px);left:0;right:0;bottom:calc(60px + env(safe-area-inset-bottom,0px));overflow:hidden}
+.qw-crop__stage>img{display:block;max-width:100%;max-height:100%}
+.qw-crop__bar{position:absolute;left:0;right:0;bottom:0;height:60px;box-sizing:content-box;display:flex;align-items:center;justify-content:space-between;padding:0 16px env(safe-area-inset-bottom,0px)}
 .qw-crop__bar button{min-width:72px;height:36px;border:0;border-radius:18px;font-size:15px;cursor:pointer}
 .qw-crop__cancel{background:transparent;color:#fff}
 .qw-crop__ok{background:#fff;color:#000}

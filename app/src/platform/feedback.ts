@@ -16,6 +16,9 @@ import 'vant/es/toast/index.css'
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
 
 const positions = { center: 'middle', top: 'top', bottom: 'bottom' } as const
+// When both show at once, the message is what the user must read: it lies above the spinner.
+const LOADING_LAYER = 2100
+const TEXT_LAYER = 2200
 
 let iconStyle: Promise<unknown> | undefined
 const loadIconStyle = () => (iconStyle ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')]))
@@ -42,6 +45,7 @@ export function createFeedback(): Feedback {
         duration: options.duration ?? 2000,
         forbidClick: options.mask ?? false,
         wordBreak: 'break-word',
+        zIndex: TEXT_LAYER,
         onClose: () => {
           if (text === shown) text = undefined
         },
@@ -66,6 +70,7 @@ export function createFeedback(): Feedback {
         duration: 0,
         forbidClick: options.mask ?? false,
         position: 'middle',
+        zIndex: LOADING_LAYER,
         onClose: () => {
           if (loading === shown) loading = undefined
         },

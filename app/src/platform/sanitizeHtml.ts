@@ -13,7 +13,11 @@ function absolute(value: string, base: string): string {
 }
 
 export function sanitizeHtml(html: string, base = ''): string {
-  const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment | null
+  // A <style> element would restyle the whole app, not just this text; a form could pose as ours.
+  const fragment = DOMPurify.sanitize(html, {
+    RETURN_DOM_FRAGMENT: true,
+    FORBID_TAGS: ['style', 'form'],
+  }) as DocumentFragment | null
   if (!fragment) return ''
   for (const img of fragment.querySelectorAll('img[src]')) {
     img.setAttribute('src', absolute(img.getAttribute('src') ?? '', base))

@@ -1,0 +1,106 @@
+// The platform layer in a real browser: the back key over the page stack, reload, pull-down, and
+// the HTML sanitiser (which cannot be checked under the unit tests' DOM).
+import { build } from 'esbuild'
+import { fileURLToPath } from 'node:url'
+import { expect, test, type Page } from '@playwright/test'
+import { baseURL, openToSignIn } from './support'
+
+const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
+const signInPage = (page: Page) => page.getByPlaceholder('请输入账号')
+const shownPage = (page: Page) => page.locator('.qw-page:visible').getAttribute('data-page')
+
+/** Start from a blank tab, so that "leaving the app" has somewhere to go. */
+async function openFromBlank(page: Page): Promise<void> {
+  await page.goto('about:blank')
+  await openToSignIn(page)
+}
+
+test('the back key closes one pushed page, then leaves the app from the page it started on', async ({ page }) => {
+  await openFromBlank(page)
+  await page.getByText('忘记密码').first().click()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
+  await page.goBack()
+  await expect(signInPage(page)).toBeVisible()
+  expect(await shownPage(page)).toBe('pages/userloginview/userloginview')
+  expect(page.url()).toBe(baseURL() + '/')
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('the navigation bar arrow goes back like the back key', async ({ page }) => {
+  await openFromBlank(page)
+  await page.getByText('忘记密码').first().click()
+  await page.locator('.qw-navbar__back:visible').click()
+  await expect(signInPage(page)).toBeVisible()
+  // The arrow closed the page and its history entry: the next back leaves the app.
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('on the home tab, reached after pushed pages, the back key leaves the app', async ({ page }) => {
+  await openFromBlank(page)
+  await page.getByText('忘记密码').first().click()
+  await page.goBack()
+  await signInPage(page).fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill(demoPassword)
+  await page.getByText('登录', { exact: true }).last().click()
+  await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+  await page.getByText('我的', { exact: true }).click()
+  await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('reloading on a pushed page restarts at the entry page', async ({ page }) => {
+  await openFromBlank(page)
+  await page.getByText('忘记密码').first().click()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
+  await page.reload()
+  await expect.poll(() => shownPage(page)).toBe('pages/welcome/welcome')
+  await expect(signInPage(page)).toBeVisible({ timeout: 8000 })
+  await page.goBack()
+  await expect.poll(() => page.url()).toBe('about:blank')
+})
+
+test('a short page can be pulled down; the indicator shows until the page ends it', async ({ page, context }) => {
+  await openToSignIn(page)
+  await signInPage(page).fill('13800000001')
+  await page.getByPlaceholder('请输入密码').fill(demoPassword)
+  await page.getByText('登录', { exact: true }).last().click()
+  const home = page.locator('[data-page="pages/home/home"]')
+  await expect(home).toBeVisible()
+  const head = home.locator('.van-pull-refresh__head')
+  const cdp = await context.newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 150)
+  for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
+  await touch('touchEnd', 450)
+  await expect(head).toHaveText('加载中...')
+  // The tab page ends the indicator itself at the latest 5000 ms after the pull.
+  await expect(head).toHaveText('', { timeout: 7000 })
+})
+
+test('the HTML sanitiser removes scripts and styles in Chromium and resolves relative addresses', async ({ page }) => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('../app/src/platform/sanitizeHtml.ts', import.meta.url))],
+    bundle: true,
+    format: 'iife',
+    globalName: 'sanitizer',
+    write: false,
+  })
+  await page.setContent('<!doctype html><html><body></body></html>')
+  await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  const html = await page.evaluate(() =>
+    (window as unknown as { sanitizer: { sanitizeHtml(h: string, b: string): string } }).sanitizer.sanitizeHtml(
+      '<p onclick="steal()">关于<script>steal()</script>我们</p><img src="uploads/a.png" onerror="steal()">' +
+        '<a href="javascript:steal()">坏</a><a href="Obtain/x?a=1">好</a><style>body{display:none}</style>' +
+        '<iframe src="https://evil.test/"></iframe><form action="https://evil.test/"><input name="p"></form>',
+      'https://svc.test/api/',
+    ),
+  )
+  expect(html).not.toMatch(/script|steal|onclick|onerror|<style|<iframe|<form|display:none/i)
+  expect(html).toContain('<p>关于我们</p>')
+  expect(html).toContain('src="https://svc.test/api/uploads/a.png"')
+  expect(html).toContain('href="https://svc.test/api/Obtain/x?a=1"')
+})
