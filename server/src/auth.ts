@@ -3,7 +3,7 @@
 // sends it back as the field `s_id`). A store's public id is never accepted as a credential.
 import type { FastifyRequest } from 'fastify'
 import type { DB } from './db/index.js'
-import { getSetting } from './db/index.js'
+import { cachedStatement, getSetting } from './db/index.js'
 import { randomToken, sha256 } from './crypto.js'
 
 export type SessionKind = 'member' | 'store'
@@ -34,8 +34,7 @@ export function issueSession(db: DB, kind: SessionKind, id: number, now = Date.n
 
 export function lookupSession(db: DB, token: unknown, now = Date.now()): Session | null {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
-  const row = db
-    .prepare('SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?')
+  const row = cachedStatement(db, 'SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?')
     .get(sha256(token)) as { kind: SessionKind; subject_id: number; expires_at: number } | undefined
   if (!row || row.expires_at <= now) return null
   return { kind: row.kind, id: row.subject_id }
@@ -60,7 +59,7 @@ function bodyField(req: FastifyRequest, name: string): unknown {
 export function requireMember(db: DB, req: FastifyRequest): number {
   const s = lookupSession(db, headerToken(req))
   if (!s || s.kind !== 'member') throw new SessionExpired()
-  const row = db.prepare('SELECT cancelled FROM members WHERE m_id = ?').get(s.id) as { cancelled: number } | undefined
+  const row = cachedStatement(db, 'SELECT cancelled FROM members WHERE m_id = ?').get(s.id) as { cancelled: number } | undefined
   if (!row || row.cancelled) throw new SessionExpired()
   return s.id
 }

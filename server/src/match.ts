@@ -127,23 +127,22 @@ export function ageAt(birthday: number, day: number): number {
   return Math.max(0, Math.floor((day - birthday) / 10000))
 }
 
-/** One sex's matchable members, ordered by m_id. */
+/**
+ * One sex's matchable members, ordered by m_id. Attributes are packed so that a query turns each
+ * criterion into a small lookup table: the four single-choice options share one "option profile"
+ * number (there are few distinct profiles), housing and car share one code, and a region is the
+ * dense number of the member's most specific code.
+ */
 interface Block {
   n: number
   ids: Int32Array
   stores: Int32Array
-  birthday: Int32Array
-  height: Uint16Array
-  weight: Uint16Array
-  education: Uint8Array
-  salary: Uint8Array
-  post: Uint8Array
-  marry: Uint8Array
-  house: Uint32Array // bit k set: housing position k
-  car: Uint8Array
-  province: Uint16Array // dense region numbers, 0 = none
-  city: Uint16Array
-  area: Uint16Array
+  birthday: Int32Array // yyyymmdd, 0 none
+  height: Uint8Array // cm, 0 none
+  weight: Uint8Array // kg, 0 none
+  profile: Uint16Array // index into CandidateIndex.profiles
+  houseCar: Uint8Array // housing positions 0..4 as bits 0..4, car code in bits 5..6
+  region: Uint16Array // dense region number, 0 none
 }
 
 export interface CandidateRow {
@@ -171,25 +170,47 @@ export const MATCHABLE_SQL = `SELECT m_id, s_id, m_sex, m_birthday, m_height, m_
    WHERE s_id IS NOT NULL AND basic_done = 1 AND cancelled = 0 AND is_mate <> 1 AND m_sex IN (1, 2)
    ORDER BY m_id`
 
+const HOUSE_BITS = 5
+
 export class CandidateIndex {
   private regions = new Map<string, number>()
+  /** Per dense region number: its code, and the dense numbers of its city and province. */
+  readonly regionCodes: string[] = ['']
+  regionCity = new Uint16Array(0)
+  regionProvince = new Uint16Array(0)
+  /** Distinct option profiles: education | salary << 4 | post << 8 | marriage << 12. */
+  readonly profiles: number[] = []
+  private profileOf = new Map<number, number>()
   readonly blocks: Record<1 | 2, Block>
+  /** Rankings of recent queries, least recently used first. */
+  readonly rankings = new Map<string, Ranking>()
 
   constructor(rows: CandidateRow[]) {
     this.blocks = { 1: this.block(rows.filter((r) => r.m_sex === 1)), 2: this.block(rows.filter((r) => r.m_sex === 2)) }
+    const count = this.regionCodes.length
+    this.regionCity = new Uint16Array(count)
+    this.regionProvince = new Uint16Array(count)
+    for (let r = 1; r < count; r++) {
+      const code = this.regionCodes[r]
+      this.regionCity[r] = this.knownRegion(code.slice(0, 4) + '00')
+      this.regionProvince[r] = this.knownRegion(code.slice(0, 2) + '0000')
+    }
   }
 
   get regionCount(): number {
-    return this.regions.size + 1
+    return this.regionCodes.length
   }
 
-  /** Dense number of a region code; 0 for none. Codes never seen get a fresh number. */
-  region(code: string): number {
+  /** Dense number of a region code and of its city and province; 0 for none. */
+  private region(code: string): number {
     if (!/^\d{6}$/.test(code)) return 0
     let n = this.regions.get(code)
     if (n === undefined) {
-      n = this.regions.size + 1
+      n = this.regionCodes.length
       this.regions.set(code, n)
+      this.regionCodes.push(code)
+      this.region(code.slice(0, 4) + '00')
+      this.region(code.slice(0, 2) + '0000')
     }
     return n
   }
@@ -199,6 +220,18 @@ export class CandidateIndex {
     return this.regions.get(code) ?? 0
   }
 
+  private profile(r: CandidateRow): number {
+    const opt = (v: number) => (v >= 0 && v < 16 ? v : 0)
+    const code = opt(r.m_education) | (opt(r.m_salary) << 4) | (opt(r.m_post) << 8) | (opt(r.is_marry) << 12)
+    let p = this.profileOf.get(code)
+    if (p === undefined) {
+      p = this.profiles.length
+      this.profiles.push(code)
+      this.profileOf.set(code, p)
+    }
+    return p
+  }
+
   private block(rows: CandidateRow[]): Block {
     const n = rows.length
     const b: Block = {
@@ -206,36 +239,24 @@ export class CandidateIndex {
       ids: new Int32Array(n),
       stores: new Int32Array(n),
       birthday: new Int32Array(n),
-      height: new Uint16Array(n),
-      weight: new Uint16Array(n),
-      education: new Uint8Array(n),
-      salary: new Uint8Array(n),
-      post: new Uint8Array(n),
-      marry: new Uint8Array(n),
-      house: new Uint32Array(n),
-      car: new Uint8Array(n),
-      province: new Uint16Array(n),
-      city: new Uint16Array(n),
-      area: new Uint16Array(n),
+      height: new Uint8Array(n),
+      weight: new Uint8Array(n),
+      profile: new Uint16Array(n),
+      houseCar: new Uint8Array(n),
+      region: new Uint16Array(n),
     }
+    const byte = (v: number) => (Number.isFinite(v) && v > 0 && v < 256 ? v : 0)
     rows.forEach((r, i) => {
       b.ids[i] = r.m_id
       b.stores[i] = r.s_id
       b.birthday[i] = dateInt(r.m_birthday)
-      b.height[i] = Math.min(65535, Math.max(0, r.m_height | 0))
-      const w = Number.parseInt(r.m_weight, 10)
-      b.weight[i] = Number.isFinite(w) && w > 0 && w < 65535 ? w : 0
-      b.education[i] = r.m_education & 31
-      b.salary[i] = r.m_salary & 31
-      b.post[i] = r.m_post & 31
-      b.marry[i] = r.is_marry & 31
+      b.height[i] = byte(r.m_height)
+      b.weight[i] = byte(Number.parseInt(r.m_weight, 10))
+      b.profile[i] = this.profile(r)
       let house = 0
-      for (const p of idList(r.is_house)) if (p < 32) house |= 1 << p
-      b.house[i] = house >>> 0
-      b.car[i] = r.is_car
-      b.province[i] = this.region(r.m_province)
-      b.city[i] = this.region(r.m_city)
-      b.area[i] = this.region(r.m_area)
+      for (const p of idList(r.is_house)) if (p < HOUSE_BITS) house |= 1 << p
+      b.houseCar[i] = house | ((r.is_car & 3) << HOUSE_BITS)
+      b.region[i] = this.region(r.m_area) || this.region(r.m_city) || this.region(r.m_province)
     })
     return b
   }
@@ -272,122 +293,135 @@ export interface MatchPage {
   total: number
 }
 
-/** Reused scratch buffer for the grades of one block. */
-let scratch = new Uint8Array(0)
+/** All candidates of one query ranked by grade (high first), then by m_id. */
+interface Ranking {
+  /** m_id and s_id of the ranked candidates. */
+  ids: Int32Array
+  stores: Int32Array
+  grades: Uint8Array
+  /** above[g]: how many candidates grade g or higher (above[101] = 0); grade g starts at above[g + 1]. */
+  above: Int32Array
+}
 
-export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
+const RANKINGS_MAX = 64
+
+/** Grades of every candidate of the block into `grades` (255 for the excluded member). */
+function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array): void {
   const b = index.blocks[q.sex]
   const c = q.criteria
   const n = b.n
-  if (scratch.length < n) scratch = new Uint8Array(Math.max(n, scratch.length * 2))
-  const grades = scratch
+  // Every table holds the weight a value earns: the full weight when the criterion is unset.
+  const range = (lo: number | null, hi: number | null, w: number) => {
+    const t = new Uint8Array(256)
+    const set = lo !== null || hi !== null
+    for (let v = 0; v < 256; v++) t[v] = !set || (v !== 0 && v >= (lo ?? 1) && v <= (hi ?? 255)) ? w : 0
+    return t
+  }
+  const heightPts = range(c.minHeight, c.maxHeight, WEIGHTS.height)
+  const weightPts = range(c.minWeight, c.maxWeight, WEIGHTS.weight)
 
-  // Each criterion becomes a constant (unset: always met) or a cheap test.
-  const ageSet = c.minAge !== null || c.maxAge !== null
+  const inSet = (wanted: number[], v: number) => wanted.length === 0 || (v !== 0 && wanted.includes(v))
+  const profilePts = new Uint8Array(index.profiles.length)
+  index.profiles.forEach((code, p) => {
+    profilePts[p] =
+      (inSet(c.education, code & 15) ? WEIGHTS.education : 0) +
+      (inSet(c.salary, (code >> 4) & 15) ? WEIGHTS.salary : 0) +
+      (inSet(c.post, (code >> 8) & 15) ? WEIGHTS.post : 0) +
+      (inSet(c.marry, (code >> 12) & 15) ? WEIGHTS.marry : 0)
+  })
+
+  const houseMask = mask(c.house)
+  const houseCarPts = new Uint8Array(1 << (HOUSE_BITS + 2))
+  for (let v = 0; v < houseCarPts.length; v++) {
+    const house = v & ((1 << HOUSE_BITS) - 1)
+    const car = v >> HOUSE_BITS
+    houseCarPts[v] = (!houseMask || house & houseMask ? WEIGHTS.house : 0) + (!c.car || car === 2 ? WEIGHTS.car : 0)
+  }
+
+  const regionPts = new Uint8Array(index.regionCount)
+  if (c.areas.length === 0) regionPts.fill(WEIGHTS.area)
+  else {
+    const wanted = new Uint8Array(index.regionCount)
+    for (const code of c.areas) wanted[index.knownRegion(code)] = 1
+    wanted[0] = 0
+    for (let r = 1; r < regionPts.length; r++) {
+      if (wanted[r] | wanted[index.regionCity[r]] | wanted[index.regionProvince[r]]) regionPts[r] = WEIGHTS.area
+    }
+  }
+
   // age >= min  <=>  birthday <= today - min years;  age <= max  <=>  birthday > today - (max+1) years
+  const ageSet = c.minAge !== null || c.maxAge !== null
   const bdHigh = c.minAge !== null ? q.today - c.minAge * 10000 : 99999999
   const bdLow = c.maxAge !== null ? q.today - (c.maxAge + 1) * 10000 : 0
-  const hSet = c.minHeight !== null || c.maxHeight !== null
-  const hMin = c.minHeight ?? 1
-  const hMax = c.maxHeight ?? 65535
-  const wSet = c.minWeight !== null || c.maxWeight !== null
-  const wMin = c.minWeight ?? 1
-  const wMax = c.maxWeight ?? 65535
-  const eduMask = mask(c.education)
-  const salMask = mask(c.salary)
-  const postMask = mask(c.post)
-  const marryMask = mask(c.marry)
-  const houseMask = mask(c.house)
-  const areaSet = c.areas.length > 0
-  const wanted = new Uint8Array(index.regionCount)
-  for (const code of c.areas) wanted[index.knownRegion(code)] = 1
-  wanted[0] = 0
+  const wAge = WEIGHTS.age
 
-  const fixed =
-    (ageSet ? 0 : WEIGHTS.age) +
-    (hSet ? 0 : WEIGHTS.height) +
-    (wSet ? 0 : WEIGHTS.weight) +
-    (eduMask ? 0 : WEIGHTS.education) +
-    (salMask ? 0 : WEIGHTS.salary) +
-    (postMask ? 0 : WEIGHTS.post) +
-    (marryMask ? 0 : WEIGHTS.marry) +
-    (houseMask ? 0 : WEIGHTS.house) +
-    (c.car ? 0 : WEIGHTS.car) +
-    (areaSet ? 0 : WEIGHTS.area)
-
-  const counts = new Int32Array(101)
-  const lo = Math.max(0, q.min)
-  const hi = Math.min(100, q.max)
+  const exclude = q.exclude ?? -1
+  const { ids, birthday, height, weight, profile, houseCar, region } = b
   for (let i = 0; i < n; i++) {
-    let g = fixed
+    let g = heightPts[height[i]] + weightPts[weight[i]] + profilePts[profile[i]] + houseCarPts[houseCar[i]] + regionPts[region[i]]
     if (ageSet) {
-      const bd = b.birthday[i]
-      if (bd !== 0 && bd <= bdHigh && bd > bdLow) g += WEIGHTS.age
-    }
-    if (hSet) {
-      const h = b.height[i]
-      if (h !== 0 && h >= hMin && h <= hMax) g += WEIGHTS.height
-    }
-    if (wSet) {
-      const w = b.weight[i]
-      if (w !== 0 && w >= wMin && w <= wMax) g += WEIGHTS.weight
-    }
-    if (eduMask && (eduMask >>> b.education[i]) & 1 && b.education[i]) g += WEIGHTS.education
-    if (salMask && (salMask >>> b.salary[i]) & 1 && b.salary[i]) g += WEIGHTS.salary
-    if (postMask && (postMask >>> b.post[i]) & 1 && b.post[i]) g += WEIGHTS.post
-    if (marryMask && (marryMask >>> b.marry[i]) & 1 && b.marry[i]) g += WEIGHTS.marry
-    if (houseMask && houseMask & b.house[i]) g += WEIGHTS.house
-    if (c.car && b.car[i] === 2) g += WEIGHTS.car
-    if (areaSet && (wanted[b.area[i]] | wanted[b.city[i]] | wanted[b.province[i]])) g += WEIGHTS.area
-    if (b.ids[i] === q.exclude || g < lo || g > hi) {
-      grades[i] = 255
-      continue
-    }
-    grades[i] = g
-    counts[g]++
+      const bd = birthday[i]
+      if (bd !== 0 && bd <= bdHigh && bd > bdLow) g += wAge
+    } else g += wAge
+    grades[i] = ids[i] === exclude ? 255 : g
   }
+}
 
-  let total = 0
-  for (let g = lo; g <= hi; g++) total += counts[g]
-
-  // The ranks wanted, in grade order (high first): [start, end).
-  const start = (q.page - 1) * q.limit
-  const end = Math.min(total, start + q.limit)
-  if (start >= end) return { hits: [], total }
-  let seen = 0
-  let gTop = -1
-  let gBottom = -1
-  let skip = 0
-  for (let g = hi; g >= lo; g--) {
-    if (gTop < 0 && seen + counts[g] > start) {
-      gTop = g
-      skip = start - seen
-    }
-    seen += counts[g]
-    if (gTop >= 0 && seen >= end) {
-      gBottom = g
-      break
-    }
-  }
-
-  // Collect the few grade buckets the page spans, each in m_id order as the block is.
-  const buckets = new Map<number, number[]>()
-  for (let g = gBottom; g <= gTop; g++) buckets.set(g, [])
+/** Ranks a block by counting grades: two passes, no comparison sort. */
+function rank(index: CandidateIndex, q: MatchQuery): Ranking {
+  const b = index.blocks[q.sex]
+  const n = b.n
+  const grades = new Uint8Array(n)
+  score(index, q, grades)
+  const counts = new Int32Array(101)
+  for (let i = 0; i < n; i++) if (grades[i] <= 100) counts[grades[i]]++
+  const above = new Int32Array(102)
+  for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g]
+  const start = new Int32Array(101)
+  for (let g = 0; g <= 100; g++) start[g] = above[g + 1]
+  const total = above[0]
+  const r: Ranking = { ids: new Int32Array(total), stores: new Int32Array(total), grades: new Uint8Array(total), above }
   for (let i = 0; i < n; i++) {
     const g = grades[i]
-    if (g <= gTop && g >= gBottom) buckets.get(g)!.push(i)
+    if (g > 100) continue
+    const at = start[g]++
+    r.ids[at] = b.ids[i]
+    r.stores[at] = b.stores[i]
+    r.grades[at] = g
   }
+  return r
+}
+
+function rankingKey(q: MatchQuery): string {
+  return `${q.sex}|${q.today}|${q.exclude ?? ''}|${JSON.stringify(q.criteria)}`
+}
+
+/**
+ * One page of a member's matches with grades in [min, max]. The ranking of a query is kept for the
+ * next pages and bands (staff page through a member's matches and switch bands); it belongs to the
+ * index, so it goes when the index is rebuilt after a member change.
+ */
+export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
+  const key = rankingKey(q)
+  let r = index.rankings.get(key)
+  if (r) {
+    index.rankings.delete(key)
+  } else {
+    r = rank(index, q)
+    if (index.rankings.size >= RANKINGS_MAX) index.rankings.delete(index.rankings.keys().next().value!)
+  }
+  index.rankings.set(key, r)
+
+  const lo = Math.max(0, Math.min(101, q.min))
+  const hi = Math.max(-1, Math.min(100, q.max))
+  if (lo > hi) return { hits: [], total: 0 }
+  const first = r.above[hi + 1]
+  const last = r.above[lo]
+  const total = last - first
+  const from = first + (q.page - 1) * q.limit
+  const to = Math.min(last, from + q.limit)
   const hits: MatchHit[] = []
-  for (let g = gTop; g >= gBottom && hits.length < end - start; g--) {
-    for (const i of buckets.get(g)!) {
-      if (skip > 0) {
-        skip--
-        continue
-      }
-      hits.push({ m_id: b.ids[i], s_id: b.stores[i], grade: g })
-      if (hits.length >= end - start) break
-    }
-  }
+  for (let k = from; k < to; k++) hits.push({ m_id: r.ids[k], s_id: r.stores[k], grade: r.grades[k] })
   return { hits, total }
 }
 

@@ -40,6 +40,23 @@ export function migrate(db: DB): number[] {
   return applied
 }
 
+// Statements that run on every request are prepared once per database: better-sqlite3's
+// prepare costs more than running a small query.
+const statements = new WeakMap<DB, Map<string, Database.Statement>>()
+export function cachedStatement(db: DB, sql: string): Database.Statement {
+  let perDb = statements.get(db)
+  if (!perDb) {
+    perDb = new Map()
+    statements.set(db, perDb)
+  }
+  let s = perDb.get(sql)
+  if (!s) {
+    s = db.prepare(sql)
+    perDb.set(sql, s)
+  }
+  return s
+}
+
 export function getSetting(db: DB, key: string, fallback = ''): string {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row ? row.value : fallback

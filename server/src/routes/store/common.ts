@@ -1,27 +1,12 @@
 // What the store endpoints share: statement cache, the member summary of list cards, ownership.
-import type { Statement } from 'better-sqlite3'
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { DB } from '../../db/index.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { ageFrom, localMinute, maskPhone, regionNames } from '../../records.js'
+import { cachedStatement } from '../../db/index.js'
 
-// The hot endpoints run a handful of fixed statements; preparing each once per database keeps
-// better-sqlite3's parse out of every request.
-const statements = new WeakMap<DB, Map<string, Statement>>()
-export function sql(db: DB, text: string): Statement {
-  let perDb = statements.get(db)
-  if (!perDb) {
-    perDb = new Map()
-    statements.set(db, perDb)
-  }
-  let s = perDb.get(text)
-  if (!s) {
-    s = db.prepare(text)
-    perDb.set(text, s)
-  }
-  return s
-}
+export const sql = cachedStatement
 
 /** Fields every store request may carry: the store's session token as `s_id`. */
 export const tokenField = { s_id: F.optional(F.token()) }
@@ -83,9 +68,48 @@ export function placeOf(provinceCode: string, cityCode: string): { province: str
   return { province, city: NO_CITY.has(city) || city === province ? '' : city }
 }
 
+/** What a list card shows that depends on the member row alone (the age follows the clock). */
+interface Card {
+  row: SummaryRow
+  province: string
+  city: string
+  time: string
+}
+
+// List cards of recently shown members. The whole cache goes when any member row changes (a
+// trigger moves the counter), so a card never outlives the row it was made from.
+const CARD_CACHE_MAX = 20_000
+const cardCaches = new WeakMap<DB, { version: number; cards: Map<number, Card> }>()
+
+function cardCache(db: DB): Map<number, Card> {
+  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'member_rows'").get() as { v: number }).v
+  let c = cardCaches.get(db)
+  if (!c || c.version !== version || c.cards.size > CARD_CACHE_MAX) {
+    c = { version, cards: new Map() }
+    cardCaches.set(db, c)
+  }
+  return c.cards
+}
+
+/** The cards of the given members, in the order given (ids without a member row are skipped). */
+export function cards(db: DB, ids: number[]): Card[] {
+  const cache = cardCache(db)
+  const missing = ids.filter((id) => !cache.has(id))
+  if (missing.length) {
+    const rows = cachedStatement(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`).all(
+      ...missing,
+    ) as SummaryRow[]
+    for (const row of rows) {
+      const { province, city } = placeOf(row.m_province, row.m_city)
+      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at) })
+    }
+  }
+  return ids.map((id) => cache.get(id)).filter((c): c is Card => c !== undefined)
+}
+
 /** The member summary of list cards; a cross-store view sees the phone masked. */
-export function summary(row: SummaryRow, opts: { mask: boolean; now: number }) {
-  const { province, city } = placeOf(row.m_province, row.m_city)
+export function summary(card: Card, opts: { mask: boolean; now: number }) {
+  const { row } = card
   return {
     m_id: row.m_id,
     s_id: row.s_id,
@@ -95,11 +119,11 @@ export function summary(row: SummaryRow, opts: { mask: boolean; now: number }) {
     age: ageFrom(row.m_birthday, opts.now),
     is_vip: row.is_vip,
     m_height: row.m_height,
-    province,
-    city,
+    province: card.province,
+    city: card.city,
     m_phone: opts.mask ? maskPhone(row.phone) : row.phone,
     m_home: row.m_home,
-    time: localMinute(row.created_at),
+    time: card.time,
   }
 }
 

@@ -7,7 +7,7 @@ import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
 import { candidateIndex, dateInt, loadCriteria, matchPage } from '../../match.js'
-import { SUMMARY_COLUMNS, type SummaryRow, listedMember, ownMember, pagingFields, sql, summary, todayText, tokenField } from './common.js'
+import { cards, listedMember, ownMember, pagingFields, sql, summary, todayText, tokenField } from './common.js'
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -31,7 +31,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     // Cards of either tab open the matches, so another store's member is readable here too.
     listedMember(db, b.m_id)
     const now = ctx.now()
-    const me = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id = ?`).get(b.m_id) as SummaryRow
+    const [me] = cards(db, [b.m_id])
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
     const min = b.min ?? 0
@@ -39,10 +39,11 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
 
     let hits: { m_id: number; s_id: number; grade: number }[] = []
     let total = 0
-    if (me.m_sex === 1 || me.m_sex === 2) {
+    const sex = me.row.m_sex
+    if (sex === 1 || sex === 2) {
       const found = matchPage(candidateIndex(db), {
         criteria: loadCriteria(db, b.m_id),
-        sex: me.m_sex === 1 ? 2 : 1,
+        sex: sex === 1 ? 2 : 1,
         today: dateInt(todayText(now)),
         min,
         max,
@@ -54,30 +55,23 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       total = found.total
     }
 
-    const rows = new Map<number, SummaryRow>()
     const titles = new Map<number, string>()
-    if (hits.length) {
-      const ids = hits.map((h) => h.m_id)
-      const list = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${ids.map(() => '?').join(',')})`).all(
-        ...ids,
-      ) as SummaryRow[]
-      for (const r of list) rows.set(r.m_id, r)
-      for (const s of new Set(hits.map((h) => h.s_id))) {
-        titles.set(s, (sql(db, 'SELECT s_title FROM stores WHERE s_id = ?').get(s) as { s_title: string } | undefined)?.s_title ?? '')
-      }
+    for (const s of new Set(hits.map((h) => h.s_id))) {
+      titles.set(s, (sql(db, 'SELECT s_title FROM stores WHERE s_id = ?').get(s) as { s_title: string } | undefined)?.s_title ?? '')
     }
+    const byId = new Map(cards(db, hits.map((h) => h.m_id)).map((c) => [c.row.m_id, c]))
     const mate = hits
-      .filter((h) => rows.has(h.m_id))
+      .filter((h) => byId.has(h.m_id))
       .map((h) => {
         const other = h.s_id !== sId
         return {
-          ...summary(rows.get(h.m_id)!, { mask: other, now }),
+          ...summary(byId.get(h.m_id)!, { mask: other, now }),
           is_store: other ? 1 : 2,
           s_title: titles.get(h.s_id) ?? '',
           grade: h.grade,
         }
       })
-    return ok({ info: summary(me, { mask: me.s_id !== sId, now }), mate: page(mate, total, pageNo, limit) })
+    return ok({ info: summary(me, { mask: me.row.s_id !== sId, now }), mate: page(mate, total, pageNo, limit) })
   })
 
   app.post('/store/member_mate', { schema: MemberMate }, async (req) => {

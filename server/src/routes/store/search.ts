@@ -6,8 +6,7 @@ import { requireStore } from '../../auth.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import {
-  SUMMARY_COLUMNS,
-  type SummaryRow,
+  cards,
   isCalendarDate,
   lookaheadPage,
   nullableInt,
@@ -120,11 +119,10 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const limit = b.limit ?? 10
     const now = ctx.now()
     const { where, params } = searchWhere(b, sId, todayText(now))
-    const rows = sql(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`).all(
-      ...params,
-      limit + 1,
-      (pageNo - 1) * limit,
-    ) as SummaryRow[]
+    // Ids first, from the covering index alone; the cards come from the card cache.
+    const ids = sql(db, `SELECT m_id FROM members WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, limit + 1, (pageNo - 1) * limit) as number[]
     const mask = (b.is_store ?? 1) === 2
     const banner = sql(
       db,
@@ -135,7 +133,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
       banner,
       s_title: store.s_title,
       member: lookaheadPage(
-        rows.map((r) => summary(r, { mask, now })),
+        cards(db, ids).map((c) => summary(c, { mask, now })),
         pageNo,
         limit,
       ),
