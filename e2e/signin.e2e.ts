@@ -9,8 +9,8 @@ async function key(page: Page, name: string): Promise<string | null> {
 
 async function signInMember(page: Page, phone: string, password: string): Promise<void> {
   await openToSignIn(page)
-  await page.getByPlaceholder('请输入账号').fill(phone)
-  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill(phone)
+  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
@@ -18,7 +18,7 @@ test('first launch shows the welcome picture, then the sign-in page after 3 s', 
   const started = Date.now()
   await page.goto(baseURL() + '/')
   await expect(page.locator('img[src*="welcome"], [style*="welcome"]').first()).toBeVisible()
-  await expect(page.getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
+  await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
   expect(Date.now() - started).toBeGreaterThanOrEqual(2900)
   expect(await key(page, 'token')).toBeNull()
 })
@@ -31,14 +31,14 @@ test('a member registers with a texted code and is taken to the basic-informatio
   const phone = `137${String(Date.now()).slice(-8)}`
   await openToSignIn(page)
   await page.getByText('去注册').click()
-  await page.getByPlaceholder('请输入手机号码').fill(phone)
+  await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(phone)
   await page.getByText('获取验证码').click()
   await expect(page.getByText('验证码发送成功')).toBeVisible()
   await expect(page.getByText(/重新获取\s*\d+\s*秒/)).toBeVisible()
   const code = await lastTextedCode(phone)
-  await page.getByPlaceholder('请输入验证码').fill(code)
-  await page.getByPlaceholder('请设置密码').fill('abc12345')
-  await page.getByPlaceholder('请再次输入密码').fill('abc12345')
+  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
+  await page.getByPlaceholder('请设置密码').filter({ visible: true }).fill('abc12345')
+  await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill('abc12345')
   await page.locator('img[src*="icon_check"]').click()
   await page.getByText('下一步').click()
   await expect(page.getByText('注册成功')).toBeVisible()
@@ -64,8 +64,8 @@ test('a member with a complete profile signs in with a password and lands on the
 test('a store signs in and lands on the home tab with the role "store"', async ({ page }) => {
   await openToSignIn(page)
   await page.getByText('门店端登录').click()
-  await page.getByPlaceholder('请输入账号').fill('13900000001')
-  await page.getByPlaceholder('请输入密码').fill(demoPassword)
+  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill('13900000001')
+  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(demoPassword)
   await page.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
   await expect.poll(() => key(page, 'type')).toContain('store')
@@ -81,7 +81,7 @@ test('an expired session ends on the sign-in page with its keys removed', async 
   db.prepare("UPDATE sessions SET expires_at = 0 WHERE kind = 'member'").run()
   db.close()
   await page.reload()
-  await expect(page.getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
+  await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
   await expect.poll(() => key(page, 'token')).toBeNull()
   expect(await key(page, 'type')).toBeNull()
   expect(await key(page, 'm_id')).toBeNull()

@@ -33,5 +33,5 @@ export async function storage(page: Page, key: string): Promise<unknown> {
 /** Open the app and wait for the welcome page to hand over to the sign-in page. */
 export async function openToSignIn(page: Page): Promise<void> {
   await page.goto(baseURL() + '/')
-  await expect(page.getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
+  await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
 }
