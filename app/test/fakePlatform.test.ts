@@ -95,3 +95,18 @@ describe('fake services', () => {
     await expect(platform.media.chooseImage({ count: 1 })).rejects.toEqual({ errMsg: 'chooseImage:fail cancel' })
   })
 })
+
+describe('fake event channel', () => {
+  it('delivers like the real one and counts the listeners left on a name', () => {
+    const seen: unknown[] = []
+    const a = (p: unknown) => seen.push(p)
+    platform.events.on('updateData', a)
+    platform.events.on('updateData', a)
+    platform.events.emit('updateData', 'updateData')
+    expect(seen).toEqual(['updateData', 'updateData'])
+    platform.events.off('updateData', a)
+    expect(fake().listeners('updateData')).toBe(1)
+    platform.events.off('updateData')
+    expect(fake().listeners('updateData')).toBe(0)
+  })
+})

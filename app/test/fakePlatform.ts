@@ -8,6 +8,7 @@ import type {
   ChooseImageOptions,
   ChooseImageResult,
   DownloadReply,
+  EventHandler,
   ModalOptions,
   ModalResult,
   NavigateResult,
@@ -139,6 +140,8 @@ export interface FakeControls {
   previews: { urls: string[]; current?: string | number }[]
   calls: string[]
   system: SystemInfo
+  /** How many listeners wait on an event name (to check that a page removed its own). */
+  listeners(name: string): number
   /** The page whose title setNavigationBarTitle changes (mountPage attaches it). */
   attachPage(ctx: PageContext | undefined): void
 }
@@ -168,6 +171,8 @@ export function installFakePlatform(): FakeControls {
   let routes: RouteRecord[] = []
   let attached: PageContext | undefined
   let fileSeq = 0
+  const channel = createEvents()
+  const listening = new Map<string, EventHandler[]>()
 
   // Objects are stored as a copy, as a real store would serialise them.
   const copy = (v: StoredValue): StoredValue =>
@@ -331,7 +336,20 @@ export function installFakePlatform(): FakeControls {
         controls.loading.hides++
       },
     },
-    events: createEvents(),
+    events: {
+      on(name, handler) {
+        channel.on(name, handler)
+        listening.set(name, [...(listening.get(name) ?? []), handler])
+      },
+      off(name, handler) {
+        channel.off(name, handler)
+        const list = listening.get(name) ?? []
+        const at = handler ? list.indexOf(handler) : -1
+        if (!handler) listening.delete(name)
+        else if (at >= 0) list.splice(at, 1)
+      },
+      emit: (name, payload) => channel.emit(name, payload),
+    },
     media: {
       chooseImage(options): Promise<ChooseImageResult> {
         const { promise, control } = pending<ChooseImageResult>()
@@ -410,6 +428,7 @@ export function installFakePlatform(): FakeControls {
     previews: [],
     calls: [],
     system: { statusBarHeight: 20, windowWidth: 375, windowHeight: 667, version: '1.0.2' },
+    listeners: (name) => listening.get(name)?.length ?? 0,
     attachPage(ctx) {
       attached = ctx
     },
