@@ -324,6 +324,26 @@ describe('browser back key', () => {
     expect(history.left).toBe(true)
   })
 
+  it('after a reload on a pushed page, back from the entry page still leaves the app', async () => {
+    // The tab as a reload leaves it: the earlier session's entries, the current one two pages deep.
+    const reloaded = fakeHistory()
+    reloaded.replace({ qwStack: 'before', depth: 0 })
+    reloaded.push({ qwStack: 'before', depth: 1 })
+    reloaded.push({ qwStack: 'before', depth: 2 })
+    view.unmount()
+    stack = createPageStack({ history: reloaded })
+    view = mount(PageStackView, { attachTo: document.body })
+    stack.install(routes, tabBar)
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+    await stack.navigateTo('pages/detail/detail')
+    reloaded.back()
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+    reloaded.back()
+    expect(reloaded.left).toBe(true)
+  })
+
   it('on a quit page pushed over others, back leaves the app', async () => {
     stack.install([...routes, r('pages/exit/exit', { isQuit: true })], tabBar)
     await settle()
