@@ -93,6 +93,15 @@ const routes: RouteRecord[] = [
   r('pages/detail/detail', { title: '详情' }),
   r('pages/list/list', { title: '列表', pullDownRefresh: true }),
   r('pages/unbuilt/unbuilt', { load: undefined }),
+  r('pages/broken/broken', {
+    load: async () => ({
+      default: defineComponent({
+        setup() {
+          throw new Error('broken page')
+        },
+      }),
+    }),
+  }),
 ]
 const tabBar: TabBarConfig = {
   height: 50,
@@ -188,6 +197,18 @@ describe('page stack', () => {
     expect(error).toHaveBeenCalledTimes(2)
     expect(paths()).toEqual(['welcome'])
     expect(log).toEqual([])
+    error.mockRestore()
+  })
+
+  it('keeps working after a page that fails while it is created', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await stack.navigateTo('pages/broken/broken')
+    expect(error).toHaveBeenCalledWith('[page pages/broken/broken] failed', expect.any(Error))
+    await stack.navigateBack()
+    await stack.navigateTo('pages/detail/detail?n=1')
+    expect(paths()).toEqual(['welcome', 'detail'])
+    warn.mockRestore()
     error.mockRestore()
   })
 
