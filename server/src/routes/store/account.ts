@@ -4,12 +4,12 @@ import type { Static } from '@sinclair/typebox'
 import { existsSync, statSync } from 'node:fs'
 import { join, normalize } from 'node:path'
 import type { Ctx } from '../../app.js'
-import { issueSession, requireStore } from '../../auth.js'
+import { issueSession } from '../../auth.js'
 import { hashPassword, verifyPassword } from '../../crypto.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { ageFrom } from '../../records.js'
-import { pagingFields, sql, tokenField, yuan } from './common.js'
+import { pagingFields, sql, tokenField, yuan, storeOf, storeSession } from './common.js'
 
 const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
 const My = body({ ...tokenField, ...pagingFields(15) })
@@ -23,6 +23,7 @@ let decoyHash: string | undefined
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
+  const auth = storeSession(db)
 
   app.post(
     '/store/login',
@@ -39,8 +40,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     },
   )
 
-  app.post('/store/my', { schema: My }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/my', { schema: My, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof My.body>
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 15
@@ -85,8 +86,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     })
   })
 
-  app.post('/store/edit_store', { schema: EditStore }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/edit_store', { schema: EditStore, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof EditStore.body>
     if (b.key === 's_nickname') {
       if ([...b.value].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)

@@ -1,12 +1,43 @@
 // What the store endpoints share: statement cache, the member summary of list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
 import type { DB } from '../../db/index.js'
+import { requireSession, requireStore, type Session } from '../../auth.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { ageFrom, localMinute, maskPhone, regionNames } from '../../records.js'
 import { cachedStatement } from '../../db/index.js'
 
 export const sql = cachedStatement
+
+// The session is checked before the body is validated: a caller without one learns nothing about
+// the fields an endpoint takes, and always gets the expired-session code.
+const sessions = new WeakMap<FastifyRequest, Session>()
+
+/** A preValidation hook admitting store sessions only. */
+export function storeSession(db: DB) {
+  return async (req: FastifyRequest) => {
+    sessions.set(req, { kind: 'store', id: requireStore(db, req) })
+  }
+}
+
+/** A preValidation hook admitting a store or a member session. */
+export function anySession(db: DB) {
+  return async (req: FastifyRequest) => {
+    sessions.set(req, requireSession(db, req))
+  }
+}
+
+export function sessionOf(req: FastifyRequest): Session {
+  const s = sessions.get(req)
+  if (!s) throw new Error('route without a session hook')
+  return s
+}
+
+/** The asking store of a request admitted by storeSession. */
+export function storeOf(req: FastifyRequest): number {
+  return sessionOf(req).id
+}
 
 /** Fields every store request may carry: the store's session token as `s_id`. */
 export const tokenField = { s_id: F.optional(F.token()) }

@@ -2,12 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../app.js'
-import { requireStore } from '../../auth.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
 import { candidateIndex, dateInt, loadCriteria, matchPage } from '../../match.js'
-import { cards, listedMember, ownMember, pagingFields, sql, summary, todayText, tokenField } from './common.js'
+import { cards, listedMember, ownMember, pagingFields, sql, summary, todayText, tokenField, storeOf, storeSession } from './common.js'
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -24,9 +23,10 @@ const InformationMate = body({ ...tokenField, m_id: F.id('会员'), ...CriteriaF
 
 export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
+  const auth = storeSession(db)
 
-  app.post('/store/mate_information', { schema: MateInformation }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/mate_information', { schema: MateInformation, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
     listedMember(db, b.m_id)
@@ -74,15 +74,15 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return ok({ info: summary(me, { mask: me.row.s_id !== sId, now }), mate: page(mate, total, pageNo, limit) })
   })
 
-  app.post('/store/member_mate', { schema: MemberMate }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/member_mate', { schema: MemberMate, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof MemberMate.body>
     const m = listedMember(db, b.m_id)
     return ok({ ...criteriaRecord(db, b.m_id), is_store: m.s_id === sId ? 2 : 1 })
   })
 
-  app.post('/store/information_mate', { schema: InformationMate }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/information_mate', { schema: InformationMate, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof InformationMate.body>
     ownMember(db, sId, b.m_id)
     saveCriteria(db, b.m_id, b as CriteriaInput)

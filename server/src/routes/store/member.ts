@@ -2,7 +2,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../app.js'
-import { requireSession, requireStore } from '../../auth.js'
 import { getSetting } from '../../db/index.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
@@ -18,7 +17,7 @@ import {
   type DetailInput,
   type ProfileInput,
 } from '../../records.js'
-import { isCalendarDate, listedMember, ownMember, sql, tokenField } from './common.js'
+import { isCalendarDate, listedMember, ownMember, sql, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
 
 const MemberId = { m_id: F.id('会员') }
 const MemberInfo = body({ ...tokenField, ...MemberId })
@@ -55,7 +54,7 @@ function vipPriceFen(text: string): number {
  * store may read it only (the caller masks the phone); a member reaches no one else.
  */
 function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrite: boolean): { own: boolean } {
-  const s = requireSession(ctx.db, req)
+  const s = sessionOf(req)
   if (s.kind === 'member') {
     if (s.id !== mId) throw new Refusal('只能查看和修改自己的资料')
     return { own: true }
@@ -66,8 +65,10 @@ function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrite: boo
 
 export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
+  const auth = storeSession(db)
+  const anyAuth = anySession(db)
 
-  app.post('/store/member_info', { schema: MemberInfo }, async (req) => {
+  app.post('/store/member_info', { schema: MemberInfo, preValidation: anyAuth }, async (req) => {
     const b = req.body as Static<typeof MemberInfo.body>
     const { own } = profileAccess(ctx, req, b.m_id, false)
     const row = memberRow(db, b.m_id)
@@ -75,8 +76,8 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok(memberRecord(db, row, { maskPhone: !own, now: ctx.now() }))
   })
 
-  app.post('/store/mate', { schema: MemberInfo }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/mate', { schema: MemberInfo, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof MemberInfo.body>
     ownMember(db, sId, b.m_id)
     sql(db, 'UPDATE members SET is_mate = CASE WHEN is_mate = 1 THEN 2 ELSE 1 END WHERE m_id = ?').run(b.m_id)
@@ -84,8 +85,8 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok({ is_mate: row.is_mate })
   })
 
-  app.post('/store/set_vip', { schema: SetVip }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/set_vip', { schema: SetVip, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof SetVip.body>
     if (!isCalendarDate(b.date) || b.date < '2000-01-01' || b.date > '2099-12-31') throw new Refusal('开通日期不正确')
     ownMember(db, sId, b.m_id)
@@ -102,15 +103,15 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok({ is_vip: 2, vip_time: end })
   })
 
-  app.post('/store/dating', { schema: Dating }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/dating', { schema: Dating, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof Dating.body>
     ownMember(db, sId, b.m_id)
     sql(db, 'UPDATE members SET dating_times = ? WHERE m_id = ?').run(Number(b.dating_times), b.m_id)
     return ok(null)
   })
 
-  app.post('/store/edit_info', { schema: EditInfo }, async (req) => {
+  app.post('/store/edit_info', { schema: EditInfo, preValidation: anyAuth }, async (req) => {
     const b = req.body as Static<typeof EditInfo.body>
     profileAccess(ctx, req, b.m_id, true)
     checkProfile(db, b as ProfileInput, ctx.now())

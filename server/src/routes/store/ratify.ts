@@ -2,10 +2,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import type { Ctx } from '../../app.js'
-import { requireStore } from '../../auth.js'
 import { ok, page } from '../../envelope.js'
 import { body, F } from '../../validation.js'
-import { ownMember, pagingFields, sql, tokenField } from './common.js'
+import { ownMember, pagingFields, sql, tokenField, storeOf, storeSession } from './common.js'
 
 const MemberRatify = body({ ...tokenField, m_id: F.id('会员'), ...pagingFields(10) })
 const SetRatify = body({ ...tokenField, m_id: F.id('会员'), r_content: F.text('批注内容', 20000, 1) })
@@ -22,10 +21,11 @@ export function localSecond(ms: number): string {
 
 export default async function ratifyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
+  const auth = storeSession(db)
 
   // The list holds the notes of the asking store, which is the member's own store.
-  app.post('/store/member_ratify', { schema: MemberRatify }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/member_ratify', { schema: MemberRatify, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof MemberRatify.body>
     ownMember(db, sId, b.m_id)
     const pageNo = b.page ?? 1
@@ -38,8 +38,8 @@ export default async function ratifyRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok(page(rows, total, pageNo, limit))
   })
 
-  app.post('/store/set_ratify', { schema: SetRatify }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/set_ratify', { schema: SetRatify, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as Static<typeof SetRatify.body>
     ownMember(db, sId, b.m_id)
     const info = sql(db, 'INSERT INTO annotations (m_id, s_id, r_content, create_at) VALUES (?, ?, ?, ?)').run(

@@ -2,7 +2,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../app.js'
-import { requireStore } from '../../auth.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import {
@@ -15,6 +14,8 @@ import {
   summary,
   todayText,
   tokenField,
+  storeOf,
+  storeSession,
 } from './common.js'
 
 const dateOrEmpty = (title: string) =>
@@ -108,9 +109,10 @@ function searchWhere(b: SearchBody, sId: number, today: string): { where: string
 
 export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
+  const auth = storeSession(db)
 
-  app.post('/store/index', { schema: Search }, async (req) => {
-    const sId = requireStore(db, req)
+  app.post('/store/index', { schema: Search, preValidation: auth }, async (req) => {
+    const sId = storeOf(req)
     const b = req.body as SearchBody
     for (const d of [b.min_date, b.max_date]) {
       if (d && !isCalendarDate(d)) throw new Refusal('注册时间不正确')

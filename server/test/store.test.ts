@@ -1,0 +1,609 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addMember, addStore, addStoreAccount, memberToken, startTestService, storeToken, type TestService } from './helpers.js'
+import { issueSession } from '../src/auth.js'
+
+// The test clock stands at 2026-12-22 04:00 UTC.
+let svc: TestService
+let A: number // the asking store
+let B: number // another store
+let tokenA: string
+let tokenB: string
+const m: Record<string, number> = {}
+
+/** A member whose every profile field is filled; the fields given replace the defaults. */
+function complete(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    password_hash: '',
+    m_name: '测试',
+    m_sex: 2,
+    m_img: 'uploads/demo/avatar-f1.png',
+    m_birthday: '1995-05-10',
+    m_province: '330000',
+    m_city: '330100',
+    m_area: '330106',
+    m_height: 165,
+    m_weight: '52',
+    m_education: 4,
+    m_salary: 3,
+    m_post: 5,
+    is_marry: 1,
+    m_file: 'uploads/demo/photo-1.png,uploads/demo/photo-2.png',
+    is_house: '1',
+    is_car: 2,
+    is_wine: 1,
+    is_smoke: 1,
+    m_parent: '父母健在',
+    m_child: '无子女',
+    m_home: '杭州市西湖区文三路1号',
+    m_introduce: '喜欢旅行',
+    packet_num: 200,
+    basic_done: 1,
+    idcard: '330106199505100021',
+    real_name: '测试',
+    ...fields,
+  }
+}
+
+beforeEach(async () => {
+  svc = await startTestService()
+  const db = svc.db
+  A = addStore(db, '栖梧汇·朝阳店', 'AAAAAA')
+  B = addStore(db, '栖梧汇·海淀店', 'BBBBBB')
+  addStoreAccount(db, A, '13900000001')
+  tokenA = storeToken(db, A)
+  tokenB = storeToken(db, B)
+  m.a1 = addMember(db, complete({ phone: '13811110001', s_id: A, m_name: '林婉清', m_sex: 2, authentication: 2, created_at: '2026-01-10 08:00:00' }))
+  m.a2 = addMember(db, complete({ phone: '13811110002', s_id: A, m_name: '陈浩然', m_sex: 1, m_birthday: '1990-03-01', m_height: 178, m_weight: '70', is_vip: 2, vip_time: '2027-02-10', created_at: '2026-02-10 09:00:00' }))
+  m.a3 = addMember(db, { phone: '13811110003', s_id: A, m_name: '只填了基本', m_sex: 1, basic_done: 1, created_at: '2026-03-01 10:00:00' })
+  m.b1 = addMember(db, complete({ phone: '13922220001', s_id: B, m_name: '王建国', m_sex: 1, m_birthday: '1992-07-07', m_height: 180, m_weight: '72', created_at: '2026-02-20 10:00:00' }))
+  m.b2 = addMember(db, complete({ phone: '13922220002', s_id: B, m_name: '不匹配', m_sex: 1, is_mate: 1, created_at: '2026-02-21 10:00:00' }))
+  m.b3 = addMember(db, complete({ phone: '13922220003', s_id: B, m_name: '赵晴', m_sex: 2, created_at: '2026-02-22 10:00:00' }))
+  m.gone = addMember(db, complete({ phone: '13811110009', s_id: A, m_name: '已注销', cancelled: 1 }))
+  m.loose = addMember(db, { phone: '13811110010' }) // registered only: in no store yet
+})
+afterEach(async () => {
+  await svc.app.close()
+})
+
+/** A store request as the store pages send it: the token as the field s_id, and in the header. */
+function asStore(token: string, path: string, body: Record<string, unknown> = {}) {
+  return svc.post(path, { s_id: token, ...body }, token)
+}
+
+function member(id: number): Record<string, any> {
+  return svc.db.prepare('SELECT * FROM members WHERE m_id = ?').get(id) as Record<string, any>
+}
+
+/** Every row of the tables a store endpoint may write, to show that a refusal stored nothing. */
+function snapshot(): string {
+  const tables = ['members', 'criteria', 'annotations', 'earnings', 'stores']
+  return JSON.stringify(tables.map((t) => svc.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+}
+
+const searchAll = { m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 }
+
+describe('store/login', () => {
+  it('signs in with the staff account and hands out an opaque token, not the store id', async () => {
+    const r = await svc.post('store/login', { phone: '13900000001', password: 'abc12345' })
+    expect(r.code).toBe(200)
+    expect(typeof r.data.s_id).toBe('string')
+    expect(r.data.s_id.length).toBeGreaterThanOrEqual(32)
+    expect(r.data.s_id).not.toBe(String(A))
+    const home = await asStore(r.data.s_id, 'store/index', searchAll)
+    expect(home.code).toBe(200)
+    expect(home.data.s_title).toBe('栖梧汇·朝阳店')
+  })
+
+  it.each([
+    ['a wrong password', '13900000001', 'abc12346'],
+    ['an unknown account', '13900000009', 'abc12345'],
+  ])('refuses %s with one message', async (_name, phone, password) => {
+    const r = await svc.post('store/login', { phone, password })
+    expect(r).toMatchObject({ code: 201, message: '账号或密码错误' })
+  })
+})
+
+describe('what each store page reads', () => {
+  it('store/index: banners, title and member summaries', async () => {
+    svc.db.prepare("INSERT INTO banners (audience, b_url, b_jump, b_run_id) VALUES ('store', 'uploads/demo/b.png', 2, 7), ('member', 'uploads/demo/m.png', 1, 0)").run()
+    const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
+    expect(r.code).toBe(200)
+    expect(r.data.banner).toEqual([{ b_url: 'uploads/demo/b.png', b_jump: 2, b_run_id: 7 }])
+    expect(r.data.s_title).toBe('栖梧汇·朝阳店')
+    expect(r.data.member.last_page).toBe(1)
+    const card = r.data.member.data.find((c: any) => c.m_id === m.a1)
+    expect(card).toEqual({
+      m_id: m.a1,
+      s_id: A,
+      m_img: 'uploads/demo/avatar-f1.png',
+      m_name: '林婉清',
+      m_sex: 2,
+      age: 31,
+      is_vip: 1,
+      m_height: 165,
+      province: '浙江省',
+      city: '杭州市',
+      m_phone: '13811110001',
+      m_home: '杭州市西湖区文三路1号',
+      time: expect.stringMatching(/^2026-01-10 \d\d:\d\d$/),
+    })
+    // A member who never gave a birthday has an age above 120 (no badge on the card).
+    expect(r.data.member.data.find((c: any) => c.m_id === m.a3).age).toBeGreaterThan(120)
+  })
+
+  it('store/my: the store record in yuan and its earnings entries', async () => {
+    await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date: '2026-12-22' })
+    const r = await svc.post('store/my', { s_id: tokenA, page: 1, limit: '15' })
+    expect(r.code).toBe(200)
+    expect(r.data.info).toMatchObject({ s_id: A, s_title: '栖梧汇·朝阳店', s_code: 'AAAAAA', s_nickname: '', s_img: '', balance: '1999.00' })
+    expect(r.data.balance.last_page).toBe(1)
+    expect(r.data.balance.data).toEqual([
+      { m_img: 'uploads/demo/avatar-f1.png', m_name: '林婉清', m_sex: 2, age: 31, sb_time: '2026-12-22', sb_price: '1999.00' },
+    ])
+  })
+
+  it('store/member_info: the whole record, without the id card', async () => {
+    const r = await asStore(tokenA, 'store/member_info', { m_id: m.a1 })
+    expect(r.code).toBe(200)
+    expect(r.data).toMatchObject({
+      m_id: m.a1,
+      m_name: '林婉清',
+      m_sex: 2,
+      age: 31,
+      m_phone: '13811110001',
+      is_vip: 1,
+      is_mate: 2,
+      dating_times: 0,
+      m_file: ['uploads/demo/photo-1.png', 'uploads/demo/photo-2.png'],
+      m_education_title: '本科',
+      is_house_title: ['有房无贷'],
+      province: '浙江省',
+      city: '杭州市',
+      m_area_title: '西湖区',
+      packet_num: 200,
+    })
+    const text = JSON.stringify(r.data)
+    expect(text).not.toContain('330106199505100021')
+    expect(r.data).not.toHaveProperty('password_hash')
+  })
+
+  it('store/mate_information: the member summary and graded matches of the other sex', async () => {
+    const r = await asStore(tokenA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
+    expect(r.code).toBe(200)
+    expect(r.data.info).toMatchObject({ m_id: m.a1, m_name: '林婉清', m_phone: '13811110001' })
+    const ids = r.data.mate.data.map((x: any) => x.m_id)
+    // Men whose matching is on and who passed the basic step; not b2 (matching off), not women.
+    expect(ids.sort()).toEqual([m.a2, m.a3, m.b1].sort())
+    for (const x of r.data.mate.data) {
+      expect(typeof x.grade).toBe('number')
+      expect(x.grade).toBeGreaterThanOrEqual(0)
+      expect(x.grade).toBeLessThanOrEqual(100)
+    }
+    const b1 = r.data.mate.data.find((x: any) => x.m_id === m.b1)
+    expect(b1).toMatchObject({ is_store: 1, s_title: '栖梧汇·海淀店', m_phone: '139****0001', province: '浙江省', time: expect.any(String) })
+    const a2 = r.data.mate.data.find((x: any) => x.m_id === m.a2)
+    expect(a2).toMatchObject({ is_store: 2, s_title: '栖梧汇·朝阳店', m_phone: '13811110002' })
+    expect(r.data.mate.last_page).toBe(1)
+  })
+
+  it('store/member_mate: the criteria record with the edit permission', async () => {
+    svc.db.prepare("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area, mm_car) VALUES (?, 25, 35, '4,5', '330100', 2)").run(m.a1)
+    const own = await asStore(tokenA, 'store/member_mate', { m_id: m.a1 })
+    expect(own.data).toMatchObject({ min_age: 25, max_age: 35, mm_education_title: ['本科', '硕士'], mm_area_title: ['浙江省杭州市'], mm_car: 2, is_store: 2 })
+    const other = await asStore(tokenB, 'store/member_mate', { m_id: m.a1 })
+    expect(other.data.is_store).toBe(1)
+    const none = await asStore(tokenA, 'store/member_mate', { m_id: m.a2 })
+    expect(none.data).toMatchObject({ min_age: '', mm_area_title: [''], mm_car: 1, is_store: 2 })
+  })
+
+  it('store/member_ratify and store/set_ratify: notes newest first, long ones whole', async () => {
+    const long = '批注'.repeat(3000) + '\n&=<b>x</b>'
+    for (const text of ['第一条', '第二条', long]) {
+      expect((await asStore(tokenA, 'store/set_ratify', { m_id: m.a1, r_content: text })).code).toBe(200)
+    }
+    const r = await asStore(tokenA, 'store/member_ratify', { m_id: m.a1, page: 1, limit: 2 })
+    expect(r.code).toBe(200)
+    expect(r.data.last_page).toBe(2)
+    expect(r.data.data.map((x: any) => x.r_content)).toEqual([long, '第二条'])
+    expect(r.data.data[0].create_at).toMatch(/^2026-12-2[12] \d\d:\d\d:\d\d$/)
+  })
+})
+
+describe('the store owns its members; others it only reads', () => {
+  it('another store reads a member with the phone masked', async () => {
+    const r = await asStore(tokenB, 'store/member_info', { m_id: m.a1 })
+    expect(r.code).toBe(200)
+    expect(r.data.m_phone).toBe('138****0001')
+    expect(JSON.stringify(r.data)).not.toContain('13811110001')
+    const own = await asStore(tokenA, 'store/member_info', { m_id: m.a1 })
+    expect(own.data.m_phone).toBe('13811110001')
+  })
+
+  it.each([
+    ['switching matching', 'store/mate', {}],
+    ['opening a membership', 'store/set_vip', { date: '2026-12-22' }],
+    ['recording the chat count', 'store/dating', { dating_times: '3' }],
+    ['annotating', 'store/set_ratify', { r_content: '偷偷记一笔' }],
+    ['reading annotations', 'store/member_ratify', { page: 1, limit: 10 }],
+    ['editing criteria', 'store/information_mate', { min_age: '20', max_age: '30', min_height: '', max_height: '', mm_education: '', mm_salary: '', min_weight: '', max_weight: '', mm_post: '', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '' }],
+  ])('refuses %s on another store\'s member, storing nothing', async (_name, path, extra) => {
+    const before = snapshot()
+    const r = await asStore(tokenB, path, { m_id: m.a1, ...extra })
+    expect(r).toMatchObject({ code: 201, message: '只能操作本门店的会员' })
+    expect(snapshot()).toBe(before)
+  })
+
+  it('refuses editing another store\'s member\'s profile', async () => {
+    const before = snapshot()
+    const info = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
+    const r = await asStore(tokenB, 'store/edit_info', editBody(info, { m_home: '改掉' }))
+    expect(r.code).toBe(201)
+    expect(snapshot()).toBe(before)
+  })
+
+  it.each([
+    ['a cancelled member', () => m.gone],
+    ['a member in no store', () => m.loose],
+    ['an id nobody has', () => 999],
+  ])('answers %s as not found', async (_name, id) => {
+    const r = await asStore(tokenA, 'store/member_info', { m_id: id() })
+    expect(r).toMatchObject({ code: 201, message: '会员不存在' })
+  })
+})
+
+/** The save body of the profile editor, built from a loaded record as the page builds it. */
+function editBody(info: any, change: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    m_name: info.m_name,
+    m_sex: info.m_sex,
+    m_id: info.m_id,
+    m_img: info.m_img,
+    m_birthday: info.m_birthday,
+    m_province: info.m_province,
+    m_city: info.m_city,
+    m_area: info.m_area,
+    m_height: info.m_height,
+    m_education: info.m_education,
+    m_salary: info.m_salary,
+    m_weight: info.m_weight,
+    m_post: info.m_post,
+    is_marry: info.is_marry,
+    m_file: info.m_file.join(','),
+    is_house: info.is_house,
+    is_car: info.is_car,
+    is_smoke: info.is_smoke,
+    is_wine: info.is_wine,
+    m_parent: info.m_parent,
+    m_child: info.m_child,
+    m_home: info.m_home,
+    m_introduce: info.m_introduce,
+    packet_num: String(info.packet_num),
+    ...change,
+  }
+}
+
+describe('credentials', () => {
+  const storePaths = [
+    'store/index', 'store/my', 'store/edit_store', 'store/mate', 'store/set_vip', 'store/dating',
+    'store/mate_information', 'store/member_mate', 'store/information_mate', 'store/member_ratify', 'store/set_ratify',
+    'store/member_info', 'store/edit_info',
+  ]
+
+  it.each(storePaths)('%s: the public store id is no credential (21008)', async (path) => {
+    const r = await svc.post(path, { ...searchAll, s_id: A, m_id: m.a1, key: 's_nickname', value: 'x', date: '2026-12-22', dating_times: '1', r_content: 'x' })
+    expect(r.code).toBe(21008)
+  })
+
+  it.each(storePaths)('%s: an unknown token in the header answers 21008', async (path) => {
+    const r = await svc.post(path, { m_id: m.a1 }, 'not-a-session-token-at-all-000000')
+    expect(r.code).toBe(21008)
+  })
+
+  it('an expired store session answers 21008', async () => {
+    const old = issueSession(svc.db, 'store', A, Date.UTC(2020, 0, 1))
+    expect((await svc.post('store/index', { ...searchAll, s_id: old })).code).toBe(21008)
+  })
+
+  it.each(storePaths.filter((p) => p !== 'store/member_info' && p !== 'store/edit_info'))(
+    '%s: a member token answers 21008',
+    async (path) => {
+      const t = memberToken(svc.db, m.a1)
+      expect((await svc.post(path, { ...searchAll, m_id: m.a1 }, t)).code).toBe(21008)
+    },
+  )
+
+  it('a member reads and edits its own profile through the editor, and nobody else\'s', async () => {
+    const t = memberToken(svc.db, m.a1)
+    const own = await svc.post('store/member_info', { m_id: m.a1 }, t)
+    expect(own.code).toBe(200)
+    expect(own.data.m_phone).toBe('13811110001')
+    const saved = await svc.post('store/edit_info', editBody(own.data, { m_introduce: '我自己改的' }), t)
+    expect(saved.code).toBe(200)
+    expect(member(m.a1).m_introduce).toBe('我自己改的')
+
+    const before = snapshot()
+    expect((await svc.post('store/member_info', { m_id: m.b3 }, t)).code).toBe(201)
+    const otherInfo = (await asStore(tokenB, 'store/member_info', { m_id: m.b3 })).data
+    expect((await svc.post('store/edit_info', editBody(otherInfo, { m_home: '别人家' }), t)).code).toBe(201)
+    expect(snapshot()).toBe(before)
+  })
+})
+
+describe('dossier actions', () => {
+  it('store/mate turns matching over and back', async () => {
+    expect((await asStore(tokenA, 'store/mate', { m_id: m.a1 })).code).toBe(200)
+    expect(member(m.a1).is_mate).toBe(1)
+    await asStore(tokenA, 'store/mate', { m_id: m.a1 })
+    expect(member(m.a1).is_mate).toBe(2)
+  })
+
+  it('store/dating records the chat count', async () => {
+    expect((await asStore(tokenA, 'store/dating', { m_id: m.a1, dating_times: '12' })).code).toBe(200)
+    expect(member(m.a1).dating_times).toBe(12)
+  })
+
+  it('store/edit_info saves the whole profile of the store\'s own member', async () => {
+    const info = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
+    const r = await asStore(tokenA, 'store/edit_info', editBody(info, { m_height: 170, m_weight: '55', is_house: '0,2', m_file: '', m_home: '新地址' }))
+    expect(r.code).toBe(200)
+    expect(member(m.a1)).toMatchObject({ m_height: 170, m_weight: '55', is_house: '0,2', m_file: '', m_home: '新地址' })
+  })
+})
+
+describe('store/set_vip', () => {
+  function earnings() {
+    return svc.db.prepare('SELECT s_id, m_id, sb_price, sb_time FROM earnings').all()
+  }
+  function balance(id: number) {
+    return (svc.db.prepare('SELECT balance FROM stores WHERE s_id = ?').get(id) as { balance: number }).balance
+  }
+
+  it.each([
+    ['2026-12-22', '2027-12-22'],
+    ['2028-02-29', '2029-02-28'],
+    ['2026-03-01', '2027-03-01'],
+  ])('from %s runs to %s, with an earnings entry and the balance raised', async (date, end) => {
+    const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date })
+    expect(r.code).toBe(200)
+    expect(member(m.a1)).toMatchObject({ is_vip: 2, vip_time: end })
+    expect(earnings()).toEqual([{ s_id: A, m_id: m.a1, sb_price: 199900, sb_time: date }])
+    expect(balance(A)).toBe(199900)
+    expect(balance(B)).toBe(0)
+  })
+
+  it('writes all three rows or none', async () => {
+    svc.db.exec("CREATE TRIGGER fail_balance BEFORE UPDATE OF balance ON stores BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    const before = snapshot()
+    const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date: '2026-12-22' })
+    expect(r.code).not.toBe(200)
+    expect(snapshot()).toBe(before)
+    expect(member(m.a1).is_vip).toBe(1)
+    expect(earnings()).toEqual([])
+  })
+
+  it('refuses a start inside the running membership', async () => {
+    const before = snapshot()
+    const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a2, date: '2026-12-22' })
+    expect(r.code).toBe(201)
+    expect(r.message).toContain('2027-02-10')
+    expect(snapshot()).toBe(before)
+    // From the day after it ends, a new year may be opened.
+    expect((await asStore(tokenA, 'store/set_vip', { m_id: m.a2, date: '2027-02-11' })).code).toBe(200)
+    expect(member(m.a2).vip_time).toBe('2028-02-11')
+  })
+})
+
+describe('store/edit_store', () => {
+  it('changes the nickname (empty allowed) and the picture to one our upload stored', async () => {
+    expect((await asStore(tokenA, 'store/edit_store', { key: 's_nickname', value: '朝阳店小周' })).code).toBe(200)
+    expect((await asStore(tokenA, 'store/edit_store', { key: 's_nickname', value: '' })).code).toBe(200)
+    mkdirSync(join(svc.uploadsDir, '2026'), { recursive: true })
+    writeFileSync(join(svc.uploadsDir, '2026', 'abc.png'), 'png')
+    expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: 'uploads/2026/abc.png' })).code).toBe(200)
+    expect(svc.db.prepare('SELECT s_nickname, s_img FROM stores WHERE s_id = ?').get(A)).toEqual({ s_nickname: '', s_img: 'uploads/2026/abc.png' })
+  })
+
+  it.each([
+    ['another field', { key: 's_title', value: '改名' }, '只能修改头像或昵称'],
+    ['the invitation code', { key: 's_code', value: 'ZZZZZZ' }, '只能修改头像或昵称'],
+    ['a nickname over 20 characters', { key: 's_nickname', value: '长'.repeat(21) }, '昵称不能超过20个字符'],
+    ['a foreign address', { key: 's_img', value: 'https://evil.example/x.png' }, '头像图片不正确'],
+    ['a path out of the uploads', { key: 's_img', value: 'uploads/../qiwuhui.db' }, '头像图片不正确'],
+    ['a picture that was never uploaded', { key: 's_img', value: 'uploads/2026/none.png' }, '头像图片不存在，请重新上传'],
+  ])('refuses %s', async (_name, body, message) => {
+    const before = snapshot()
+    expect(await asStore(tokenA, 'store/edit_store', body)).toMatchObject({ code: 201, message })
+    expect(snapshot()).toBe(before)
+  })
+})
+
+describe('store/index search', () => {
+  async function ids(body: Record<string, unknown>, token = tokenA): Promise<number[]> {
+    const r = await svc.post('store/index', { s_id: token, ...searchAll, ...body })
+    expect(r.code).toBe(200)
+    return r.data.member.data.map((x: any) => x.m_id)
+  }
+
+  it('tab 1 holds the store\'s own members newest first; tab 2 the other stores\' with masked phones', async () => {
+    expect(await ids({})).toEqual([m.a3, m.a2, m.a1])
+    const r = await svc.post('store/index', { s_id: tokenA, ...searchAll, is_store: 2 })
+    expect(r.data.member.data.map((x: any) => x.m_id)).toEqual([m.b3, m.b2, m.b1])
+    expect(r.data.member.data.map((x: any) => x.m_phone)).toEqual(['139****0003', '139****0002', '139****0001'])
+  })
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['sex', { m_sex: 1 }, ['a3', 'a2']],
+    ['age range: 31 to 36 (a2 turned 36 in March)', { min_age: 31, max_age: 36 }, ['a2', 'a1']],
+    ['age range: up to 31', { min_age: 18, max_age: 31 }, ['a1']],
+    ['age lower bound only', { min_age: 32 }, ['a2']],
+    ['registration dates, both ends inclusive', { min_date: '2026-01-10', max_date: '2026-02-10' }, ['a2', 'a1']],
+    ['a start after the end', { min_date: '2026-03-01', max_date: '2026-01-01' }, []],
+    ['membership: annual members', { is_vip: 2 }, ['a2']],
+    ['membership: not members', { is_vip: 1 }, ['a3', 'a1']],
+    ['verified', { is_authentication: 2 }, ['a1']],
+    ['not verified', { is_authentication: 1 }, ['a3', 'a2']],
+    ['phone: any part of the number in tab 1', { m_phone: '1110002' }, ['a2']],
+    ['phone: the full number in tab 2', { is_store: 2, m_phone: '13922220001' }, ['b1']],
+    ['phone: a part of a number in tab 2 finds nothing', { is_store: 2, m_phone: '1392222' }, []],
+    ['phone: an own member\'s number in tab 2 finds nothing', { is_store: 2, m_phone: '13811110001' }, []],
+  ])('filters by %s', async (_name, body, expected) => {
+    expect(await ids(body)).toEqual(expected.map((k) => m[k]))
+  })
+
+  it('pages with page and limit; last_page tells whether a further page exists', async () => {
+    const p1 = await svc.post('store/index', { s_id: tokenA, ...searchAll, limit: '2', page: 1 })
+    expect(p1.data.member.data.map((x: any) => x.m_id)).toEqual([m.a3, m.a2])
+    expect(p1.data.member.last_page).toBeGreaterThan(1)
+    const p2 = await svc.post('store/index', { s_id: tokenA, ...searchAll, limit: '2', page: 2 })
+    expect(p2.data.member.data.map((x: any) => x.m_id)).toEqual([m.a1])
+    expect(p2.data.member.last_page).toBe(2)
+    const p3 = await svc.post('store/index', { s_id: tokenA, ...searchAll, limit: '2', page: 3 })
+    expect(p3.data.member.data).toEqual([])
+    expect(p3.data.member.last_page).toBe(3)
+  })
+
+  it('shows an edited member as edited', async () => {
+    await ids({})
+    svc.db.prepare("UPDATE members SET m_name = '改过的名字' WHERE m_id = ?").run(m.a1)
+    const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
+    expect(r.data.member.data.find((x: any) => x.m_id === m.a1).m_name).toBe('改过的名字')
+  })
+})
+
+describe('store/mate_information', () => {
+  beforeEach(() => {
+    // a1 wants a man of 30 to 40 from Hangzhou with a degree.
+    svc.db.prepare("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area) VALUES (?, 30, 40, '4,5', '330100')").run(m.a1)
+  })
+
+  async function matches(body: Record<string, unknown>) {
+    const r = await asStore(tokenA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100', ...body })
+    expect(r.code).toBe(200)
+    return r.data.mate
+  }
+
+  it('orders by grade; a man without age or region scores lower', async () => {
+    const page = await matches({})
+    expect(page.data.map((x: any) => [x.m_id, x.grade])).toEqual([
+      [m.a2, 100],
+      [m.b1, 100],
+      [m.a3, 55], // no birthday, no education, no region: age 20 + education 10 + region 15 missed
+    ])
+  })
+
+  it.each([
+    [{ min: '80', max: '100' }, ['a2', 'b1']],
+    [{ min: '0', max: '59' }, ['a3']],
+    [{ min: '60', max: '79' }, []],
+  ])('keeps to the band %o', async (band, expected) => {
+    expect((await matches(band)).data.map((x: any) => x.m_id)).toEqual(expected.map((k) => m[k]))
+  })
+
+  it('follows a change of a candidate at once', async () => {
+    await matches({})
+    await asStore(tokenA, 'store/mate', { m_id: m.a2 }) // a2's matching off
+    expect((await matches({})).data.map((x: any) => x.m_id)).toEqual([m.b1, m.a3])
+  })
+
+  it('pages the matches', async () => {
+    const p1 = await matches({ limit: 2 })
+    expect(p1.data).toHaveLength(2)
+    expect(p1.last_page).toBe(2)
+    const p2 = await matches({ limit: 2, page: 2 })
+    expect(p2.data.map((x: any) => x.m_id)).toEqual([m.a3])
+  })
+
+  it('opens the matches of another store\'s member, masking that member', async () => {
+    const r = await asStore(tokenA, 'store/mate_information', { m_id: m.b3, page: 1, limit: 10, min: '0', max: '100' })
+    expect(r.code).toBe(200)
+    expect(r.data.info.m_phone).toBe('139****0003')
+  })
+})
+
+describe('store/information_mate', () => {
+  const criteria = { min_age: '25', max_age: '35', min_height: '170', max_height: '185', mm_education: '4,5', mm_salary: '3', min_weight: '60', max_weight: '80', mm_post: '1,7', mm_marry: '1', mm_car: 2, mm_house: '', mm_area: '330100,110105' }
+
+  it('saves the criteria of an own member, and the record reads them back', async () => {
+    expect((await asStore(tokenA, 'store/information_mate', { m_id: m.a1, ...criteria })).code).toBe(200)
+    const r = await asStore(tokenA, 'store/member_mate', { m_id: m.a1 })
+    expect(r.data).toMatchObject({ min_age: 25, max_height: 185, mm_education: '4,5', mm_house_title: [], mm_car: 2, mm_area: '330100,110105' })
+  })
+})
+
+describe('bad input answers 201 with a message and stores nothing', () => {
+  const hostile = ["1' OR '1'='1", '<script>alert(1)</script>', '1; DROP TABLE members;--']
+  const cases: [string, string, () => Record<string, unknown>][] = [
+    ['login without a password', 'store/login', () => ({ phone: '13900000001' })],
+    ['login with an over-long account', 'store/login', () => ({ phone: '1'.repeat(21), password: 'x' })],
+    ['search: sex out of range', 'store/index', () => ({ ...searchAll, m_sex: 3 })],
+    ['search: age under 18', 'store/index', () => ({ ...searchAll, min_age: 10 })],
+    ['search: age as words', 'store/index', () => ({ ...searchAll, max_age: 'forty' })],
+    ['search: a date that does not exist', 'store/index', () => ({ ...searchAll, min_date: '2026-02-30' })],
+    ['search: a date in another form', 'store/index', () => ({ ...searchAll, max_date: '2026/02/01' })],
+    ['search: tab 3', 'store/index', () => ({ ...searchAll, is_store: 3 })],
+    ...hostile.map((h): [string, string, () => Record<string, unknown>] => [`search: phone ${h}`, 'store/index', () => ({ ...searchAll, m_phone: h })]),
+    ['search: a LIKE wildcard as the phone', 'store/index', () => ({ ...searchAll, m_phone: '%' })],
+    ['search: limit 0', 'store/index', () => ({ ...searchAll, limit: '0' })],
+    ['search: limit 1000', 'store/index', () => ({ ...searchAll, limit: '1000' })],
+    ['search: page 0', 'store/index', () => ({ ...searchAll, page: 0 })],
+    ['mine: page as text', 'store/my', () => ({ page: 'first', limit: '15' })],
+    ['edit_store without a key', 'store/edit_store', () => ({ value: 'x' })],
+    ['edit_store with HTML as the picture', 'store/edit_store', () => ({ key: 's_img', value: '<img src=x onerror=alert(1)>' })],
+    ['matching switch without a member', 'store/mate', () => ({})],
+    ...hostile.map((h): [string, string, () => Record<string, unknown>] => [`matching switch with m_id ${h}`, 'store/mate', () => ({ m_id: h })]),
+    ['membership without a date', 'store/set_vip', () => ({ m_id: m.a1 })],
+    ['membership on 2026-02-29', 'store/set_vip', () => ({ m_id: m.a1, date: '2026-02-29' })],
+    ['membership with SQL as the date', 'store/set_vip', () => ({ m_id: m.a1, date: "2026-12-22' --" })],
+    ['chat count with letters', 'store/dating', () => ({ m_id: m.a1, dating_times: '3a' })],
+    ['chat count empty', 'store/dating', () => ({ m_id: m.a1, dating_times: '' })],
+    ['chat count over 9999', 'store/dating', () => ({ m_id: m.a1, dating_times: '10000' })],
+    ['chat count negative', 'store/dating', () => ({ m_id: m.a1, dating_times: '-1' })],
+    ['matches: grade over 100', 'store/mate_information', () => ({ m_id: m.a1, min: '0', max: '101' })],
+    ['matches: grade as words', 'store/mate_information', () => ({ m_id: m.a1, min: 'low', max: '100' })],
+    ['criteria: age as words', 'store/information_mate', () => ({ m_id: m.a1, min_age: 'abc', max_age: '', min_height: '', max_height: '', mm_education: '', mm_salary: '', min_weight: '', max_weight: '', mm_post: '', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '' })],
+    ['criteria: an unknown region', 'store/information_mate', () => ({ m_id: m.a1, min_age: '', max_age: '', min_height: '', max_height: '', mm_education: '', mm_salary: '', min_weight: '', max_weight: '', mm_post: '', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '999999' })],
+    ['criteria: HTML as education', 'store/information_mate', () => ({ m_id: m.a1, min_age: '', max_age: '', min_height: '', max_height: '', mm_education: '<b>1</b>', mm_salary: '', min_weight: '', max_weight: '', mm_post: '', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '' })],
+    ['criteria: missing fields', 'store/information_mate', () => ({ m_id: m.a1, min_age: '20' })],
+    ['annotation empty', 'store/set_ratify', () => ({ m_id: m.a1, r_content: '' })],
+    ['annotation over 20000 characters', 'store/set_ratify', () => ({ m_id: m.a1, r_content: '长'.repeat(20001) })],
+    ['annotation as an object', 'store/set_ratify', () => ({ m_id: m.a1, r_content: { $gt: '' } })],
+    ['annotations with a negative page', 'store/member_ratify', () => ({ m_id: m.a1, page: -1, limit: 10 })],
+    ['profile: sex 3', 'store/edit_info', () => ({ ...goodEdit(), m_sex: 3 })],
+    ['profile: an empty name', 'store/edit_info', () => ({ ...goodEdit(), m_name: '' })],
+    ['profile: a name of 21 characters', 'store/edit_info', () => ({ ...goodEdit(), m_name: '名'.repeat(21) })],
+    ['profile: a birthday that does not exist', 'store/edit_info', () => ({ ...goodEdit(), m_birthday: '1995-02-30' })],
+    ['profile: a foreign avatar with a script', 'store/edit_info', () => ({ ...goodEdit(), m_img: 'javascript:alert(1)' })],
+    ['profile: an unknown district', 'store/edit_info', () => ({ ...goodEdit(), m_area: '330199' })],
+    ['profile: without the self-introduction', 'store/edit_info', () => ({ ...goodEdit(), m_introduce: undefined })],
+    ['profile: an education beyond the catalogue', 'store/edit_info', () => ({ ...goodEdit(), m_education: 99 })],
+  ]
+
+  let loaded: any
+  function goodEdit(): Record<string, unknown> {
+    return editBody(loaded)
+  }
+
+  it('the good edit body itself is accepted', async () => {
+    loaded = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
+    expect((await asStore(tokenA, 'store/edit_info', goodEdit())).code).toBe(200)
+  })
+
+  it.each(cases)('%s', async (_name, path, make) => {
+    loaded = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
+    const before = snapshot()
+    const r = await asStore(tokenA, path, make())
+    expect(r.code).toBe(201)
+    expect(typeof r.message).toBe('string')
+    expect(r.message).toMatch(/[\u4e00-\u9fff]/)
+    expect(snapshot()).toBe(before)
+  })
+
+  it('free text with SQL or HTML is stored as typed, harmlessly', async () => {
+    for (const h of hostile) expect((await asStore(tokenA, 'store/set_ratify', { m_id: m.a1, r_content: h })).code).toBe(200)
+    const stored = svc.db.prepare('SELECT r_content FROM annotations ORDER BY r_id').all().map((r: any) => r.r_content)
+    expect(stored).toEqual(hostile)
+    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(8)
+  })
+})
