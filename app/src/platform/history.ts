@@ -28,6 +28,9 @@ export function browserHistory(): HistoryAdapter {
   }
 }
 
+/** How long (ms) a history.go() may take to answer before the app stops waiting for it. */
+const REWIND_WAIT = 1000
+
 interface EntryState {
   qwStack: string // the session that wrote the entry; a reload starts a new session
   depth: number
@@ -55,13 +58,38 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
   let depth = 0 // where the browser is, as far as the app knows
   let wanted = 0
   let rewinding = 0 // our own go() calls still waiting for their popstate
+  let watchdog: ReturnType<typeof setTimeout> | undefined
   const own = (d: number): EntryState => ({ qwStack: session, depth: d })
+
+  /** Take the entry the browser is on as where the app is. */
+  function adopt(raw: unknown) {
+    const s = entryState(raw)
+    if (s?.qwStack === session) {
+      depth = s.depth
+    } else {
+      history.replace(own(0))
+      depth = 0
+    }
+  }
+
+  function rewind(delta: number) {
+    rewinding++
+    history.go(delta)
+    // A go() with nowhere to go answers with no popstate at all; without this the app would
+    // wait for it for good and never push an entry again.
+    clearTimeout(watchdog)
+    watchdog = setTimeout(() => {
+      if (rewinding === 0) return
+      rewinding = 0
+      adopt(history.state)
+      apply()
+    }, REWIND_WAIT)
+  }
 
   function apply() {
     if (rewinding > 0) return
     if (wanted < depth) {
-      rewinding++
-      history.go(wanted - depth)
+      rewind(wanted - depth)
       return
     }
     while (depth < wanted) history.push(own(++depth))
@@ -71,8 +99,7 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
   // that session's base entry first so that back still leaves the app from the entry page.
   const stale = entryState(history.state)
   if (stale && stale.depth > 0) {
-    rewinding++
-    history.go(-stale.depth)
+    rewind(-stale.depth)
   } else {
     history.replace(own(0))
   }
@@ -81,15 +108,14 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
     const s = entryState(raw)
     if (rewinding > 0) {
       rewinding--
-      if (s?.qwStack !== session) history.replace(own(0))
-      depth = s?.qwStack === session ? s.depth : 0
+      if (rewinding === 0) clearTimeout(watchdog)
+      adopt(raw)
       apply()
       return
     }
     if (!s || s.qwStack !== session) {
       // An entry of an earlier session (forward of where a reload happened): step off it.
-      rewinding++
-      history.go(-1)
+      rewind(-1)
       return
     }
     if (s.depth < depth) {
@@ -98,8 +124,7 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
       onBack(pages)
     } else if (s.depth > depth) {
       // Forward: the pages that were closed cannot come back, so return to where the app is.
-      rewinding++
-      history.go(depth - s.depth)
+      rewind(depth - s.depth)
     }
   })
 

@@ -32,9 +32,11 @@ function fakeHistory() {
       entries[at] = state
     },
     go(delta) {
-      // The browser answers a go() later, with a popstate.
+      // The browser answers a go() later, with a popstate; a go() past either end does nothing.
+      const target = at + delta
+      if (target < 0 || target >= entries.length) return
       setTimeout(() => {
-        at = Math.max(0, Math.min(entries.length - 1, at + delta))
+        at = target
         listener(entries[at])
       })
     },
@@ -363,6 +365,22 @@ describe('browser back key', () => {
     expect(paths()).toEqual(['welcome'])
     reloaded.back()
     expect(reloaded.left).toBe(true)
+  })
+
+  it('stops waiting for a rewind that the browser cannot make, and goes on keeping the entries', async () => {
+    // A pushed entry of an earlier session with nothing behind it (the tab's history was cut).
+    const cut = fakeHistory()
+    cut.replace({ qwStack: 'before', depth: 3 })
+    view.unmount()
+    stack = createPageStack({ history: cut })
+    view = mount(PageStackView, { attachTo: document.body })
+    stack.install(routes, tabBar)
+    await new Promise((res) => setTimeout(res, 1100))
+    await stack.navigateTo('pages/detail/detail')
+    expect(cut.entries.length).toBe(3)
+    cut.back()
+    await settle()
+    expect(paths()).toEqual(['welcome'])
   })
 
   it('on a quit page pushed over others, back leaves the app', async () => {
