@@ -43,3 +43,13 @@ $http.afterRequest = afterRequest
 
 // 5. The platform opens the entry page (the first route).
 platform.pages.install(routes, tabBar)
+
+// The launch screen of index.html closes by itself once the entry page has been drawn.
+function closeLaunchScreen(): void {
+  if (!document.querySelector('#app .qw-page')) {
+    requestAnimationFrame(closeLaunchScreen)
+    return
+  }
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+}
+closeLaunchScreen()
