@@ -120,6 +120,13 @@ describe('modal dialog', () => {
     await expect(answer).resolves.toEqual(result)
   })
 
+  it('answers cancel when the back key closes the dialog', async () => {
+    const answer = feedback.showModal({ content: '确定注销账号吗？' })
+    await openDialog()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
   it('has no cancel button when showCancel is false', async () => {
     const answer = feedback.showModal({ content: '已提交', showCancel: false })
     const dialog = await openDialog()

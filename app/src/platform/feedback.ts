@@ -104,19 +104,29 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
   const { showConfirmDialog, showDialog } = await dialogModule
   const showCancel = options.showCancel !== false
   const open = showCancel ? showConfirmDialog : showDialog
+  const answered = open({
+    title: options.title || undefined,
+    message: options.content ?? '',
+    showCancelButton: showCancel,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    confirmButtonColor: options.confirmColor,
+    cancelButtonColor: options.cancelColor,
+    messageAlign: 'center',
+  }).then(
+    (): ModalResult => ({ confirm: true, cancel: false }),
+    (): ModalResult => ({ confirm: false, cancel: true }),
+  )
+  // The back key closes the dialog without pressing a button, and Vant then never answers:
+  // take it as a cancel.
+  let onBack = () => {}
+  const backed = new Promise<ModalResult>((resolve) => {
+    onBack = () => resolve({ confirm: false, cancel: true })
+    window.addEventListener('popstate', onBack, { once: true })
+  })
   try {
-    await open({
-      title: options.title || undefined,
-      message: options.content ?? '',
-      showCancelButton: showCancel,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: options.confirmColor,
-      cancelButtonColor: options.cancelColor,
-      messageAlign: 'center',
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+    return await Promise.race([answered, backed])
+  } finally {
+    window.removeEventListener('popstate', onBack)
   }
 }
