@@ -21,6 +21,7 @@ export interface MountedPage {
   hide(): Promise<void>
   /** Runs the unload hooks and unmounts, as closing the page does. */
   unload(): Promise<void>
+  /** The user pulls the page down: the indicator shows, then the page's handlers run. */
   pullDownRefresh(): Promise<void>
   reachBottom(): Promise<void>
   /**
@@ -88,7 +89,11 @@ export async function mountPage(component: Component, options: MountPageOptions 
       wrapper.unmount()
       await flush()
     },
-    pullDownRefresh: () => hook('pullDownRefresh'),
+    pullDownRefresh() {
+      // The user's pull shows the indicator before the page hears of it, as on screen.
+      f.pullDown.active = true
+      return hook('pullDownRefresh')
+    },
     reachBottom: () => hook('reachBottom'),
     byText(text) {
       const el = innermostWithText(document.body, text)
