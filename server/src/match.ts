@@ -4,7 +4,7 @@
 // the members table and rebuilt when the change counter (bumped by triggers on every write to a
 // column the grade depends on) moves. Scoring a block is a loop of table lookups, and a page is cut
 // out by counting grades (they are small integers), so nothing is sorted but the page itself.
-import type { DB } from './db/index.js'
+import { cachedStatement, type DB } from './db/index.js'
 
 /** Weights of the criteria; they add up to 100, so a candidate meeting everything scores 100. */
 export const WEIGHTS = {
@@ -163,14 +163,51 @@ export interface CandidateRow {
   m_area: string
 }
 
-/** Members whom a match list may show: placed in a store, basic step done, matching on, not cancelled. */
-export const MATCHABLE_SQL = `SELECT m_id, s_id, m_sex, m_birthday, m_height, m_weight, m_education, m_salary, m_post,
-         is_marry, is_house, is_car, m_province, m_city, m_area
-    FROM members
+const HOUSE_BITS = 5
+
+/**
+ * A candidate as the index stores it: m_id, s_id, sex, birthday yyyymmdd, height, weight,
+ * option code (education | salary << 4 | post << 8 | marriage << 12), housing bits | car << 5,
+ * and the most specific region code as a number.
+ */
+type Packed = [number, number, number, number, number, number, number, number, number]
+
+const opt = (col: string) => `(CASE WHEN ${col} BETWEEN 0 AND 15 THEN ${col} ELSE 0 END)`
+const houseBit = (k: number) => `((instr(',' || is_house || ',', ',${k},') > 0) << ${k})`
+
+/**
+ * Members whom a match list may show (placed in a store, basic step done, matching on, not
+ * cancelled), packed by SQLite itself into integers: the index is rebuilt after member changes,
+ * and turning ~100 000 rows of texts into JS strings would cost most of the rebuild.
+ */
+export const MATCHABLE_SQL = `SELECT m_id, s_id, m_sex, CAST(replace(m_birthday, '-', '') AS INTEGER), m_height,
+         CAST(m_weight AS INTEGER),
+         ${opt('m_education')} | (${opt('m_salary')} << 4) | (${opt('m_post')} << 8) | (${opt('is_marry')} << 12),
+         ${[0, 1, 2, 3, 4].map(houseBit).join(' | ')} | ((is_car & 3) << ${HOUSE_BITS}),
+         CAST(COALESCE(NULLIF(m_area, ''), NULLIF(m_city, ''), NULLIF(m_province, ''), '0') AS INTEGER)
+    FROM members INDEXED BY members_matchable
    WHERE s_id IS NOT NULL AND basic_done = 1 AND cancelled = 0 AND is_mate <> 1 AND m_sex IN (1, 2)
    ORDER BY m_id`
 
-const HOUSE_BITS = 5
+/** The same packing in JS, for indexes built from rows (tests, tools). */
+export function pack(r: CandidateRow): Packed {
+  const o = (v: number) => (v >= 0 && v <= 15 ? v : 0)
+  let house = 0
+  for (const p of idList(r.is_house)) if (p < HOUSE_BITS) house |= 1 << p
+  const region = [r.m_area, r.m_city, r.m_province].find((c) => c !== '') ?? '0'
+  return [
+    r.m_id,
+    r.s_id,
+    r.m_sex,
+    dateInt(r.m_birthday),
+    r.m_height,
+    Number.parseInt(r.m_weight, 10) || 0,
+    o(r.m_education) | (o(r.m_salary) << 4) | (o(r.m_post) << 8) | (o(r.is_marry) << 12),
+    house | ((r.is_car & 3) << HOUSE_BITS),
+    Number.parseInt(region, 10) || 0,
+  ]
+}
+
 
 export class CandidateIndex {
   private regions = new Map<string, number>()
@@ -185,8 +222,9 @@ export class CandidateIndex {
   /** Rankings of recent queries, least recently used first. */
   readonly rankings = new Map<string, Ranking>()
 
-  constructor(rows: CandidateRow[]) {
-    this.blocks = { 1: this.block(rows.filter((r) => r.m_sex === 1)), 2: this.block(rows.filter((r) => r.m_sex === 2)) }
+  constructor(rows: CandidateRow[] | Packed[]) {
+    const packed = rows.map((r) => (Array.isArray(r) ? r : pack(r)))
+    this.blocks = { 1: this.block(packed.filter((r) => r[2] === 1)), 2: this.block(packed.filter((r) => r[2] === 2)) }
     const count = this.regionCodes.length
     this.regionCity = new Uint16Array(count)
     this.regionProvince = new Uint16Array(count)
@@ -203,9 +241,9 @@ export class CandidateIndex {
 
   /** Dense number of a region code and of its city and province; 0 for none. */
   private region(code: string): number {
-    if (!/^\d{6}$/.test(code)) return 0
     let n = this.regions.get(code)
     if (n === undefined) {
+      if (!/^\d{6}$/.test(code)) return 0
       n = this.regionCodes.length
       this.regions.set(code, n)
       this.regionCodes.push(code)
@@ -220,9 +258,7 @@ export class CandidateIndex {
     return this.regions.get(code) ?? 0
   }
 
-  private profile(r: CandidateRow): number {
-    const opt = (v: number) => (v >= 0 && v < 16 ? v : 0)
-    const code = opt(r.m_education) | (opt(r.m_salary) << 4) | (opt(r.m_post) << 8) | (opt(r.is_marry) << 12)
+  private profile(code: number): number {
     let p = this.profileOf.get(code)
     if (p === undefined) {
       p = this.profiles.length
@@ -232,7 +268,7 @@ export class CandidateIndex {
     return p
   }
 
-  private block(rows: CandidateRow[]): Block {
+  private block(rows: Packed[]): Block {
     const n = rows.length
     const b: Block = {
       n,
@@ -245,19 +281,18 @@ export class CandidateIndex {
       houseCar: new Uint8Array(n),
       region: new Uint16Array(n),
     }
-    const byte = (v: number) => (Number.isFinite(v) && v > 0 && v < 256 ? v : 0)
-    rows.forEach((r, i) => {
-      b.ids[i] = r.m_id
-      b.stores[i] = r.s_id
-      b.birthday[i] = dateInt(r.m_birthday)
-      b.height[i] = byte(r.m_height)
-      b.weight[i] = byte(Number.parseInt(r.m_weight, 10))
-      b.profile[i] = this.profile(r)
-      let house = 0
-      for (const p of idList(r.is_house)) if (p < HOUSE_BITS) house |= 1 << p
-      b.houseCar[i] = house | ((r.is_car & 3) << HOUSE_BITS)
-      b.region[i] = this.region(r.m_area) || this.region(r.m_city) || this.region(r.m_province)
-    })
+    const byte = (v: number) => (v > 0 && v < 256 ? v : 0)
+    for (let i = 0; i < n; i++) {
+      const [mId, sId, , bd, h, w, options, houseCar, region] = rows[i]
+      b.ids[i] = mId
+      b.stores[i] = sId
+      b.birthday[i] = bd > 10000000 && bd < 30000000 ? bd : 0
+      b.height[i] = byte(h)
+      b.weight[i] = byte(w)
+      b.profile[i] = this.profile(options)
+      b.houseCar[i] = houseCar
+      b.region[i] = region >= 100000 && region <= 999999 ? this.region(String(region)) : 0
+    }
     return b
   }
 }
@@ -433,10 +468,10 @@ const indexes = new WeakMap<DB, Cached>()
 
 /** The candidate index of a database, rebuilt when a member row changed since it was built. */
 export function candidateIndex(db: DB): CandidateIndex {
-  const version = (db.prepare("SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v
+  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v
   const cached = indexes.get(db)
   if (cached && cached.version === version) return cached.index
-  const index = new CandidateIndex(db.prepare(MATCHABLE_SQL).all() as CandidateRow[])
+  const index = new CandidateIndex(cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[])
   indexes.set(db, { version, index })
   return index
 }
