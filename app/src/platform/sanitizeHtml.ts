@@ -19,8 +19,10 @@ export function sanitizeHtml(html: string, base = ''): string {
     FORBID_TAGS: ['style', 'form'],
   }) as DocumentFragment | null
   if (!fragment) return ''
-  for (const img of fragment.querySelectorAll('img[src]')) {
-    img.setAttribute('src', absolute(img.getAttribute('src') ?? '', base))
+  for (const img of fragment.querySelectorAll('img')) {
+    if (img.hasAttribute('src')) img.setAttribute('src', absolute(img.getAttribute('src') ?? '', base))
+    // Candidates of a srcset would be fetched from the app's origin; the resolved src serves.
+    img.removeAttribute('srcset')
   }
   for (const link of fragment.querySelectorAll('a[href]')) {
     link.setAttribute('href', absolute(link.getAttribute('href') ?? '', base))

@@ -55,6 +55,7 @@ describe('HTML view', () => {
     ['a relative link', '<a href="Obtain/agree_view?title=privacy">隐私</a>', 'href="https://svc.test/api/Obtain/agree_view?title=privacy"'],
     ['an anchor', '<a href="#top">顶部</a>', 'href="#top"'],
     ['a picture without a base address', '<img src="uploads/a.png">', 'src="uploads/a.png"'],
+    ['a picture with a srcset', '<img src="a.png" srcset="b.png 2x">', '<img src="https://svc.test/api/a.png">'],
   ])('resolves %s against the base address', (what, input, expected) => {
     expect(sanitizeHtml(input, what.includes('without') ? '' : base)).toContain(expected)
   })
