@@ -284,6 +284,17 @@ describe('page stack', () => {
     expect(page.refreshing.value).toBe(false)
   })
 
+  it('brings a covered page back at the scroll offset it was left at', async () => {
+    await stack.navigateTo('pages/detail/detail?n=1')
+    const body = () => view.find('[data-page="pages/detail/detail"] .qw-page__body').element as HTMLElement
+    body().scrollTop = 300
+    await stack.navigateTo('pages/detail/detail?n=2')
+    body().scrollTop = 0 // an engine that drops the offset of an element that is not displayed
+    await stack.navigateBack()
+    await settle()
+    expect(body().scrollTop).toBe(300)
+  })
+
   it('gives the reach-bottom notice once per arrival within 50 px of the end', async () => {
     await stack.navigateTo('pages/detail/detail')
     const body = visible()[0].find('.qw-page__body')
