@@ -435,6 +435,8 @@ describe('store/index search', () => {
 
   it.each<[string, Record<string, unknown>, string[]]>([
     ['sex', { m_sex: 1 }, ['a3', 'a2']],
+    ['sex in tab 2', { is_store: 2, m_sex: 1 }, ['b2', 'b1']],
+    ['age in tab 2', { is_store: 2, min_age: 30, max_age: 31 }, ['b3', 'b2']],
     ['age range: 31 to 36 (a2 turned 36 in March)', { min_age: 31, max_age: 36 }, ['a2', 'a1']],
     ['age range: up to 31', { min_age: 18, max_age: 31 }, ['a1']],
     ['age lower bound only', { min_age: 32 }, ['a2']],

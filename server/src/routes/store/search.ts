@@ -51,7 +51,7 @@ function localDayStart(date: string, plusDays = 0): string {
 }
 
 /** The WHERE clause and its parameters for one search. */
-function searchWhere(b: SearchBody, sId: number, today: string): { where: string; params: unknown[] } {
+function searchWhere(b: SearchBody, sId: number, today: string): { index: string; where: string; params: unknown[] } {
   const parts: string[] = ['cancelled = 0']
   const params: unknown[] = []
   const tab = b.is_store ?? 1
@@ -104,7 +104,10 @@ function searchWhere(b: SearchBody, sId: number, today: string): { where: string
   if (b.is_authentication) {
     parts.push(b.is_authentication === 2 ? 'authentication = 2' : 'authentication <> 2')
   }
-  return { where: parts.join(' AND '), params }
+  // The planner would rather take the sex index and sort; the covering indexes keep m_id order.
+  // A full number in tab 2 goes straight to the phone's own index.
+  const index = tab === 1 ? 'INDEXED BY members_store' : phone === '' ? 'INDEXED BY members_listed' : ''
+  return { index, where: parts.join(' AND '), params }
 }
 
 export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -120,9 +123,9 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
     const now = ctx.now()
-    const { where, params } = searchWhere(b, sId, todayText(now))
+    const { index, where, params } = searchWhere(b, sId, todayText(now))
     // Ids first, from the covering index alone; the cards come from the card cache.
-    const ids = sql(db, `SELECT m_id FROM members WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`)
+    const ids = sql(db, `SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`)
       .pluck()
       .all(...params, limit + 1, (pageNo - 1) * limit) as number[]
     const mask = (b.is_store ?? 1) === 2
