@@ -1,5 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -17,10 +20,35 @@ export function appPlugins() {
   ]
 }
 
+// Writes .br and .gz beside every text asset of the build; the local service serves them to
+// browsers that accept them, so nothing is compressed per request.
+function precompress(outDir: string): Plugin {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((n) => {
+      const p = join(dir, n)
+      return statSync(p).isDirectory() ? walk(p) : [p]
+    })
+  return {
+    name: 'precompress',
+    apply: 'build',
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file)) continue
+        const raw = readFileSync(file)
+        if (raw.length < 1024) continue
+        writeFileSync(file + '.gz', gzipSync(raw, { level: 9 }))
+        writeFileSync(file + '.br', brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
+
+const outDir = fileURLToPath(new URL('../dist', import.meta.url))
+
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: appPlugins(),
+  plugins: [...appPlugins(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -30,7 +58,7 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify('1.0.2'),
   },
   build: {
-    outDir: fileURLToPath(new URL('../dist', import.meta.url)),
+    outDir,
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',

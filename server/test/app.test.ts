@@ -1,4 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import Database from 'better-sqlite3'
+import { migrate } from '../src/db/index.js'
+import { buildApp } from '../src/app.js'
 import { startTestService, type TestService } from './helpers.js'
 
 describe('service frame', () => {
@@ -29,5 +36,29 @@ describe('service frame', () => {
     expect(versions.length).toBeGreaterThanOrEqual(2)
     const first = svc.db.prepare("SELECT value FROM catalogues WHERE kind = 'education' ORDER BY position LIMIT 1").get() as { value: string }
     expect(first.value).toBe('未知')
+  })
+})
+
+describe('serving the built client', () => {
+  it('sends the precompressed copy the browser accepts, and caches only hashed assets for good', async () => {
+    const client = mkdtempSync(join(tmpdir(), 'qwh-client-'))
+    mkdirSync(join(client, 'assets'))
+    const html = '<!doctype html><title>x</title>' + 'x'.repeat(2000)
+    writeFileSync(join(client, 'index.html'), html)
+    writeFileSync(join(client, 'index.html.br'), brotliCompressSync(html))
+    writeFileSync(join(client, 'assets', 'app-abc123.js'), 'console.log(1)')
+    const db = new Database(':memory:')
+    migrate(db)
+    const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-up-')), clientDir: client })
+    const doc = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(doc.statusCode).toBe(200)
+    expect(doc.headers['content-encoding']).toBe('br')
+    expect(doc.headers['cache-control']).toBe('no-cache')
+    const plain = await app.inject({ method: 'GET', url: '/' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(html)
+    const asset = await app.inject({ method: 'GET', url: '/assets/app-abc123.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+    await app.close()
   })
 })
