@@ -160,6 +160,31 @@ export function summary(card: Card, opts: { mask: boolean; now: number }) {
 
 export type Summary = ReturnType<typeof summary>
 
+// The store home's banners and the stores' titles, kept until a banner or a store row changes.
+const contentCaches = new WeakMap<DB, { version: number; banners: unknown[]; titles: Map<number, string> }>()
+
+function content(db: DB) {
+  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'content'").get() as { v: number }).v
+  let c = contentCaches.get(db)
+  if (!c || c.version !== version) {
+    const banners = cachedStatement(db, "SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id").all()
+    const titles = new Map(
+      (cachedStatement(db, 'SELECT s_id, s_title FROM stores').all() as { s_id: number; s_title: string }[]).map((r) => [r.s_id, r.s_title]),
+    )
+    c = { version, banners, titles }
+    contentCaches.set(db, c)
+  }
+  return c
+}
+
+export function storeBanners(db: DB): unknown[] {
+  return content(db).banners
+}
+
+export function storeTitle(db: DB, sId: number): string {
+  return content(db).titles.get(sId) ?? ''
+}
+
 /** A member that a store may see at all: placed in a store and not cancelled. */
 export function listedMember(db: DB, mId: number): { m_id: number; s_id: number } {
   const row = sql(db, 'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0').get(mId) as

@@ -14,8 +14,10 @@ import {
   summary,
   todayText,
   tokenField,
+  storeBanners,
   storeOf,
   storeSession,
+  storeTitle,
 } from './common.js'
 
 const dateOrEmpty = (title: string) =>
@@ -129,14 +131,9 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
       .pluck()
       .all(...params, limit + 1, (pageNo - 1) * limit) as number[]
     const mask = (b.is_store ?? 1) === 2
-    const banner = sql(
-      db,
-      "SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id",
-    ).all()
-    const store = sql(db, 'SELECT s_title FROM stores WHERE s_id = ?').get(sId) as { s_title: string }
     return ok({
-      banner,
-      s_title: store.s_title,
+      banner: storeBanners(db),
+      s_title: storeTitle(db, sId),
       member: lookaheadPage(
         cards(db, ids).map((c) => summary(c, { mask, now })),
         pageNo,
