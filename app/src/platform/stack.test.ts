@@ -202,6 +202,18 @@ describe('page stack', () => {
     error.mockRestore()
   })
 
+  it('hides the top page while the app is in the background and shows it on return', async () => {
+    await stack.navigateTo('pages/detail/detail')
+    log.length = 0
+    const state = vi.spyOn(document, 'visibilityState', 'get')
+    for (const now of ['hidden', 'visible'] as const) {
+      state.mockReturnValue(now)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    state.mockRestore()
+    expect(log).toEqual(['hide detail', 'show detail'])
+  })
+
   it('keeps working after a page that fails while it is created', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -184,6 +184,13 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
           syncHistory()
         })
       })
+      // The app going to the background hides the page on top, and coming back shows it again,
+      // as the app's own show and hide do.
+      document.addEventListener('visibilitychange', () => {
+        if (active !== pages.state) return // a stack no longer drawn
+        if (document.visibilityState === 'hidden') hide(top())
+        else show(top())
+      })
       if (entryPath) void pages.reLaunch(entryPath).catch(() => undefined)
     },
 
