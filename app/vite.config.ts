@@ -43,12 +43,26 @@ function precompress(outDir: string): Plugin {
   }
 }
 
+// The app's stylesheets must not hold back the first paint: the launch screen is styled inline
+// and covers the page until they have loaded (main.ts waits for them before closing it).
+function stylesAfterLaunchScreen(): Plugin {
+  return {
+    name: 'styles-after-launch-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`),
+    },
+  }
+}
+
 const outDir = fileURLToPath(new URL('../dist', import.meta.url))
 
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [...appPlugins(), precompress(outDir)],
+  plugins: [...appPlugins(), stylesAfterLaunchScreen(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -56,6 +70,10 @@ export default defineConfig({
   define: {
     __SERVICE_ORIGIN__: JSON.stringify(process.env.SERVICE_ORIGIN ?? ''),
     __APP_VERSION__: JSON.stringify('1.0.2'),
+    // Every component is written with <script setup>; the options API is dead weight at start-up.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     outDir,

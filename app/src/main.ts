@@ -41,15 +41,31 @@ Object.assign($http, serviceBases(__SERVICE_ORIGIN__ || location.origin))
 $http.beforeRequest = beforeRequest
 $http.afterRequest = afterRequest
 
-// 5. The platform opens the entry page (the first route).
-platform.pages.install(routes, tabBar)
+// 5. The platform opens the entry page (the first route), in a task of its own so that start-up
+// does not hold the main thread in one long stretch on a slow phone.
+setTimeout(() => {
+  platform.pages.install(routes, tabBar)
+  closeLaunchScreen()
+})
 
-// The launch screen of index.html closes by itself once the entry page has been drawn.
+// The launch screen of index.html stays until the entry page has been drawn with its pictures,
+// then closes by itself.
 function closeLaunchScreen(): void {
-  if (!document.querySelector('#app .qw-page')) {
+  const page = document.querySelector('#app .qw-page')
+  if (!page) {
     requestAnimationFrame(closeLaunchScreen)
     return
   }
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  const pictures = [...page.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))
+  const styles = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((link) =>
+    link.media === 'all' || !link.media
+      ? undefined
+      : new Promise((done) => {
+          link.addEventListener('load', done, { once: true })
+          link.addEventListener('error', done, { once: true })
+        }),
+  )
+  void Promise.all([...pictures, ...styles]).then(() =>
+    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove())),
+  )
 }
-closeLaunchScreen()
