@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate } from './db/index.js'
+import { migrate, type DB } from './db/index.js'
 import {
   CandidateIndex,
+  MATCHABLE_SQL,
   NO_CRITERIA,
   WEIGHTS,
   candidateIndex,
@@ -174,5 +175,78 @@ describe('candidate index over the database', () => {
     expect(candidateIndex(db).blocks[1].birthday[0]).toBe(dateInt('1999-09-09'))
     db.prepare('UPDATE members SET cancelled = 1 WHERE m_id = 1').run()
     expect(ids()).toEqual([2])
+  })
+})
+
+describe('candidate index patched in place', () => {
+  /** What the index holds, by m_id, independent of its internal numbering. */
+  function decode(index: CandidateIndex) {
+    return ([1, 2] as const).map((sex) => {
+      const b = index.blocks[sex]
+      return Array.from({ length: b.n }, (_, i) => [
+        b.ids[i],
+        b.stores[i],
+        b.birthday[i],
+        b.height[i],
+        b.weight[i],
+        index.profiles[b.profile[i]],
+        b.houseCar[i],
+        index.regionCodes[b.region[i]],
+      ])
+    })
+  }
+
+  function fresh(db: DB): CandidateIndex {
+    return new CandidateIndex(db.prepare(MATCHABLE_SQL).raw().all() as never)
+  }
+
+  it('holds after every kind of change what a rebuild would hold, and grades alike', () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    db.prepare("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA'), (2, 'B', 'BBBBBB')").run()
+    const areas = ['110105', '330106', '440106', '500101', '650102']
+    let seed = 7
+    const rnd = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % n
+    }
+    const add = db.prepare(
+      `INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday, m_height, m_weight, m_education,
+         m_salary, m_post, is_marry, is_house, is_car, m_province, m_city, m_area)
+       VALUES (?, ?, ?, 1, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const addOne = (k: number) => {
+      const area = areas[rnd(areas.length)]
+      add.run(`130${String(k).padStart(8, '0')}`, 1 + rnd(2), 1 + rnd(2), `19${70 + rnd(30)}-0${1 + rnd(9)}-1${rnd(9)}`, 150 + rnd(40), String(45 + rnd(40)),
+        1 + rnd(6), 1 + rnd(7), 1 + rnd(12), 1 + rnd(4), String(rnd(5)), 1 + rnd(2), area.slice(0, 2) + '0000', area.slice(0, 4) + '00', area)
+    }
+    for (let k = 0; k < 60; k++) addOne(k)
+    expect(decode(candidateIndex(db))).toEqual(decode(fresh(db)))
+
+    const changes = [
+      'UPDATE members SET is_mate = 1 WHERE m_id % 7 = 0',
+      'UPDATE members SET m_sex = 3 - m_sex WHERE m_id % 5 = 1',
+      "UPDATE members SET m_birthday = '', m_height = 0 WHERE m_id = 3",
+      "UPDATE members SET m_area = '650102', m_city = '650100', m_province = '650000' WHERE m_id % 4 = 2",
+      "UPDATE members SET m_area = '', m_city = '310100', m_province = '310000' WHERE m_id = 9",
+      'UPDATE members SET cancelled = 1 WHERE m_id IN (1, 60)',
+      'UPDATE members SET is_mate = 2 WHERE m_id % 14 = 0',
+      'DELETE FROM members WHERE m_id = 2',
+      "UPDATE members SET s_id = NULL WHERE m_id = 11",
+      "UPDATE members SET m_name = 'not a match column' WHERE m_id = 12",
+    ]
+    for (const sql of changes) {
+      db.prepare(sql).run()
+      const patched = candidateIndex(db)
+      expect(decode(patched)).toEqual(decode(fresh(db)))
+    }
+    for (let k = 100; k < 110; k++) addOne(k)
+    const patched = candidateIndex(db)
+    const rebuilt = fresh(db)
+    expect(decode(patched)).toEqual(decode(rebuilt))
+    const q = { criteria: { ...FULL, areas: ['650100', '110105'] }, today: TODAY, min: 0, max: 100, page: 1, limit: 100 }
+    for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex })).toEqual(matchPage(rebuilt, { ...q, sex }))
+    // The log holds nothing the index has applied.
+    expect((db.prepare('SELECT COUNT(*) AS n FROM member_changes').get() as { n: number }).n).toBe(0)
   })
 })

@@ -106,12 +106,11 @@ export function criteriaFromRow(row: CriteriaRow | undefined): Criteria {
 }
 
 export function loadCriteria(db: DB, mId: number): Criteria {
-  const row = db
-    .prepare(
-      `SELECT min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary,
-              mm_post, mm_marry, mm_car, mm_house, mm_area FROM criteria WHERE m_id = ?`,
-    )
-    .get(mId) as CriteriaRow | undefined
+  const row = cachedStatement(
+    db,
+    `SELECT min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary,
+            mm_post, mm_marry, mm_car, mm_house, mm_area FROM criteria WHERE m_id = ?`,
+  ).get(mId) as CriteriaRow | undefined
   return criteriaFromRow(row)
 }
 
@@ -225,14 +224,54 @@ export class CandidateIndex {
   constructor(rows: CandidateRow[] | Packed[]) {
     const packed = rows.map((r) => (Array.isArray(r) ? r : pack(r)))
     this.blocks = { 1: this.block(packed.filter((r) => r[2] === 1)), 2: this.block(packed.filter((r) => r[2] === 2)) }
+    this.linkRegions()
+  }
+
+  /** Parent tables of the dense region numbers, extended to codes that appeared since. */
+  private linkRegions(): void {
+    const from = this.regionCity.length
     const count = this.regionCodes.length
-    this.regionCity = new Uint16Array(count)
-    this.regionProvince = new Uint16Array(count)
-    for (let r = 1; r < count; r++) {
+    if (from === count) return
+    const city = new Uint16Array(count)
+    const province = new Uint16Array(count)
+    city.set(this.regionCity)
+    province.set(this.regionProvince)
+    for (let r = Math.max(1, from); r < count; r++) {
       const code = this.regionCodes[r]
-      this.regionCity[r] = this.knownRegion(code.slice(0, 4) + '00')
-      this.regionProvince[r] = this.knownRegion(code.slice(0, 2) + '0000')
+      city[r] = this.knownRegion(code.slice(0, 4) + '00')
+      province[r] = this.knownRegion(code.slice(0, 2) + '0000')
     }
+    this.regionCity = city
+    this.regionProvince = province
+  }
+
+  /** Puts one member's current row in place, or takes the member out when `row` is null. */
+  patch(mId: number, row: Packed | null): void {
+    for (const sex of [1, 2] as const) {
+      const b = this.blocks[sex]
+      const at = findId(b, mId)
+      const belongs = row !== null && row[2] === sex
+      if (at >= 0 && belongs) this.fill(b, at, row)
+      else if (at >= 0) this.blocks[sex] = this.spliced(b, at, null)
+      else if (belongs) this.blocks[sex] = this.spliced(b, -(at + 1), row)
+    }
+    this.linkRegions()
+    this.rankings.clear()
+  }
+
+  /** A copy of the block with the entry at `at` removed (row null) or a new entry inserted there. */
+  private spliced(b: Block, at: number, row: Packed | null): Block {
+    const n = row ? b.n + 1 : b.n - 1
+    const out = emptyBlock(n)
+    const skip = row ? 0 : 1
+    for (const key of BLOCK_ARRAYS) {
+      const src = b[key]
+      const dst = out[key]
+      dst.set(src.subarray(0, at) as never, 0)
+      dst.set(src.subarray(at + skip, b.n) as never, row ? at + 1 : at)
+    }
+    if (row) this.fill(out, at, row)
+    return out
   }
 
   get regionCount(): number {
@@ -269,32 +308,53 @@ export class CandidateIndex {
   }
 
   private block(rows: Packed[]): Block {
-    const n = rows.length
-    const b: Block = {
-      n,
-      ids: new Int32Array(n),
-      stores: new Int32Array(n),
-      birthday: new Int32Array(n),
-      height: new Uint8Array(n),
-      weight: new Uint8Array(n),
-      profile: new Uint16Array(n),
-      houseCar: new Uint8Array(n),
-      region: new Uint16Array(n),
-    }
-    const byte = (v: number) => (v > 0 && v < 256 ? v : 0)
-    for (let i = 0; i < n; i++) {
-      const [mId, sId, , bd, h, w, options, houseCar, region] = rows[i]
-      b.ids[i] = mId
-      b.stores[i] = sId
-      b.birthday[i] = bd > 10000000 && bd < 30000000 ? bd : 0
-      b.height[i] = byte(h)
-      b.weight[i] = byte(w)
-      b.profile[i] = this.profile(options)
-      b.houseCar[i] = houseCar
-      b.region[i] = region >= 100000 && region <= 999999 ? this.region(String(region)) : 0
-    }
+    const b = emptyBlock(rows.length)
+    for (let i = 0; i < rows.length; i++) this.fill(b, i, rows[i])
     return b
   }
+
+  private fill(b: Block, i: number, row: Packed): void {
+    const byte = (v: number) => (v > 0 && v < 256 ? v : 0)
+    const [mId, sId, , bd, h, w, options, houseCar, region] = row
+    b.ids[i] = mId
+    b.stores[i] = sId
+    b.birthday[i] = bd > 10000000 && bd < 30000000 ? bd : 0
+    b.height[i] = byte(h)
+    b.weight[i] = byte(w)
+    b.profile[i] = this.profile(options)
+    b.houseCar[i] = houseCar
+    b.region[i] = region >= 100000 && region <= 999999 ? this.region(String(region)) : 0
+  }
+}
+
+const BLOCK_ARRAYS = ['ids', 'stores', 'birthday', 'height', 'weight', 'profile', 'houseCar', 'region'] as const
+
+function emptyBlock(n: number): Block {
+  return {
+    n,
+    ids: new Int32Array(n),
+    stores: new Int32Array(n),
+    birthday: new Int32Array(n),
+    height: new Uint8Array(n),
+    weight: new Uint8Array(n),
+    profile: new Uint16Array(n),
+    houseCar: new Uint8Array(n),
+    region: new Uint16Array(n),
+  }
+}
+
+/** Position of m_id in the block, or -(insertion point + 1). */
+function findId(b: Block, mId: number): number {
+  let lo = 0
+  let hi = b.n - 1
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1
+    const v = b.ids[mid]
+    if (v === mId) return mid
+    if (v < mId) lo = mid + 1
+    else hi = mid - 1
+  }
+  return -(lo + 1)
 }
 
 function mask(ids: number[]): number {
@@ -462,16 +522,44 @@ export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
 
 interface Cached {
   version: number
+  /** Last entry of the change log that the index holds. */
+  seq: number
   index: CandidateIndex
 }
 const indexes = new WeakMap<DB, Cached>()
 
-/** The candidate index of a database, rebuilt when a member row changed since it was built. */
+// Beyond this many changed members a rebuild is cheaper than patching one by one.
+const PATCH_MAX = 2000
+
+const ONE_SQL = MATCHABLE_SQL.replace('ORDER BY m_id', 'AND m_id = ?')
+
+/**
+ * The candidate index of a database. When the change counter has moved, the members named in the
+ * change log since the index was made are patched in; a long log, or a log that was emptied
+ * under it, rebuilds the whole index. Applied log entries are deleted.
+ */
 export function candidateIndex(db: DB): CandidateIndex {
   const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v
   const cached = indexes.get(db)
   if (cached && cached.version === version) return cached.index
+  if (cached) {
+    const changes = cachedStatement(db, 'SELECT seq, m_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT ?')
+      .raw()
+      .all(cached.seq, PATCH_MAX + 1) as [number, number][]
+    if (changes.length > 0 && changes.length <= PATCH_MAX) {
+      const one = cachedStatement(db, ONE_SQL).raw()
+      for (const mId of new Set(changes.map((c) => c[1]))) {
+        cached.index.patch(mId, (one.get(mId) as Packed | undefined) ?? null)
+      }
+      cached.version = version
+      cached.seq = changes[changes.length - 1][0]
+      cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(cached.seq)
+      return cached.index
+    }
+  }
+  const seq = (cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }).s
   const index = new CandidateIndex(cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[])
-  indexes.set(db, { version, index })
+  indexes.set(db, { version, seq, index })
+  cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(seq)
   return index
 }

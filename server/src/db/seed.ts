@@ -281,6 +281,8 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
     })
 
     summary.notices = seedContent(db, rng)
+    // The match index is built from scratch on first use; it needs no log of these inserts.
+    db.prepare('DELETE FROM member_changes').run()
   })()
   return summary
 }

@@ -181,8 +181,9 @@ export function storeBanners(db: DB): unknown[] {
   return content(db).banners
 }
 
-export function storeTitle(db: DB, sId: number): string {
-  return content(db).titles.get(sId) ?? ''
+/** Titles of all stores by id (one lookup per request, however many stores it names). */
+export function storeTitles(db: DB): Map<number, string> {
+  return content(db).titles
 }
 
 /** A member that a store may see at all: placed in a store and not cancelled. */

@@ -6,7 +6,7 @@ import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
 import { candidateIndex, dateInt, loadCriteria, matchPage } from '../../match.js'
-import { cards, listedMember, ownMember, pagingFields, summary, todayText, tokenField, storeOf, storeSession, storeTitle } from './common.js'
+import { cards, listedMember, ownMember, pagingFields, summary, todayText, tokenField, storeOf, storeSession, storeTitles } from './common.js'
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -55,6 +55,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       total = found.total
     }
 
+    const titles = storeTitles(db)
     const byId = new Map(cards(db, hits.map((h) => h.m_id)).map((c) => [c.row.m_id, c]))
     const mate = hits
       .filter((h) => byId.has(h.m_id))
@@ -63,7 +64,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
         return {
           ...summary(byId.get(h.m_id)!, { mask: other, now }),
           is_store: other ? 1 : 2,
-          s_title: storeTitle(db, h.s_id),
+          s_title: titles.get(h.s_id) ?? '',
           grade: h.grade,
         }
       })

@@ -17,7 +17,7 @@ import {
   storeBanners,
   storeOf,
   storeSession,
-  storeTitle,
+  storeTitles,
 } from './common.js'
 
 const dateOrEmpty = (title: string) =>
@@ -133,7 +133,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const mask = (b.is_store ?? 1) === 2
     return ok({
       banner: storeBanners(db),
-      s_title: storeTitle(db, sId),
+      s_title: storeTitles(db).get(sId) ?? '',
       member: lookaheadPage(
         cards(db, ids).map((c) => summary(c, { mask, now })),
         pageNo,
