@@ -7,7 +7,7 @@ export type Side = 'member' | 'store'
 
 export type MultiChoiceField = 'education' | 'salary' | 'post' | 'marry' | 'house'
 
-export interface MultiChoiceSpec {
+export interface MultiChoiceRules {
   catalogue: CatalogueName
   title: string
   rowSeparator: Record<Side, string>
@@ -23,7 +23,7 @@ export interface MultiChoiceSpec {
   grows: boolean
 }
 
-export const MULTI_CHOICE: Record<MultiChoiceField, MultiChoiceSpec> = {
+export const MULTI_CHOICE: Record<MultiChoiceField, MultiChoiceRules> = {
   education: {
     catalogue: 'education',
     title: '学历',
@@ -95,7 +95,7 @@ export interface MultiChoiceResult {
  * taps; chosen texts that the current list no longer holds are ignored.
  */
 export function confirmMultiChoice(
-  spec: MultiChoiceSpec,
+  rules: MultiChoiceRules,
   side: Side,
   list: readonly string[],
   chosen: readonly string[],
@@ -106,15 +106,15 @@ export function confirmMultiChoice(
   list.forEach((entry, i) => {
     if (set.has(entry)) {
       texts.push(entry)
-      ids.push(i + spec.idBase)
+      ids.push(i + rules.idBase)
     }
   })
-  const idText = ids.join(spec.idSeparator[side])
+  const idText = ids.join(rules.idSeparator[side])
   return {
-    text: texts.join(spec.rowSeparator[side]),
+    text: texts.join(rules.rowSeparator[side]),
     ids: idText,
-    close: spec.closesFirst || idText !== '',
-    message: idText === '' ? spec.message : undefined,
+    close: rules.closesFirst || idText !== '',
+    message: idText === '' ? rules.message : undefined,
   }
 }
 
@@ -134,7 +134,7 @@ export type RangeEnd = number | string | null
 /** An end of the store search's age range: an age, or none. */
 export type AgeChoice = number | null
 
-export interface RangeSpec {
+export interface RangeRules {
   title: string
   headings: [string, string]
   prompt: string
@@ -145,7 +145,7 @@ export interface RangeSpec {
   needsBoth: boolean
 }
 
-export const RANGE: Record<RangeKind, RangeSpec> = {
+export const RANGE: Record<RangeKind, RangeRules> = {
   age: {
     title: '选择年龄区间',
     headings: ['最低年龄', '最高年龄'],
@@ -195,10 +195,10 @@ export type RangeResult = { ok: true; text: string } | { ok: false; message: str
 
 /** Confirm of a range popup. Equal ends are a valid range. */
 export function confirmRange(kind: RangeKind, min: RangeEnd, max: RangeEnd): RangeResult {
-  const spec = RANGE[kind]
-  if (spec.needsBoth ? !isChosen(min) || !isChosen(max) : !isChosen(min) && !isChosen(max)) {
-    return { ok: false, message: spec.missing }
+  const rules = RANGE[kind]
+  if (rules.needsBoth ? !isChosen(min) || !isChosen(max) : !isChosen(min) && !isChosen(max)) {
+    return { ok: false, message: rules.missing }
   }
-  if (spec.disorder && Number(min) > Number(max)) return { ok: false, message: spec.disorder }
+  if (rules.disorder && Number(min) > Number(max)) return { ok: false, message: rules.disorder }
   return { ok: true, text: rangeText(min, max) }
 }
