@@ -129,11 +129,16 @@ try {
   for (const c of cases) await post(base, c.path, c.body)
 
   const rows = []
-  for (const c of cases) {
+  const measure = async (c) => {
     const { title, result } = await run(base, c)
-    rows.push({ title, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx })
+    return { title, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
   }
-  const baseline = rows[0].rps || 1
+  for (const c of cases) rows.push(await measure(c))
+  // The machine's load drifts during a run: the baseline is measured again at the end, and the
+  // ratios use the mean of both baseline runs.
+  const again = await measure({ ...cases[0], title: 'Obtain/is_vip (baseline, again)' })
+  rows.push(again)
+  const baseline = (rows[0].rps + again.rps) / 2 || 1
   console.log(`\n${MEMBERS} members, ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
   console.log('endpoint'.padEnd(46) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'ratio'.padStart(8) + 'errors'.padStart(8))
   for (const r of rows) {

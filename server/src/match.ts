@@ -462,11 +462,15 @@ function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array): void {
   }
 }
 
+/** Grades of the block being ranked; one buffer for all queries (they run one at a time). */
+let scratch = new Uint8Array(0)
+
 /** Ranks a block by counting grades: two passes, no comparison sort. */
 function rank(index: CandidateIndex, q: MatchQuery): Ranking {
   const b = index.blocks[q.sex]
   const n = b.n
-  const grades = new Uint8Array(n)
+  if (scratch.length < n) scratch = new Uint8Array(n)
+  const grades = scratch
   score(index, q, grades)
   const counts = new Int32Array(101)
   for (let i = 0; i < n; i++) if (grades[i] <= 100) counts[grades[i]]++
