@@ -1,12 +1,11 @@
-// What the store endpoints share: statement cache, the member summary of list cards, ownership.
+// What the store endpoints share: the session hooks, request fields, list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../../db/index.js'
 import { requireSession, requireStore, type Session } from '../../auth.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { ageFrom, localMinute, maskPhone, regionNames } from '../../records.js'
-import { cachedStatement } from '../../db/index.js'
+import { cachedStatement, type DB } from '../../db/index.js'
 
 export const sql = cachedStatement
 
