@@ -1,7 +1,7 @@
 // API throughput on a large network: seeds 100 000 members into a temporary database, starts the
 // local service on a free port and drives three endpoints with autocannon (32 connections, a few
 // seconds each). Prints req/s, p99 and the ratio to the baseline Obtain/is_vip.
-// Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32).
+// Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per endpoint).
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -14,6 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const PASSWORD = 'bench-password-1'
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
 
@@ -52,7 +53,7 @@ async function waitUntilUp(base, child) {
   throw new Error('the service did not answer within 60 s')
 }
 
-function run(base, { title, path, body, bodies }) {
+function run(base, { title, path, body, bodies }, duration = SECONDS) {
   let turn = 0
   return new Promise((resolve, reject) => {
     autocannon(
@@ -66,7 +67,7 @@ function run(base, { title, path, body, bodies }) {
           ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(bodies[turn++ % bodies.length]) }) }]
           : undefined,
         connections: CONNECTIONS,
-        duration: SECONDS,
+        duration,
       },
       (err, result) => (err ? reject(err) : resolve({ title, result })),
     )
@@ -125,8 +126,9 @@ try {
       bodies: many.map((m_id) => ({ s_id: token, m_id, page: 1, limit: 10, min: '0', max: '100' })),
     },
   ]
-  // Warm up: first use builds the match index and fills the statement caches.
-  for (const c of cases) await post(base, c.path, c.body)
+  // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
+  // and the JIT compiles each endpoint's path only after it has run for a while.
+  for (const c of cases) await run(base, c, WARMUP)
 
   const rows = []
   const measure = async (c) => {

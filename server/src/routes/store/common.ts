@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { requireSession, requireStore, type Session } from '../../auth.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
-import { ageFrom, localMinute, maskPhone, regionNames } from '../../records.js'
+import { NO_AGE, localMinute, maskPhone, regionNames } from '../../records.js'
 import { cachedStatement, type DB } from '../../db/index.js'
 
 export const sql = cachedStatement
@@ -104,6 +104,27 @@ interface Card {
   province: string
   city: string
   time: string
+  /** Birthday as yyyymmdd, 0 when there is none. */
+  born: number
+}
+
+/**
+ * Whole years from a yyyymmdd birthday to a yyyymmdd day: the same rule as records.ageFrom (a
+ * birthday counts from its own day; Feb 29 from Mar 1 in other years), in integers.
+ */
+export function ageOn(born: number, day: number): number {
+  return born ? Math.max(0, Math.floor((day - born) / 10000)) : NO_AGE
+}
+
+function bornOf(birthday: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
+  return m ? Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]) : 0
+}
+
+/** Today as yyyymmdd on the service's clock (UTC, as the age rule counts it). */
+export function dayOf(now: number): number {
+  const d = new Date(now)
+  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
 }
 
 // List cards of recently shown members. The whole cache goes when any member row changes (a
@@ -131,14 +152,14 @@ export function cards(db: DB, ids: number[]): Card[] {
     ) as SummaryRow[]
     for (const row of rows) {
       const { province, city } = placeOf(row.m_province, row.m_city)
-      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at) })
+      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: bornOf(row.m_birthday) })
     }
   }
   return ids.map((id) => cache.get(id)).filter((c): c is Card => c !== undefined)
 }
 
 /** The member summary of list cards; a cross-store view sees the phone masked. */
-export function summary(card: Card, opts: { mask: boolean; now: number }) {
+export function summary(card: Card, opts: { mask: boolean; today: number }) {
   const { row } = card
   return {
     m_id: row.m_id,
@@ -146,7 +167,7 @@ export function summary(card: Card, opts: { mask: boolean; now: number }) {
     m_img: row.m_img,
     m_name: row.m_name,
     m_sex: row.m_sex,
-    age: ageFrom(row.m_birthday, opts.now),
+    age: ageOn(card.born, opts.today),
     is_vip: row.is_vip,
     m_height: row.m_height,
     province: card.province,

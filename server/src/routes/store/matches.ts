@@ -5,8 +5,8 @@ import type { Ctx } from '../../app.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
-import { candidateIndex, dateInt, loadCriteria, matchPage } from '../../match.js'
-import { cards, listedMember, ownMember, pagingFields, summary, todayText, tokenField, storeOf, storeSession, storeTitles } from './common.js'
+import { candidateIndex, loadCriteria, matchPage } from '../../match.js'
+import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField } from './common.js'
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -31,6 +31,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     // Cards of either tab open the matches, so another store's member is readable here too.
     listedMember(db, b.m_id)
     const now = ctx.now()
+    const today = dayOf(now)
     const [me] = cards(db, [b.m_id])
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
@@ -44,7 +45,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       const found = matchPage(candidateIndex(db), {
         criteria: loadCriteria(db, b.m_id),
         sex: sex === 1 ? 2 : 1,
-        today: dateInt(todayText(now)),
+        today,
         min,
         max,
         page: pageNo,
@@ -62,13 +63,13 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       .map((h) => {
         const other = h.s_id !== sId
         return {
-          ...summary(byId.get(h.m_id)!, { mask: other, now }),
+          ...summary(byId.get(h.m_id)!, { mask: other, today }),
           is_store: other ? 1 : 2,
           s_title: titles.get(h.s_id) ?? '',
           grade: h.grade,
         }
       })
-    return ok({ info: summary(me, { mask: me.row.s_id !== sId, now }), mate: page(mate, total, pageNo, limit) })
+    return ok({ info: summary(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) })
   })
 
   app.post('/store/member_mate', { schema: MemberMate, preValidation: auth }, async (req) => {

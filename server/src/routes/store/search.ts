@@ -14,6 +14,7 @@ import {
   summary,
   todayText,
   tokenField,
+  dayOf,
   storeBanners,
   storeOf,
   storeSession,
@@ -125,6 +126,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
     const now = ctx.now()
+    const today = dayOf(now)
     const { index, where, params } = searchWhere(b, sId, todayText(now))
     // Ids first, from the covering index alone; the cards come from the card cache.
     const ids = sql(db, `SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`)
@@ -135,7 +137,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
       banner: storeBanners(db),
       s_title: storeTitles(db).get(sId) ?? '',
       member: lookaheadPage(
-        cards(db, ids).map((c) => summary(c, { mask, now })),
+        cards(db, ids).map((c) => summary(c, { mask, today })),
         pageNo,
         limit,
       ),
