@@ -5,21 +5,11 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { mulberry32 } from '../server/src/db/seed.js'
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '../server/assets/demo')
 const FONT = 'Noto Sans CJK SC'
 
-// A fixed-seed generator, so that a re-render gives the same files.
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 const rand = mulberry32(20261222)
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]
 

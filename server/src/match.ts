@@ -5,6 +5,7 @@
 // column the grade depends on) moves. Scoring a block is a loop of table lookups, and a page is cut
 // out by counting grades (they are small integers), so nothing is sorted but the page itself.
 import { cachedStatement, type DB } from './db/index.js'
+import type { CriteriaRow } from './records.js'
 
 /** Weights of the criteria; they add up to 100, so a candidate meeting everything scores 100. */
 export const WEIGHTS = {
@@ -51,22 +52,6 @@ export const NO_CRITERIA: Criteria = {
   house: [],
   car: false,
   areas: [],
-}
-
-interface CriteriaRow {
-  min_age: number | null
-  max_age: number | null
-  min_height: number | null
-  max_height: number | null
-  min_weight: number | null
-  max_weight: number | null
-  mm_education: string
-  mm_salary: string
-  mm_post: string
-  mm_marry: string
-  mm_car: number
-  mm_house: string
-  mm_area: string
 }
 
 function idList(text: string): number[] {

@@ -296,7 +296,7 @@ export type MemberRecord = ReturnType<typeof memberRecord>
 // ---------------------------------------------------------------------------------------------
 // The partner-criteria record
 
-interface CriteriaRow {
+export interface CriteriaRow {
   min_age: number | null
   max_age: number | null
   min_height: number | null

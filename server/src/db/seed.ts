@@ -215,13 +215,13 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
 
     // Who the members are: the four fixed demo members first, then generated ones.
     const phones = new Set<string>([...DEMO_MEMBER_PHONES, ...STORE_PHONES])
-    const specs: MemberSpec[] = [
+    const plans: MemberSpec[] = [
       { phone: DEMO_MEMBER_PHONES[0], kind: 'complete', sex: 2, store: 1, vip: false, verified: true, criteria: true },
       { phone: DEMO_MEMBER_PHONES[1], kind: 'complete', sex: 1, store: 1, vip: false, verified: false, criteria: true },
       { phone: DEMO_MEMBER_PHONES[2], kind: 'registered', sex: 1, store: 0, vip: false, verified: false, criteria: false },
       { phone: DEMO_MEMBER_PHONES[3], kind: 'complete', sex: 1, store: 2, vip: true, verified: true, criteria: true },
     ]
-    for (let i = specs.length; i < total; i++) {
+    for (let i = plans.length; i < total; i++) {
       let phone = ''
       do phone = rng.pick(PHONE_PREFIXES) + String(rng.int(0, 99_999_999)).padStart(8, '0')
       while (phones.has(phone))
@@ -229,7 +229,7 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
       const roll = rng.float()
       const kind = roll < 0.06 ? 'registered' : roll < 0.12 ? 'basic' : roll < 0.17 ? 'profile' : 'complete'
       const sex = rng.chance(0.5) ? 1 : 2
-      specs.push({
+      plans.push({
         phone,
         kind,
         sex,
@@ -240,20 +240,20 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
       })
     }
 
-    specs.forEach((spec, i) => {
+    plans.forEach((plan, i) => {
       const mId = i + 1
       const regDay = REG_START + Math.floor(((REG_END - REG_START) * i) / total)
       const createdAt = `${dayText(regDay)} ${pad2(rng.int(8, 21))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`
-      const row = blankMember(mId, spec.phone, hash, createdAt)
-      if (spec.kind !== 'registered') fillBasic(rng, row, spec)
+      const row = blankMember(mId, plan.phone, hash, createdAt)
+      if (plan.kind !== 'registered') fillBasic(rng, row, plan)
       if (DEMO_NAMES[i]) {
         row.m_name = DEMO_NAMES[i]
         row.is_mate = 2
       }
-      if (spec.kind === 'profile' || spec.kind === 'complete') fillProfile(rng, row, spec)
-      if (spec.kind === 'complete') fillDetail(rng, row, spec, mId)
+      if (plan.kind === 'profile' || plan.kind === 'complete') fillProfile(rng, row, plan)
+      if (plan.kind === 'complete') fillDetail(rng, row, plan, mId)
       let vipStart = ''
-      if (spec.vip) {
+      if (plan.vip) {
         // A membership running now: started within the last year and after the registration.
         vipStart = dayText(Math.max(regDay, REG_END - rng.int(0, 330)))
         row.is_vip = 2
@@ -262,20 +262,20 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
       insertMember.run(row)
       summary.members++
 
-      if (spec.criteria) {
+      if (plan.criteria) {
         const c = criteriaFor(rng, row)
         insertCriteria.run(mId, ...c, createdAt)
         summary.criteria++
       }
-      if (spec.vip) {
-        insertEarning.run(spec.store, mId, vipPrice, vipStart, `${vipStart} 10:00:00`)
-        raiseBalance.run(vipPrice, spec.store)
+      if (plan.vip) {
+        insertEarning.run(plan.store, mId, vipPrice, vipStart, `${vipStart} 10:00:00`)
+        raiseBalance.run(vipPrice, plan.store)
         summary.earnings++
       }
-      const notes = mId === 1 ? 25 : spec.kind === 'complete' && rng.chance(0.2) ? rng.int(1, 4) : 0
+      const notes = mId === 1 ? 25 : plan.kind === 'complete' && rng.chance(0.2) ? rng.int(1, 4) : 0
       for (let k = 0; k < notes; k++) {
         const at = dayText(regDay + 1 + k * 3) + ` ${pad2(rng.int(9, 20))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`
-        insertAnnotation.run(mId, spec.store, rng.pick(ANNOTATIONS), at)
+        insertAnnotation.run(mId, plan.store, rng.pick(ANNOTATIONS), at)
         summary.annotations++
       }
     })
@@ -315,18 +315,18 @@ function blankMember(mId: number, phone: string, hash: string, createdAt: string
   }
 }
 
-function fillBasic(rng: Rng, row: MemberInsert, spec: MemberSpec): void {
-  const given = spec.sex === 1 ? MALE_GIVEN : FEMALE_GIVEN
+function fillBasic(rng: Rng, row: MemberInsert, plan: MemberSpec): void {
+  const given = plan.sex === 1 ? MALE_GIVEN : FEMALE_GIVEN
   row.m_name = rng.pick(SURNAMES) + rng.pick(given) + (rng.chance(0.6) ? rng.pick(given) : '')
-  row.m_sex = spec.sex
-  row.m_tel = spec.phone
-  row.s_id = spec.store
+  row.m_sex = plan.sex
+  row.m_tel = plan.phone
+  row.s_id = plan.store
   row.basic_done = 1
   row.is_mate = rng.chance(0.88) ? 2 : 1
 }
 
-function fillProfile(rng: Rng, row: MemberInsert, spec: MemberSpec): void {
-  const male = spec.sex === 1
+function fillProfile(rng: Rng, row: MemberInsert, plan: MemberSpec): void {
+  const male = plan.sex === 1
   row.m_img = `${DEMO}avatar-${male ? 'm' : 'f'}${rng.int(1, 8)}.png`
   row.m_birthday = dayText(rng.int(dayOf('1970-01-01'), dayOf('2002-12-31')))
   const home = rng.chance(0.7) ? rng.pick(nearCounties) : rng.pick(counties)
@@ -343,11 +343,11 @@ function fillProfile(rng: Rng, row: MemberInsert, spec: MemberSpec): void {
   row.m_file = rng.some(Array.from({ length: 10 }, (_, k) => `${DEMO}photo-${k + 1}.png`), rng.int(1, 6)).join(',')
 }
 
-function fillDetail(rng: Rng, row: MemberInsert, spec: MemberSpec, mId: number): void {
+function fillDetail(rng: Rng, row: MemberInsert, plan: MemberSpec, mId: number): void {
   row.is_house = rng.some([0, 1, 2, 3, 4], rng.int(1, 2)).join(',')
   row.is_car = rng.chance(0.55) ? 2 : 1
   row.is_wine = rng.chance(0.35) ? 2 : 1
-  row.is_smoke = rng.chance(spec.sex === 1 ? 0.3 : 0.05) ? 2 : 1
+  row.is_smoke = rng.chance(plan.sex === 1 ? 0.3 : 0.05) ? 2 : 1
   row.m_parent = rng.pick(PARENTS)
   row.m_child = row.is_marry === 1 ? '无子女' : rng.pick(CHILDREN)
   const area = String(row.m_area)
@@ -357,7 +357,7 @@ function fillDetail(rng: Rng, row: MemberInsert, spec: MemberSpec, mId: number):
   row.m_introduce = rng.pick(INTRO_START) + rng.pick(INTRO_LIKE) + '，' + rng.pick(INTRO_WANT)
   row.packet_num = rng.pick([0, 200, 500, 666, 888, 1000, 2000])
   row.dating_times = rng.int(0, 5)
-  if (spec.verified) {
+  if (plan.verified) {
     row.authentication = 2
     row.real_name = row.m_name
     row.idcard = idCard(area, String(row.m_birthday), mId)
