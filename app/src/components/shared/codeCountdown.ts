@@ -9,6 +9,9 @@ export function useCodeCountdown() {
   /** Seconds left; null while no countdown runs. */
   const count = ref<number | null>(null)
   let countDownInterval: ReturnType<typeof setInterval> | null = null
+  // A code reply can arrive after the page has gone: no countdown may start for a page that is
+  // no longer there.
+  let gone = false
 
   function stop(): void {
     if (countDownInterval !== null) clearInterval(countDownInterval)
@@ -34,13 +37,16 @@ export function useCodeCountdown() {
     const res = await $http.post('Obtain/phoneCode', { phone })
     if (res.code === 200) {
       $common.showToast('验证码发送成功')
-      start()
+      if (!gone) start()
     } else {
       $common.showToast(res.message)
     }
   }
 
-  onBeforeUnmount(stop)
+  onBeforeUnmount(() => {
+    gone = true
+    stop()
+  })
 
   return { count, requestCode }
 }

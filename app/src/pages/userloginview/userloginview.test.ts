@@ -195,6 +195,15 @@ describe('texted-code button', () => {
     await page.unload()
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('a code reply that arrives after the page went away starts no countdown', async () => {
+    const page = await open()
+    await form(page, 'code', { 请输入账号: '13800000000' })
+    await page.tap('获取验证码')
+    await page.unload()
+    await fake().requestTo('Obtain/phoneCode').reply({ code: 200, message: '操作成功' })
+    expect(vi.getTimerCount()).toBe(0)
+  })
 })
 
 describe('links', () => {
