@@ -89,6 +89,16 @@ describe('sign-in replies', () => {
     expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/home/home?type=user' }])
   })
 
+  it.each([
+    ['"1"', '1', 1, { kind: 'navigateTo', url: 'pages/informationview/informationview' }],
+    ['"2"', '2', 2, { kind: 'reLaunch', url: 'pages/home/home?type=user' }],
+  ])('a profile state sent as the text %s is stored as a number, so the next launch routes on it', async (_n, type, isbind, nav) => {
+    await signIn({ code: 200, message: '操作成功', data: { token: 'tok', m_id: 4, type } })
+    expect(fake().platform.storage.get('isbind')).toBe(isbind)
+    expect(globalData.isbind).toBe(isbind)
+    expect(fake().navigation).toEqual([nav])
+  })
+
   it('refusal: the client toasts at once, the page repeats the message 200 ms later; nothing stored', async () => {
     await signIn({ code: 201, message: '账号或密码错误', data: [] })
     expect(fake().toastTitles()).toEqual(['账号或密码错误'])
