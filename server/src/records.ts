@@ -135,19 +135,19 @@ export function ageFrom(birthday: string, now: number): number {
 export const NO_AGE = 200
 
 /**
- * A membership counts until the end of its expiry day (service time); a lapsed one reads as none,
- * whatever the stored flag still says.
+ * A membership counts until the end of its expiry day; a lapsed one reads as none, whatever the
+ * stored flag still says. Days are UTC days, as for ages, so the record, the list cards and the
+ * search filter all see a membership lapse at the same moment.
  */
 export function vipState(isVip: number, vipTime: string, now: number): number {
-  if (isVip !== 2) return 1
-  if (!vipTime) return 2
-  return vipTime >= localDate(now) ? 2 : 1
+  return vipStateOn(isVip, vipTime, utcText(now).slice(0, 10))
 }
 
-/** The service's local date "YYYY-MM-DD" at a moment. */
-export function localDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** The same reading on a given day ("YYYY-MM-DD"). */
+export function vipStateOn(isVip: number, vipTime: string, day: string): number {
+  if (isVip !== 2) return 1
+  if (!vipTime) return 2
+  return vipTime >= day ? 2 : 1
 }
 
 export function maskPhone(phone: string): string {

@@ -466,6 +466,19 @@ describe('store/index search', () => {
     expect(p3.data.member.last_page).toBe(3)
   })
 
+  it('treats a membership that ended yesterday as none on the card, in the filter and in the record alike', async () => {
+    // a2's membership runs through today; a1's ended yesterday though its flag still says 2.
+    svc.db.prepare("UPDATE members SET is_vip = 2, vip_time = '2026-12-21' WHERE m_id = ?").run(m.a1)
+    svc.db.prepare("UPDATE members SET vip_time = '2026-12-22' WHERE m_id = ?").run(m.a2)
+    expect(await ids({ is_vip: 2 })).toEqual([m.a2])
+    expect(await ids({ is_vip: 1 })).toEqual([m.a3, m.a1])
+    const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
+    const card = (id: number) => r.data.member.data.find((x: any) => x.m_id === id)
+    expect([card(m.a1).is_vip, card(m.a2).is_vip]).toEqual([1, 2])
+    const record = await asStore(tokenA, 'store/member_info', { m_id: m.a1 })
+    expect(record.data.is_vip).toBe(card(m.a1).is_vip)
+  })
+
   it('shows an edited member as edited', async () => {
     await ids({})
     svc.db.prepare("UPDATE members SET m_name = '改过的名字' WHERE m_id = ?").run(m.a1)

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify'
 import { requireSession, requireStore, type Session } from '../../auth.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
-import { NO_AGE, localMinute, maskPhone, regionNames } from '../../records.js'
+import { NO_AGE, localMinute, maskPhone, regionNames, vipStateOn } from '../../records.js'
 import { cachedStatement, type DB } from '../../db/index.js'
 
 export const sql = cachedStatement
@@ -70,7 +70,7 @@ export function todayText(now: number): string {
 
 /** The member columns a list card reads. */
 export const SUMMARY_COLUMNS =
-  'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, m_height, m_province, m_city, phone, m_home, created_at'
+  'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, vip_time, m_height, m_province, m_city, phone, m_home, created_at'
 
 export interface SummaryRow {
   m_id: number
@@ -80,6 +80,7 @@ export interface SummaryRow {
   m_sex: number
   m_birthday: string
   is_vip: number
+  vip_time: string
   m_height: number
   m_province: string
   m_city: string
@@ -119,6 +120,14 @@ export function ageOn(born: number, day: number): number {
 function bornOf(birthday: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
   return m ? Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]) : 0
+}
+
+/** A yyyymmdd day as its date text. */
+export function dayText(day: number): string {
+  const y = Math.floor(day / 10000)
+  const m = Math.floor(day / 100) % 100
+  const d = day % 100
+  return `${String(y).padStart(4, '0')}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}`
 }
 
 /** Today as yyyymmdd on the service's clock (UTC, as the age rule counts it). */
@@ -168,7 +177,7 @@ export function summary(card: Card, opts: { mask: boolean; today: number }) {
     m_name: row.m_name,
     m_sex: row.m_sex,
     age: ageOn(card.born, opts.today),
-    is_vip: row.is_vip,
+    is_vip: vipStateOn(row.is_vip, row.vip_time, dayText(opts.today)),
     m_height: row.m_height,
     province: card.province,
     city: card.city,

@@ -102,7 +102,10 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
     params.push(localDayStart(b.max_date, 1))
   }
   if (b.is_vip) {
-    parts.push(b.is_vip === 2 ? 'is_vip = 2' : 'is_vip <> 2')
+    // A lapsed membership counts as none, as on the card and in the record (records.vipState).
+    const running = "(is_vip = 2 AND (vip_time = '' OR vip_time >= ?))"
+    parts.push(b.is_vip === 2 ? running : `NOT ${running}`)
+    params.push(today)
   }
   if (b.is_authentication) {
     parts.push(b.is_authentication === 2 ? 'authentication = 2' : 'authentication <> 2')
