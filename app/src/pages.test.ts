@@ -8,6 +8,52 @@ describe('page registry', () => {
     expect(routes[0].path).toBe('pages/welcome/welcome')
   })
 
+  // path, title, custom navigation, pull-down, isQuit, isTabBar — in registry order.
+  const REGISTRY: [string, string, boolean, boolean, boolean, boolean][] = [
+    ['pages/welcome/welcome', '', true, false, true, false],
+    ['pages/userloginview/userloginview', '', true, false, false, false],
+    ['components/userindex/userindex', '', true, false, false, false],
+    ['components/storeindex/storeindex', '', true, false, false, false],
+    ['components/usermine/usermine', '', true, false, false, false],
+    ['components/storemine/storemine', '', true, false, false, false],
+    ['pages/userloginview/register', '', true, false, false, false],
+    ['pages/userloginview/forgotpassword', '忘记密码', false, false, false, false],
+    // The home tab is pulled through the platform's native pull-to-refresh.
+    ['pages/home/home', '', true, true, true, true],
+    ['pages/mine/mine', '', true, true, true, true],
+    ['pages/annualvip/annualvip', '', true, false, false, false],
+    ['pages/feedback/feedback', '意见反馈', false, false, false, false],
+    ['pages/informationview/realnameauthentication', '实名认证', false, false, false, false],
+    ['pages/informationview/informationview', '基础信息', false, false, false, false],
+    ['pages/informationview/improveinformation', '完善信息', false, false, false, false],
+    ['pages/informationview/informationdetails', '详细信息', false, false, false, false],
+    ['pages/web/web', '', false, false, false, false],
+    ['pages/web/baseweb', '', false, false, false, false],
+    ['pages/home/announcement', '系统公告', false, true, false, false],
+    ['pages/storeview/storeimproveinformation', '编辑信息', false, false, false, false],
+    ['pages/storeview/storeloginview', '', true, false, false, false],
+    ['pages/informationview/mateselection', '择偶标准', false, false, false, false],
+    ['pages/storeview/storeinformation', '基本信息', false, false, false, false],
+    ['pages/storeview/storehomedetails', '', true, false, false, false],
+    ['pages/storeview/storeviewmatches', '查看匹配', false, false, false, false],
+    ['pages/storeview/storeeditmateselection', '择偶标准', false, false, false, false],
+    ['pages/storeview/storemateselection', '择偶标准', false, false, false, false],
+    ['pages/storeview/viewannotations', '批注列表', false, true, false, false],
+    ['pages/storeview/addannotations', '添加批注', false, false, false, false],
+    ['pages/storeview/detailsannotations', '批注详情', false, false, false, false],
+  ]
+
+  it('registers each route with its window options, in order', () => {
+    expect(
+      routes.map((r) => [r.path, r.title, r.customNavigation, r.pullDownRefresh, r.isQuit, r.isTabBar]),
+    ).toEqual(REGISTRY)
+    expect(routes.filter((r) => r.nativePullDown).map((r) => [r.path, r.nativePullDown])).toEqual([
+      ['pages/home/home', { style: 'circle', offset: '70px' }],
+      ['pages/mine/mine', { style: 'circle', offset: '70px' }],
+    ])
+    expect(routes.filter((r) => r.panel).map((r) => r.path)).toEqual(REGISTRY.slice(2, 6).map((r) => r[0]))
+  })
+
   it('marks exactly the welcome and tab pages isQuit, the tab pages isTabBar', () => {
     expect(routes.filter((r) => r.isQuit).map((r) => r.path)).toEqual([
       'pages/welcome/welcome',
@@ -37,7 +83,12 @@ describe('page registry', () => {
   it('gives the tab bar its two items, 50 px high', () => {
     expect(tabBar.height).toBe(50)
     expect(tabBar.items.map((i) => i.text)).toEqual(['首页', '我的'])
-    expect(tabBar.items[0].iconPath).toContain('icon_home_nu')
-    expect(tabBar.items[1].selectedIconPath).toContain('icon_mine')
+    expect(tabBar.items.map((i) => i.pagePath)).toEqual(['pages/home/home', 'pages/mine/mine'])
+    // Built pictures keep their name before the content hash ("icon_home_nu-<hash>.png").
+    const picture = (url: string) => url.split('?')[0].split('/').pop()!.replace(/-[\w-]{8}(?=\.png$)/, '')
+    expect(tabBar.items.map((i) => [picture(i.iconPath), picture(i.selectedIconPath)])).toEqual([
+      ['icon_home_nu.png', 'icon_home.png'],
+      ['icon_mine_nu.png', 'icon_mine.png'],
+    ])
   })
 })
