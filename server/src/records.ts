@@ -423,6 +423,8 @@ export type ProfileInput = Static<typeof ProfileSchema>
 export type DetailInput = Static<typeof DetailSchema>
 export type CriteriaInput = Static<typeof CriteriaSchema>
 
+const LATEST_ZONE_MS = 14 * 3_600_000
+
 function validDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number)
   const t = new Date(Date.UTC(y, m - 1, d))
@@ -450,7 +452,9 @@ function checkHouse(db: DB, text: string, title = '购房情况'): void {
 
 /** The catalogue and region checks of the profile fields; throws a Refusal naming the field. */
 export function checkProfile(db: DB, b: ProfileInput, now = Date.now()): void {
-  if (!validDate(b.m_birthday) || b.m_birthday < '1900-01-01' || b.m_birthday > utcText(now).slice(0, 10)) {
+  // The editor's default birthday is the device's own today, which east of UTC is already
+  // tomorrow for the service; no clock on earth is more than 14 hours ahead of UTC.
+  if (!validDate(b.m_birthday) || b.m_birthday < '1900-01-01' || b.m_birthday > utcText(now + LATEST_ZONE_MS).slice(0, 10)) {
     throw new Refusal('生日格式不正确')
   }
   if (!(b.m_province in provinces)) throw new Refusal('省份不正确')

@@ -291,6 +291,19 @@ describe('my/information_perfect and my/information_detail', () => {
     expect(record(me).packet_num).toBe(200)
   })
 
+  it("accept the device's today as a birthday where the device is already a day ahead of UTC", async () => {
+    const clock = svc.clock.now
+    try {
+      // 20:00 UTC on the 22nd is 04:00 on the 23rd in Beijing, where the editor's default reads 2026-12-23.
+      svc.clock.now = Date.UTC(2026, 11, 22, 20, 0, 0)
+      expect((await svc.post('my/information_perfect', { ...PROFILE, m_birthday: '2026-12-23' }, token)).code).toBe(200)
+      const later = await svc.post('my/information_perfect', { ...PROFILE, m_birthday: '2026-12-24' }, token)
+      expect([later.code, later.message]).toEqual([201, '生日格式不正确'])
+    } finally {
+      svc.clock.now = clock
+    }
+  })
+
   it('store hostile text verbatim in the free-text details', async () => {
     const hostile = `<img src=x onerror=alert(1)>"; DELETE FROM members; --`
     expect((await svc.post('my/information_detail', { ...DETAIL, m_introduce: hostile, m_home: hostile }, token)).code).toBe(200)
