@@ -383,6 +383,15 @@ describe('store/set_vip', () => {
     expect(earnings()).toEqual([])
   })
 
+  it('opens a year that started in the past while it still runs, and refuses one that is already over', async () => {
+    expect((await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date: '2025-12-22' })).code).toBe(200)
+    expect(member(m.a1).vip_time).toBe('2026-12-22')
+    const before = snapshot()
+    const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a3, date: '2025-12-21' })
+    expect([r.code, r.message]).toEqual([201, '开通日期过早，这一年的会员期已经结束'])
+    expect(snapshot()).toBe(before)
+  })
+
   it('refuses a start inside the running membership', async () => {
     const before = snapshot()
     const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a2, date: '2026-12-22' })

@@ -17,7 +17,7 @@ import {
   type DetailInput,
   type ProfileInput,
 } from '../../records.js'
-import { isCalendarDate, listedMember, ownMember, sql, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
+import { isCalendarDate, listedMember, ownMember, sql, todayText, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
 
 const MemberId = { m_id: F.id('会员') }
 const MemberInfo = body({ ...tokenField, ...MemberId })
@@ -92,6 +92,8 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     ownMember(db, sId, b.m_id)
     const price = vipPriceFen(getSetting(db, 'vip_money'))
     const end = vipEnd(b.date)
+    // A year that is already over would be paid for and lapse at once (records.vipState).
+    if (end < todayText(ctx.now())) throw new Refusal('开通日期过早，这一年的会员期已经结束')
     db.transaction(() => {
       const cur = sql(db, 'SELECT is_vip, vip_time FROM members WHERE m_id = ?').get(b.m_id) as { is_vip: number; vip_time: string }
       // A start inside the running membership would sell the same days twice.
