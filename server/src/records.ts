@@ -293,6 +293,15 @@ export function memberRecord(db: DB, row: MemberRow, opts: RecordOptions = {}) {
 
 export type MemberRecord = ReturnType<typeof memberRecord>
 
+/**
+ * What another store's dossier may read of a member: its reduced form shows no matching switch,
+ * membership dates, chat count or red packet, so those dealings of the member's own store stay out.
+ */
+export function crossStoreRecord(rec: MemberRecord) {
+  const { is_mate: _mate, vip_time: _vipTime, dating_times: _dating, packet_num: _packet, ...shown } = rec
+  return shown
+}
+
 // ---------------------------------------------------------------------------------------------
 // The partner-criteria record
 

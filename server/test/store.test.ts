@@ -221,6 +221,19 @@ describe('the store owns its members; others it only reads', () => {
     expect(own.data.m_phone).toBe('13811110001')
   })
 
+  it("another store's dossier gets the reduced form's fields, not the own store's dealings", async () => {
+    svc.db.prepare("UPDATE members SET is_vip = 2, vip_time = '2027-06-01', dating_times = 3, is_mate = 1 WHERE m_id = ?").run(m.a1)
+    const dealings = ['is_mate', 'vip_time', 'dating_times', 'packet_num']
+    const other = (await asStore(tokenB, 'store/member_info', { m_id: m.a1 })).data
+    const own = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
+    expect(dealings.filter((k) => k in other)).toEqual([])
+    expect(own).toMatchObject({ is_mate: 1, vip_time: '2027-06-01', dating_times: 3, packet_num: 200 })
+    // Everything else the reduced form reads is the same record.
+    const { m_phone: _p, m_tel: _t, ...shown } = other
+    expect(own).toMatchObject(shown)
+    expect(other).toMatchObject({ is_vip: 2, m_file: own.m_file, is_house_title: own.is_house_title, m_birthday: own.m_birthday })
+  })
+
   it.each([
     ['switching matching', 'store/mate', {}],
     ['opening a membership', 'store/set_vip', { date: '2026-12-22' }],

@@ -10,6 +10,7 @@ import {
   ProfileFields,
   checkDetail,
   checkProfile,
+  crossStoreRecord,
   memberRecord,
   memberRow,
   saveDetail,
@@ -73,7 +74,8 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const { own } = profileAccess(ctx, req, b.m_id, false)
     const row = memberRow(db, b.m_id)
     if (!row) throw new Refusal('会员不存在')
-    return ok(memberRecord(db, row, { maskPhone: !own, now: ctx.now() }))
+    const record = memberRecord(db, row, { maskPhone: !own, now: ctx.now() })
+    return ok(own ? record : crossStoreRecord(record))
   })
 
   app.post('/store/mate', { schema: MemberInfo, preValidation: auth }, async (req) => {
