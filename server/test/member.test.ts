@@ -231,11 +231,17 @@ describe('my/information_improvement', () => {
     expect(home.data.s_title).toBe('石家庄长安店')
   })
 
+  it.each([' qw8821', 'Qw8821 '])('takes the invitation code %j as typed on a phone keyboard', async (s_code) => {
+    const mId = addMember(svc.db, { phone: `134${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })
+    expect((await svc.post('my/information_improvement', { ...basic(), s_code }, memberToken(svc.db, mId))).code).toBe(200)
+    expect(record(mId).s_id).toBe(storeId)
+  })
+
   it.each([
     ['a wrong invitation code', { s_code: 'QW8822' }, '门店邀请码不正确'],
     ["another store's code", { s_code: 'OTHER1' }, '门店邀请码不正确'],
     ['an unknown store', { s_id: 99999 }, '请选择门店'],
-    ['an empty store id', { s_id: '' }, '门店'],
+    ['an empty store id (the store list did not load)', { s_id: '' }, '请选择门店'],
     ['an empty code', { s_code: '' }, '门店邀请码'],
     ['a sex of 3', { m_sex: 3 }, '性别'],
     ['a short phone', { m_tel: '1380000' }, '电话'],

@@ -28,7 +28,8 @@ const NameAuth = body({
   m_idcard: Type.String({ title: '身份证号', pattern: '^\\d{17}[\\dXx]$' }),
 })
 const Improvement = body({
-  s_id: F.id('门店'),
+  // Empty when the store list could not be loaded: the member is asked to choose a store.
+  s_id: Type.Union([Type.Literal(''), F.id('门店')], { title: '门店' }),
   s_code: F.text('门店邀请码', 32, 1),
   m_name: F.text('姓名', 20, 1),
   m_sex: F.oneOf('性别', [1, 2]),
@@ -137,11 +138,12 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement }, async (req) => {
     const m = self(req)
     const b = req.body
-    const store = db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ?').get(b.s_id) as
+    const store = (b.s_id === '' ? undefined : db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ?').get(b.s_id)) as
       | { s_id: number; s_code: string }
       | undefined
     if (!store) throw new Refusal('请选择门店')
-    if (store.s_code !== b.s_code) throw new Refusal('门店邀请码不正确')
+    // Codes are letters and digits handed out on paper; phone keyboards type them in lower case.
+    if (store.s_code.toUpperCase() !== b.s_code.trim().toUpperCase()) throw new Refusal('门店邀请码不正确')
     db.prepare('UPDATE members SET s_id = ?, m_name = ?, m_sex = ?, m_tel = ?, basic_done = 1 WHERE m_id = ?').run(
       store.s_id,
       b.m_name,
