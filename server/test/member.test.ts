@@ -241,6 +241,7 @@ describe('my/information_improvement', () => {
     ['a wrong invitation code', { s_code: 'QW8822' }, '门店邀请码不正确'],
     ["another store's code", { s_code: 'OTHER1' }, '门店邀请码不正确'],
     ['an unknown store', { s_id: 99999 }, '请选择门店'],
+    ['a store id in words', { s_id: 'abc' }, '门店格式不正确'],
     ['an empty store id (the store list did not load)', { s_id: '' }, '请选择门店'],
     ['an empty code', { s_code: '' }, '门店邀请码'],
     ['a sex of 3', { m_sex: 3 }, '性别'],

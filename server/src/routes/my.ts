@@ -29,7 +29,7 @@ const NameAuth = body({
 })
 const Improvement = body({
   // Empty when the store list could not be loaded: the member is asked to choose a store.
-  s_id: Type.Union([Type.Literal(''), F.id('门店')], { title: '门店' }),
+  s_id: Type.Union([Type.Literal('', { title: '门店' }), F.id('门店')], { title: '门店' }),
   s_code: F.text('门店邀请码', 32, 1),
   m_name: F.text('姓名', 20, 1),
   m_sex: F.oneOf('性别', [1, 2]),
