@@ -463,9 +463,9 @@ function checkHouse(db: DB, text: string, title = '购房情况'): void {
 export function checkProfile(db: DB, b: ProfileInput, now = Date.now()): void {
   // The editor's default birthday is the device's own today, which east of UTC is already
   // tomorrow for the service; no clock on earth is more than 14 hours ahead of UTC.
-  if (!validDate(b.m_birthday) || b.m_birthday < '1900-01-01' || b.m_birthday > utcText(now + LATEST_ZONE_MS).slice(0, 10)) {
-    throw new Refusal('生日格式不正确')
-  }
+  if (!validDate(b.m_birthday)) throw new Refusal('生日格式不正确')
+  if (b.m_birthday < '1900-01-01') throw new Refusal('生日不能早于1900年')
+  if (b.m_birthday > utcText(now + LATEST_ZONE_MS).slice(0, 10)) throw new Refusal('生日不能晚于今天')
   if (!(b.m_province in provinces)) throw new Refusal('省份不正确')
   // A region picker may stop at the province or the city; each code must still lie inside the one above it.
   if (!(b.m_city in cities) && b.m_city !== b.m_province) throw new Refusal('城市不正确')

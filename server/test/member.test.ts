@@ -305,7 +305,7 @@ describe('my/information_perfect and my/information_detail', () => {
       svc.clock.now = Date.UTC(2026, 11, 22, 20, 0, 0)
       expect((await svc.post('my/information_perfect', { ...PROFILE, m_birthday: '2026-12-23' }, token)).code).toBe(200)
       const later = await svc.post('my/information_perfect', { ...PROFILE, m_birthday: '2026-12-24' }, token)
-      expect([later.code, later.message]).toEqual([201, '生日格式不正确'])
+      expect([later.code, later.message]).toEqual([201, '生日不能晚于今天'])
     } finally {
       svc.clock.now = clock
     }
@@ -323,7 +323,8 @@ describe('my/information_perfect and my/information_detail', () => {
     ['an avatar outside our uploads', { m_img: '../../etc/passwd' }, '头像'],
     ['a script address as avatar', { m_img: 'javascript:alert(1)' }, '头像'],
     ['an impossible birthday', { m_birthday: '1995-02-30' }, '生日'],
-    ['a birthday in the future', { m_birthday: '2030-01-01' }, '生日'],
+    ['a birthday in the future', { m_birthday: '2030-01-01' }, '生日不能晚于今天'],
+    ['a birthday before 1900', { m_birthday: '1899-12-31' }, '生日不能早于1900年'],
     ['a province that does not exist', { m_province: '990000' }, '省份'],
     ['a city outside the province', { m_city: '110100' }, '城市'],
     ['a district outside the city', { m_area: '130202' }, '区县'],
