@@ -24,6 +24,7 @@ export const F = {
 
 interface VerboseError extends FastifySchemaValidationError {
   parentSchema?: { title?: string; properties?: Record<string, { title?: string }> }
+  data?: unknown
 }
 
 export function validationMessage(errors: FastifySchemaValidationError[]): string {
@@ -42,6 +43,10 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return `${label}不能超过${p.limit}个字符`
     case 'minLength':
       return Number(p.limit) <= 1 ? `请填写${label}` : `${label}不能少于${p.limit}个字符`
+    case 'type':
+      // A page that sends a row's prompt ("请选择身高") instead of a value left the row unchosen.
+      if (typeof e.data === 'string' && e.data.startsWith('请选择')) return `请选择${label}`
+      return `${label}格式不正确`
     case 'minimum':
     case 'maximum':
     case 'enum':
