@@ -90,13 +90,30 @@ export function criteriaFromRow(row: CriteriaRow | undefined): Criteria {
   }
 }
 
+// Parsed criteria by their stored texts: one member's criteria are read again on every page, and
+// handing out the same object lets the ranking key be remembered with it.
+const CRITERIA_CACHE_MAX = 10_000
+const parsedCriteria = new Map<string, Criteria>()
+
 export function loadCriteria(db: DB, mId: number): Criteria {
-  const row = cachedStatement(
+  const raw = cachedStatement(
     db,
     `SELECT min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary,
             mm_post, mm_marry, mm_car, mm_house, mm_area FROM criteria WHERE m_id = ?`,
-  ).get(mId) as CriteriaRow | undefined
-  return criteriaFromRow(row)
+  )
+    .raw()
+    .get(mId) as unknown[] | undefined
+  if (!raw) return NO_CRITERIA
+  // JSON keeps null apart from "" and a number apart from its text, so equal keys mean equal rows.
+  const key = JSON.stringify(raw)
+  let c = parsedCriteria.get(key)
+  if (c === undefined) {
+    const [min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area] = raw
+    c = criteriaFromRow({ min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area } as CriteriaRow)
+    if (parsedCriteria.size >= CRITERIA_CACHE_MAX) parsedCriteria.clear()
+    parsedCriteria.set(key, c)
+  }
+  return c
 }
 
 /** A date text as the integer yyyymmdd (0 when there is none), so that ages are integer arithmetic. */
@@ -373,42 +390,65 @@ export interface MatchPage {
   total: number
 }
 
-/** All candidates of one query ranked by grade (high first), then by m_id. */
+/**
+ * What a query keeps for its next pages and bands: every candidate's grade, in block order (that
+ * is, by m_id), and how many candidates reach each grade. A page is cut out of it by one pass.
+ */
 interface Ranking {
-  /** m_id and s_id of the ranked candidates. */
-  ids: Int32Array
-  stores: Int32Array
+  block: Block
+  /** Grade per block entry; 255 for the member itself. */
   grades: Uint8Array
-  /** above[g]: how many candidates grade g or higher (above[101] = 0); grade g starts at above[g + 1]. */
+  /** above[g]: how many candidates grade g or higher (above[101] = 0); grade g has ranks above[g + 1] .. above[g] - 1. */
   above: Int32Array
 }
 
 const RANKINGS_MAX = 64
+const NOT_RANKED = 255
 
-/** Grades of every candidate of the block into `grades` (255 for the excluded member). */
-function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array): void {
+/** Bits of the ids 1..15 in a list: packed option fields hold 0..15, 0 being "not given". */
+function optionMask(ids: number[]): number {
+  let m = 0
+  for (const id of ids) if (id >= 1 && id <= 15) m |= 1 << id
+  return m
+}
+
+/** Points of one option field: the full weight when the criterion is unset or the value is wanted. */
+const optionPts = (wanted: number[], mask: number, v: number, w: number) => (wanted.length === 0 || (mask >> v) & 1 ? w : 0)
+
+/** Points of a value range; unset bounds take everything, a set range never takes an unknown (0). */
+function rangePts(lo: number | null, hi: number | null, w: number): Uint8Array {
+  const t = new Uint8Array(256)
+  if (lo === null && hi === null) return t.fill(w)
+  const from = Math.max(1, Math.ceil(lo ?? 1))
+  const to = Math.min(255, Math.floor(hi ?? 255))
+  if (from <= to) t.fill(w, from, to + 1)
+  return t
+}
+
+/**
+ * Grades of every candidate of the block into `grades`, and how many candidates have each grade
+ * into `counts`. Each criterion becomes a table of the points a packed value earns, so the loop
+ * is lookups and one branch-free age test.
+ */
+function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array, counts: Int32Array): void {
   const b = index.blocks[q.sex]
   const c = q.criteria
-  const n = b.n
-  // Every table holds the weight a value earns: the full weight when the criterion is unset.
-  const range = (lo: number | null, hi: number | null, w: number) => {
-    const t = new Uint8Array(256)
-    const set = lo !== null || hi !== null
-    for (let v = 0; v < 256; v++) t[v] = !set || (v !== 0 && v >= (lo ?? 1) && v <= (hi ?? 255)) ? w : 0
-    return t
-  }
-  const heightPts = range(c.minHeight, c.maxHeight, WEIGHTS.height)
-  const weightPts = range(c.minWeight, c.maxWeight, WEIGHTS.weight)
+  const heightPts = rangePts(c.minHeight, c.maxHeight, WEIGHTS.height)
+  const weightPts = rangePts(c.minWeight, c.maxWeight, WEIGHTS.weight)
 
-  const inSet = (wanted: number[], v: number) => wanted.length === 0 || (v !== 0 && wanted.includes(v))
+  const edu = optionMask(c.education)
+  const sal = optionMask(c.salary)
+  const post = optionMask(c.post)
+  const marry = optionMask(c.marry)
   const profilePts = new Uint8Array(index.profiles.length)
-  index.profiles.forEach((code, p) => {
+  for (let p = 0; p < profilePts.length; p++) {
+    const code = index.profiles[p]
     profilePts[p] =
-      (inSet(c.education, code & 15) ? WEIGHTS.education : 0) +
-      (inSet(c.salary, (code >> 4) & 15) ? WEIGHTS.salary : 0) +
-      (inSet(c.post, (code >> 8) & 15) ? WEIGHTS.post : 0) +
-      (inSet(c.marry, (code >> 12) & 15) ? WEIGHTS.marry : 0)
-  })
+      optionPts(c.education, edu, code & 15, WEIGHTS.education) +
+      optionPts(c.salary, sal, (code >> 4) & 15, WEIGHTS.salary) +
+      optionPts(c.post, post, (code >> 8) & 15, WEIGHTS.post) +
+      optionPts(c.marry, marry, (code >> 12) & 15, WEIGHTS.marry)
+  }
 
   const houseMask = mask(c.house)
   const houseCarPts = new Uint8Array(1 << (HOUSE_BITS + 2))
@@ -429,61 +469,118 @@ function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array): void {
     }
   }
 
-  // age >= min  <=>  birthday <= today - min years;  age <= max  <=>  birthday > today - (max+1) years
+  // The age is in range when bdLow <= birthday <= bdHigh:
+  //   age >= min  <=>  birthday <= today - min years;  age <= max  <=>  birthday > today - (max+1) years.
+  // A set range never takes an unknown birthday (0): bdLow is then at least 1. Unset, everyone is in.
   const ageSet = c.minAge !== null || c.maxAge !== null
-  const bdHigh = c.minAge !== null ? q.today - c.minAge * 10000 : 99999999
-  const bdLow = c.maxAge !== null ? q.today - (c.maxAge + 1) * 10000 : 0
+  // Both ends are clamped so that the test below stays in 32-bit integers.
+  const bdHigh = c.minAge !== null ? Math.max(-1, Math.floor(q.today - c.minAge * 10000)) : 0x3fffffff
+  const bdLow = !ageSet ? 0 : c.maxAge !== null ? Math.min(0x3fffffff, Math.max(1, Math.floor(q.today - (c.maxAge + 1) * 10000) + 1)) : 1
   const wAge = WEIGHTS.age
 
-  const exclude = q.exclude ?? -1
-  const { ids, birthday, height, weight, profile, houseCar, region } = b
-  for (let i = 0; i < n; i++) {
-    let g = heightPts[height[i]] + weightPts[weight[i]] + profilePts[profile[i]] + houseCarPts[houseCar[i]] + regionPts[region[i]]
-    if (ageSet) {
-      const bd = birthday[i]
-      if (bd !== 0 && bd <= bdHigh && bd > bdLow) g += wAge
-    } else g += wAge
-    grades[i] = ids[i] === exclude ? 255 : g
+  const { birthday, height, weight, profile, houseCar, region } = b
+  counts.fill(0)
+  gradeLoop(b.n, grades, counts, birthday, bdLow, bdHigh, wAge, height, heightPts, weight, weightPts, profile, profilePts, houseCar, houseCarPts, region, regionPts)
+  if (q.exclude !== undefined) {
+    const at = findId(b, q.exclude)
+    if (at >= 0) {
+      counts[grades[at]]--
+      grades[at] = NOT_RANKED
+    }
   }
 }
 
-/** Grades of the block being ranked; one buffer for all queries (they run one at a time). */
-let scratch = new Uint8Array(0)
+// The hot loop on its own, so that it is compiled for its typed arrays alone.
+function gradeLoop(
+  n: number,
+  grades: Uint8Array,
+  counts: Int32Array,
+  birthday: Int32Array,
+  bdLow: number,
+  bdHigh: number,
+  wAge: number,
+  height: Uint8Array,
+  heightPts: Uint8Array,
+  weight: Uint8Array,
+  weightPts: Uint8Array,
+  profile: Uint16Array,
+  profilePts: Uint8Array,
+  houseCar: Uint8Array,
+  houseCarPts: Uint8Array,
+  region: Uint16Array,
+  regionPts: Uint8Array,
+): void {
+  for (let i = 0; i < n; i++) {
+    const bd = birthday[i]
+    // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
+    const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
+    const g =
+      heightPts[height[i]] + weightPts[weight[i]] + profilePts[profile[i]] + houseCarPts[houseCar[i]] + regionPts[region[i]] + ageOk * wAge
+    grades[i] = g
+    counts[g]++
+  }
+}
 
-/** Ranks a block by counting grades: two passes, no comparison sort. */
 function rank(index: CandidateIndex, q: MatchQuery): Ranking {
-  const b = index.blocks[q.sex]
-  const n = b.n
-  if (scratch.length < n) scratch = new Uint8Array(n)
-  const grades = scratch
-  score(index, q, grades)
-  const counts = new Int32Array(101)
-  for (let i = 0; i < n; i++) if (grades[i] <= 100) counts[grades[i]]++
+  const block = index.blocks[q.sex]
+  const grades = new Uint8Array(block.n)
+  const counts = new Int32Array(256)
+  score(index, q, grades, counts)
   const above = new Int32Array(102)
   for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g]
-  const start = new Int32Array(101)
-  for (let g = 0; g <= 100; g++) start[g] = above[g + 1]
-  const total = above[0]
-  const r: Ranking = { ids: new Int32Array(total), stores: new Int32Array(total), grades: new Uint8Array(total), above }
-  for (let i = 0; i < n; i++) {
-    const g = grades[i]
-    if (g > 100) continue
-    const at = start[g]++
-    r.ids[at] = b.ids[i]
-    r.stores[at] = b.stores[i]
-    r.grades[at] = g
-  }
-  return r
-}
-
-function rankingKey(q: MatchQuery): string {
-  return `${q.sex}|${q.today}|${q.exclude ?? ''}|${JSON.stringify(q.criteria)}`
+  return { block, grades, above }
 }
 
 /**
- * One page of a member's matches with grades in [min, max]. The ranking of a query is kept for the
- * next pages and bands (staff page through a member's matches and switch bands); it belongs to the
- * index, so it goes when the index is rebuilt after a member change.
+ * Ranks start .. end - 1 of a ranking (grade high first, then m_id). Only the grades the page
+ * spans are looked at, and a block entry's rank within its grade is the count of entries of that
+ * grade before it, since the block is ordered by m_id; the pass stops once the page is full.
+ */
+function cut(r: Ranking, start: number, end: number): MatchHit[] {
+  const { block, grades, above } = r
+  if (start >= end) return []
+  let top = 100
+  while (above[top] <= start) top--
+  let bottom = top
+  while (above[bottom] < end) bottom--
+  const next = new Int32Array(101)
+  for (let g = bottom; g <= top; g++) next[g] = above[g + 1]
+  const at = new Int32Array(end - start)
+  let need = end - start
+  const n = block.n
+  for (let i = 0; i < n && need > 0; i++) {
+    const g = grades[i]
+    if (g > top || g < bottom) continue
+    const k = next[g]++
+    if (k >= start && k < end) {
+      at[k - start] = i
+      need--
+    }
+  }
+  const hits: MatchHit[] = new Array(at.length)
+  for (let k = 0; k < at.length; k++) {
+    const i = at[k]
+    hits[k] = { m_id: block.ids[i], s_id: block.stores[i], grade: grades[i] }
+  }
+  return hits
+}
+
+// Keys of the criteria objects that loadCriteria hands out again for an unchanged row.
+const criteriaKeys = new WeakMap<Criteria, string>()
+
+function rankingKey(q: MatchQuery): string {
+  let c = criteriaKeys.get(q.criteria)
+  if (c === undefined) {
+    c = JSON.stringify(q.criteria)
+    criteriaKeys.set(q.criteria, c)
+  }
+  return `${q.sex}|${q.today}|${q.exclude ?? ''}|${c}`
+}
+
+/**
+ * One page of a member's matches with grades in [min, max]. The grades of a query are kept for the
+ * next pages and bands (staff page through a member's matches and switch bands); they belong to
+ * the index, so they go when a member change reaches it.
  */
 export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
   const key = rankingKey(q)
@@ -501,12 +598,8 @@ export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
   if (lo > hi) return { hits: [], total: 0 }
   const first = r.above[hi + 1]
   const last = r.above[lo]
-  const total = last - first
   const from = first + (q.page - 1) * q.limit
-  const to = Math.min(last, from + q.limit)
-  const hits: MatchHit[] = []
-  for (let k = from; k < to; k++) hits.push({ m_id: r.ids[k], s_id: r.stores[k], grade: r.grades[k] })
-  return { hits, total }
+  return { hits: cut(r, from, Math.min(last, from + q.limit)), total: last - first }
 }
 
 interface Cached {

@@ -6,7 +6,10 @@ import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
 import { candidateIndex, loadCriteria, matchPage } from '../../match.js'
-import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField } from './common.js'
+import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, type Summary } from './common.js'
+
+/** A match on the list: the member's card, where it belongs and its grade. */
+type MateCard = Summary & { is_store: 1 | 2; s_title: string; grade: number }
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -57,18 +60,20 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     }
 
     const titles = storeTitles(db)
-    const byId = new Map(cards(db, hits.map((h) => h.m_id)).map((c) => [c.row.m_id, c]))
-    const mate = hits
-      .filter((h) => byId.has(h.m_id))
-      .map((h) => {
-        const other = h.s_id !== sId
-        return {
-          ...summary(byId.get(h.m_id)!, { mask: other, today }),
-          is_store: other ? 1 : 2,
-          s_title: titles.get(h.s_id) ?? '',
-          grade: h.grade,
-        }
-      })
+    const found = cards(db, hits.map((h) => h.m_id))
+    const mate: MateCard[] = []
+    for (let k = 0, at = 0; k < hits.length && at < found.length; k++) {
+      const h = hits[k]
+      // cards() skips ids without a member row; the index never holds one, but a card stays paired with its hit.
+      if (found[at].row.m_id !== h.m_id) continue
+      const other = h.s_id !== sId
+      // Extended in place rather than spread into a new object: a page builds ten of these per request.
+      const card = summary(found[at++], { mask: other, today }) as MateCard
+      card.is_store = other ? 1 : 2
+      card.s_title = titles.get(h.s_id) ?? ''
+      card.grade = h.grade
+      mate.push(card)
+    }
     return ok({ info: summary(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) })
   })
 
