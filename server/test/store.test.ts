@@ -470,6 +470,9 @@ describe('store/index search', () => {
     ['not verified', { is_authentication: 1 }, ['a3', 'a2']],
     ['phone: any part of the number in tab 1', { m_phone: '1110002' }, ['a2']],
     ['phone: the full number in tab 2', { is_store: 2, m_phone: '13922220001' }, ['b1']],
+    ['phone: a number pasted with blanks in tab 2', { is_store: 2, m_phone: '139 2222 0001' }, ['b1']],
+    ['phone: a number written with hyphens in tab 1', { m_phone: '138-1111-0002' }, ['a2']],
+    ['phone: blanks only', { m_phone: '   ' }, ['a3', 'a2', 'a1']],
     ['phone: a part of a number in tab 2 finds nothing', { is_store: 2, m_phone: '1392222' }, []],
     ['phone: an own member\'s number in tab 2 finds nothing', { is_store: 2, m_phone: '13811110001' }, []],
   ])('filters by %s', async (_name, body, expected) => {

@@ -34,7 +34,8 @@ const Search = body({
   is_vip: Type.Optional(Type.Integer({ title: '是否开通会员', enum: [0, 1, 2], default: 0 })),
   is_authentication: Type.Optional(Type.Integer({ title: '是否实名认证', enum: [0, 1, 2], default: 0 })),
   is_store: Type.Optional(Type.Integer({ title: '会员范围', enum: [1, 2], default: 1 })),
-  m_phone: Type.Optional(Type.String({ title: '手机号', maxLength: 11, pattern: '^\\d*$', default: '' })),
+  // Digits, as typed or pasted: "138 0000 0001" and "138-0000-0001" are the number they show.
+  m_phone: Type.Optional(Type.String({ title: '手机号', maxLength: 20, pattern: '^[\\d\\s-]*$', default: '' })),
   ...pagingFields(10),
 })
 type SearchBody = Static<typeof Search.body>
@@ -65,7 +66,7 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
     parts.push('s_id IS NOT NULL', 's_id <> ?')
     params.push(sId)
   }
-  const phone = b.m_phone ?? ''
+  const phone = (b.m_phone ?? '').replace(/[\s-]/g, '')
   if (phone !== '') {
     if (tab === 1) {
       // instr() takes the digits literally: nothing in them acts as a wildcard.
