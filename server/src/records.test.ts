@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
+import { areaList } from '@vant/area-data'
 import { migrate } from './db/index.js'
 import {
   ageFrom,
   catalogue,
+  checkProfile,
   criteriaRecord,
   houseTitles,
   maskPhone,
@@ -32,6 +34,26 @@ describe('region titles', () => {
     ['13010', ''],
   ])('%s reads %j', (code, title) => {
     expect(regionTitle(code)).toBe(title)
+  })
+})
+
+describe('profile regions', () => {
+  const profile = { m_img: 'uploads/demo/a.png', m_birthday: '1995-06-15', m_height: 170, m_education: 3, m_salary: 2, m_weight: '60', m_post: 1, is_marry: 1, m_file: '' }
+
+  it('accept every district the region picker offers, with the province and city codes it derives', () => {
+    const refused = Object.keys(areaList.county_list).filter((area) => {
+      try {
+        checkProfile(db, { ...profile, m_province: `${area.slice(0, 2)}0000`, m_city: `${area.slice(0, 4)}00`, m_area: area })
+        return false
+      } catch {
+        return true
+      }
+    })
+    expect(refused).toEqual([])
+  })
+
+  it("accept the picker's untouched start, three equal province codes", () => {
+    expect(() => checkProfile(db, { ...profile, m_province: '110000', m_city: '110000', m_area: '110000' })).not.toThrow()
   })
 })
 
