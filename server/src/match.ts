@@ -253,7 +253,10 @@ export class CandidateIndex {
       const b = this.blocks[sex]
       const at = findId(b, mId)
       const belongs = row !== null && row[2] === sex
-      if (at >= 0 && belongs) this.fill(b, at, row)
+      if (at >= 0 && belongs) {
+        this.fill(b, at, row)
+        kernels.delete(b)
+      }
       else if (at >= 0) this.blocks[sex] = this.spliced(b, at, null)
       else if (belongs) this.blocks[sex] = this.spliced(b, -(at + 1), row)
     }
@@ -405,17 +408,15 @@ interface Ranking {
 const RANKINGS_MAX = 64
 const NOT_RANKED = 255
 
-/** Bits of the ids 1..15 in a list: packed option fields hold 0..15, 0 being "not given". */
-function optionMask(ids: number[]): number {
-  let m = 0
-  for (const id of ids) if (id >= 1 && id <= 15) m |= 1 << id
-  return m
+/** Points of one option field by its packed value 0..15: unset takes everything, 0 ("not given") only then. */
+function optionPts(wanted: number[], w: number): Uint8Array {
+  const t = new Uint8Array(16)
+  if (wanted.length === 0) return t.fill(w)
+  for (const id of wanted) if (id >= 1 && id <= 15) t[id] = w
+  return t
 }
 
-/** Points of one option field: the full weight when the criterion is unset or the value is wanted. */
-const optionPts = (wanted: number[], mask: number, v: number, w: number) => (wanted.length === 0 || (mask >> v) & 1 ? w : 0)
-
-/** Points of a value range; unset bounds take everything, a set range never takes an unknown (0). */
+/** Points of a value range 0..255; unset takes everything, a set range never takes an unknown (0). */
 function rangePts(lo: number | null, hi: number | null, w: number): Uint8Array {
   const t = new Uint8Array(256)
   if (lo === null && hi === null) return t.fill(w)
@@ -426,108 +427,160 @@ function rangePts(lo: number | null, hi: number | null, w: number): Uint8Array {
 }
 
 /**
- * Grades of every candidate of the block into `grades`, and how many candidates have each grade
- * into `counts`. Each criterion becomes a table of the points a packed value earns, so the loop
- * is lookups and one branch-free age test.
+ * A block prepared for grading. Every candidate is four numbers, each the place in `points` of
+ * one group of attributes (height with weight, the option profile, housing with car, the region),
+ * so a query writes the points each value earns into `points` and the grade is four lookups and
+ * an age test.
+ *
+ * The loop is compiled once per kernel from its own source text: V8 then specialises it to the
+ * arrays it closes over, as constants, which makes it about twice as fast as the same loop taking
+ * them as arguments (a function shared by several kernels sees them as variables).
  */
-function score(index: CandidateIndex, q: MatchQuery, grades: Uint8Array, counts: Int32Array): void {
-  const b = index.blocks[q.sex]
+interface Kernel {
+  profiles: number
+  regions: number
+  /** Offsets of the groups in `points`. */
+  profileAt: number
+  houseCarAt: number
+  regionAt: number
+  /** height | weight << 8 per body number. */
+  bodies: Int32Array
+  /** The regions inside region r (its districts, or its cities and districts) are inside[insideFrom[r] .. insideFrom[r + 1]). */
+  insideFrom: Int32Array
+  inside: Int32Array
+  points: Uint8Array
+  grades: Uint8Array
+  counts: Int32Array
+  run: (bdLow: number, bdHigh: number, wAge: number) => void
+}
+
+// Four interleaved counters per grade: neighbours often have the same grade, and one counter would
+// make each increment wait for the one before.
+const KERNEL_SOURCE = `return function grade(bdLow, bdHigh, wAge) {
+  counts.fill(0)
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    const bd = birthday[i]
+    // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
+    const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
+    const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
+    grades[i] = g
+    counts[(g << 2) | (i & 3)]++
+  }
+}`
+/** For each region, the regions whose city or province it is, as a compressed list. */
+function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
+  const count = index.regionCount
+  const { regionCity, regionProvince } = index
+  const insideFrom = new Int32Array(count + 1)
+  const parents = (r: number) => [regionCity[r], regionProvince[r]].filter((p, k, all) => p !== 0 && p !== r && all.indexOf(p) === k)
+  for (let r = 1; r < count; r++) for (const p of parents(r)) insideFrom[p + 1]++
+  for (let r = 0; r < count; r++) insideFrom[r + 1] += insideFrom[r]
+  const inside = new Int32Array(insideFrom[count])
+  const fill = insideFrom.slice(0, count)
+  for (let r = 1; r < count; r++) for (const p of parents(r)) inside[fill[p]++] = r
+  return { insideFrom, inside }
+}
+
+let kernelsMade = 0
+const kernels = new WeakMap<Block, Kernel>()
+
+function kernelOf(index: CandidateIndex, b: Block): Kernel {
+  const known = kernels.get(b)
+  if (known && known.profiles === index.profiles.length && known.regions === index.regionCount) return known
+  const bodyOf = new Int32Array(1 << 16).fill(-1)
+  const bodies: number[] = []
+  for (let i = 0; i < b.n; i++) {
+    const hw = b.height[i] | (b.weight[i] << 8)
+    if (bodyOf[hw] < 0) bodyOf[hw] = bodies.push(hw) - 1
+  }
+  const profileAt = bodies.length
+  const houseCarAt = profileAt + index.profiles.length
+  const regionAt = houseCarAt + (1 << (HOUSE_BITS + 2))
+  const size = regionAt + index.regionCount
+  const keys = size <= 1 << 16 ? new Uint16Array(b.n * 4) : new Uint32Array(b.n * 4)
+  for (let i = 0, j = 0; i < b.n; i++, j += 4) {
+    keys[j] = bodyOf[b.height[i] | (b.weight[i] << 8)]
+    keys[j + 1] = profileAt + b.profile[i]
+    keys[j + 2] = houseCarAt + b.houseCar[i]
+    keys[j + 3] = regionAt + b.region[i]
+  }
+  const { insideFrom, inside } = regionsInside(index)
+  const points = new Uint8Array(size)
+  const grades = new Uint8Array(b.n)
+  const counts = new Int32Array(256 * 4)
+  // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
+  const make = new Function('n', 'birthday', 'keys', 'points', 'grades', 'counts', `// kernel ${++kernelsMade}\n${KERNEL_SOURCE}`)
+  const run = make(b.n, b.birthday, keys, points, grades, counts) as Kernel['run']
+  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run }
+  kernels.set(b, k)
+  return k
+}
+
+/**
+ * Grades of every candidate of the block, and how many candidates have each grade, into the
+ * kernel's buffers.
+ */
+function score(index: CandidateIndex, q: MatchQuery, k: Kernel): void {
   const c = q.criteria
+  const { points } = k
+
   const heightPts = rangePts(c.minHeight, c.maxHeight, WEIGHTS.height)
   const weightPts = rangePts(c.minWeight, c.maxWeight, WEIGHTS.weight)
+  for (let i = 0; i < k.bodies.length; i++) points[i] = heightPts[k.bodies[i] & 255] + weightPts[k.bodies[i] >> 8]
 
-  const edu = optionMask(c.education)
-  const sal = optionMask(c.salary)
-  const post = optionMask(c.post)
-  const marry = optionMask(c.marry)
-  const profilePts = new Uint8Array(index.profiles.length)
-  for (let p = 0; p < profilePts.length; p++) {
+  const edu = optionPts(c.education, WEIGHTS.education)
+  const sal = optionPts(c.salary, WEIGHTS.salary)
+  const post = optionPts(c.post, WEIGHTS.post)
+  const marry = optionPts(c.marry, WEIGHTS.marry)
+  for (let p = 0; p < k.profiles; p++) {
     const code = index.profiles[p]
-    profilePts[p] =
-      optionPts(c.education, edu, code & 15, WEIGHTS.education) +
-      optionPts(c.salary, sal, (code >> 4) & 15, WEIGHTS.salary) +
-      optionPts(c.post, post, (code >> 8) & 15, WEIGHTS.post) +
-      optionPts(c.marry, marry, (code >> 12) & 15, WEIGHTS.marry)
+    points[k.profileAt + p] = edu[code & 15] + sal[(code >> 4) & 15] + post[(code >> 8) & 15] + marry[(code >> 12) & 15]
   }
 
   const houseMask = mask(c.house)
-  const houseCarPts = new Uint8Array(1 << (HOUSE_BITS + 2))
-  for (let v = 0; v < houseCarPts.length; v++) {
+  for (let v = 0; v < 1 << (HOUSE_BITS + 2); v++) {
     const house = v & ((1 << HOUSE_BITS) - 1)
     const car = v >> HOUSE_BITS
-    houseCarPts[v] = (!houseMask || house & houseMask ? WEIGHTS.house : 0) + (!c.car || car === 2 ? WEIGHTS.car : 0)
+    points[k.houseCarAt + v] = (!houseMask || house & houseMask ? WEIGHTS.house : 0) + (!c.car || car === 2 ? WEIGHTS.car : 0)
   }
 
-  const regionPts = new Uint8Array(index.regionCount)
-  if (c.areas.length === 0) regionPts.fill(WEIGHTS.area)
+  if (c.areas.length === 0) points.fill(WEIGHTS.area, k.regionAt, k.regionAt + k.regions)
   else {
-    const wanted = new Uint8Array(index.regionCount)
-    for (const code of c.areas) wanted[index.knownRegion(code)] = 1
-    wanted[0] = 0
-    for (let r = 1; r < regionPts.length; r++) {
-      if (wanted[r] | wanted[index.regionCity[r]] | wanted[index.regionProvince[r]]) regionPts[r] = WEIGHTS.area
+    // A wanted region takes itself and every region inside it.
+    points.fill(0, k.regionAt, k.regionAt + k.regions)
+    for (const code of c.areas) {
+      const r = index.knownRegion(code)
+      if (r === 0) continue
+      points[k.regionAt + r] = WEIGHTS.area
+      for (let x = k.insideFrom[r]; x < k.insideFrom[r + 1]; x++) points[k.regionAt + k.inside[x]] = WEIGHTS.area
     }
   }
 
   // The age is in range when bdLow <= birthday <= bdHigh:
   //   age >= min  <=>  birthday <= today - min years;  age <= max  <=>  birthday > today - (max+1) years.
   // A set range never takes an unknown birthday (0): bdLow is then at least 1. Unset, everyone is in.
+  // Both ends are clamped so that the kernel's test stays in 32-bit integers.
   const ageSet = c.minAge !== null || c.maxAge !== null
-  // Both ends are clamped so that the test below stays in 32-bit integers.
   const bdHigh = c.minAge !== null ? Math.max(-1, Math.floor(q.today - c.minAge * 10000)) : 0x3fffffff
   const bdLow = !ageSet ? 0 : c.maxAge !== null ? Math.min(0x3fffffff, Math.max(1, Math.floor(q.today - (c.maxAge + 1) * 10000) + 1)) : 1
-  const wAge = WEIGHTS.age
-
-  const { birthday, height, weight, profile, houseCar, region } = b
-  counts.fill(0)
-  gradeLoop(b.n, grades, counts, birthday, bdLow, bdHigh, wAge, height, heightPts, weight, weightPts, profile, profilePts, houseCar, houseCarPts, region, regionPts)
-  if (q.exclude !== undefined) {
-    const at = findId(b, q.exclude)
-    if (at >= 0) {
-      counts[grades[at]]--
-      grades[at] = NOT_RANKED
-    }
-  }
-}
-
-// The hot loop on its own, so that it is compiled for its typed arrays alone.
-function gradeLoop(
-  n: number,
-  grades: Uint8Array,
-  counts: Int32Array,
-  birthday: Int32Array,
-  bdLow: number,
-  bdHigh: number,
-  wAge: number,
-  height: Uint8Array,
-  heightPts: Uint8Array,
-  weight: Uint8Array,
-  weightPts: Uint8Array,
-  profile: Uint16Array,
-  profilePts: Uint8Array,
-  houseCar: Uint8Array,
-  houseCarPts: Uint8Array,
-  region: Uint16Array,
-  regionPts: Uint8Array,
-): void {
-  for (let i = 0; i < n; i++) {
-    const bd = birthday[i]
-    // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
-    const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
-    const g =
-      heightPts[height[i]] + weightPts[weight[i]] + profilePts[profile[i]] + houseCarPts[houseCar[i]] + regionPts[region[i]] + ageOk * wAge
-    grades[i] = g
-    counts[g]++
-  }
+  k.run(bdLow, bdHigh, WEIGHTS.age)
 }
 
 function rank(index: CandidateIndex, q: MatchQuery): Ranking {
   const block = index.blocks[q.sex]
-  const grades = new Uint8Array(block.n)
-  const counts = new Int32Array(256)
-  score(index, q, grades, counts)
+  const k = kernelOf(index, block)
+  score(index, q, k)
+  const grades = k.grades.slice()
+  const { counts } = k
   const above = new Int32Array(102)
-  for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g]
+  for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
+  if (q.exclude !== undefined) {
+    const at = findId(block, q.exclude)
+    if (at >= 0) {
+      for (let g = grades[at]; g >= 0; g--) above[g]--
+      grades[at] = NOT_RANKED
+    }
+  }
   return { block, grades, above }
 }
 
