@@ -114,8 +114,12 @@ export function regionTitle(code: string): string {
   if (!isRegionCode(code)) return ''
   const { province, city, area } = regionNames(code)
   const showCity = city !== '' && city !== province && !GROUPING_CITIES.has(city)
+  // A municipality as a whole goes by its short name, which the client reads as "the whole city".
+  if (area === '' && !showCity && MUNICIPALITIES.has(province)) return province.slice(0, -1)
   return province + (showCity ? city : '') + area
 }
+
+const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市'])
 
 // ---------------------------------------------------------------------------------------------
 // Small readings
