@@ -235,18 +235,145 @@ describe('candidate index patched in place', () => {
       "UPDATE members SET s_id = NULL WHERE m_id = 11",
       "UPDATE members SET m_name = 'not a match column' WHERE m_id = 12",
     ]
+    // Grading after each change also shows that nothing prepared from the old rows is used again.
+    const q = { criteria: { ...FULL, areas: ['650100', '110105'] }, today: TODAY, min: 0, max: 100, page: 1, limit: 100 }
     for (const sql of changes) {
       db.prepare(sql).run()
       const patched = candidateIndex(db)
-      expect(decode(patched)).toEqual(decode(fresh(db)))
+      const rebuilt = fresh(db)
+      expect(decode(patched)).toEqual(decode(rebuilt))
+      for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex }), sql).toEqual(matchPage(rebuilt, { ...q, sex }))
     }
     for (let k = 100; k < 110; k++) addOne(k)
     const patched = candidateIndex(db)
     const rebuilt = fresh(db)
     expect(decode(patched)).toEqual(decode(rebuilt))
-    const q = { criteria: { ...FULL, areas: ['650100', '110105'] }, today: TODAY, min: 0, max: 100, page: 1, limit: 100 }
     for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex })).toEqual(matchPage(rebuilt, { ...q, sex }))
     // The log holds nothing the index has applied.
     expect((db.prepare('SELECT COUNT(*) AS n FROM member_changes').get() as { n: number }).n).toBe(0)
+  })
+})
+
+describe('match page against a full sort', () => {
+  // Few distinct values, so that grades tie often and the m_id order decides.
+  let seed = 11
+  // The high bits: the low bits of this generator repeat with a short period.
+  const rnd = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648
+    return Math.floor(seed / 65536) % n
+  }
+  const pick = <T,>(xs: T[]) => xs[rnd(xs.length)]
+  const AREAS = ['110105', '330106', '330108', '330203', '440106', '650102']
+  const rows: CandidateRow[] = Array.from({ length: 400 }, (_, i) => {
+    const area = pick(AREAS)
+    const inCity = rnd(5) > 0
+    return cand({
+      m_id: 3 * i + 1 + rnd(3),
+      s_id: 1 + rnd(3),
+      m_sex: 1 + rnd(2),
+      m_birthday: rnd(10) ? `19${80 + rnd(20)}-${pick(['01', '06', '12'])}-${pick(['01', '22', '23'])}` : '',
+      m_height: pick([0, 160, 170, 180]),
+      m_weight: pick(['', '50', '65', '80']),
+      m_education: rnd(4),
+      m_salary: rnd(4),
+      m_post: rnd(4),
+      is_marry: rnd(3),
+      is_house: pick(['', '0', '1,3', '4']),
+      is_car: rnd(3),
+      m_province: area.slice(0, 2) + '0000',
+      m_city: inCity ? area.slice(0, 4) + '00' : '',
+      m_area: inCity && rnd(2) ? area : '',
+    })
+  })
+
+  /** The grade as the rules read, one candidate at a time. */
+  function reference(c: Criteria, r: CandidateRow): number {
+    const within = (v: number, lo: number | null, hi: number | null) =>
+      (lo === null && hi === null) || (v !== 0 && v >= (lo ?? 1) && v <= (hi ?? Infinity))
+    const oneOf = (wanted: number[], v: number) => wanted.length === 0 || (v !== 0 && wanted.includes(v))
+    const born = dateInt(r.m_birthday)
+    const age = Math.floor((TODAY - born) / 10000)
+    const ageOk = (c.minAge === null && c.maxAge === null) || (born !== 0 && age >= (c.minAge ?? 0) && age <= (c.maxAge ?? Infinity))
+    const houses = r.is_house === '' ? [] : r.is_house.split(',').map(Number)
+    const code = r.m_area || r.m_city || r.m_province
+    const places = [code, code.slice(0, 4) + '00', code.slice(0, 2) + '0000']
+    return (
+      (ageOk ? WEIGHTS.age : 0) +
+      (within(r.m_height, c.minHeight, c.maxHeight) ? WEIGHTS.height : 0) +
+      (within(Number(r.m_weight) || 0, c.minWeight, c.maxWeight) ? WEIGHTS.weight : 0) +
+      (oneOf(c.education, r.m_education) ? WEIGHTS.education : 0) +
+      (oneOf(c.salary, r.m_salary) ? WEIGHTS.salary : 0) +
+      (oneOf(c.post, r.m_post) ? WEIGHTS.post : 0) +
+      (oneOf(c.marry, r.is_marry) ? WEIGHTS.marry : 0) +
+      (c.house.length === 0 || houses.some((h) => c.house.includes(h)) ? WEIGHTS.house : 0) +
+      (!c.car || r.is_car === 2 ? WEIGHTS.car : 0) +
+      (c.areas.length === 0 || places.some((p) => c.areas.includes(p)) ? WEIGHTS.area : 0)
+    )
+  }
+
+  function sorted(q: Parameters<typeof matchPage>[1]) {
+    const all = rows
+      .filter((r) => r.m_sex === q.sex && r.m_id !== q.exclude)
+      .map((r) => ({ m_id: r.m_id, s_id: r.s_id, grade: reference(q.criteria, r) }))
+      .filter((h) => h.grade >= q.min && h.grade <= q.max)
+      .sort((a, b) => b.grade - a.grade || a.m_id - b.m_id)
+    return { hits: all.slice((q.page - 1) * q.limit, q.page * q.limit), total: all.length }
+  }
+
+  const CRITERIA: [string, Criteria][] = [
+    ['none', NO_CRITERIA],
+    ['everything set', { ...FULL, education: [1, 2], salary: [2], post: [1, 3], marry: [1], house: [1, 4], areas: ['330100', '650102'] }],
+    ['an age range that nobody without a birthday meets', { ...NO_CRITERIA, minAge: 30, maxAge: 40 }],
+    ['a lower age bound only', { ...NO_CRITERIA, minAge: 35 }],
+    ['an upper age bound only', { ...NO_CRITERIA, maxAge: 30 }],
+    ['heights and weights with open ends', { ...NO_CRITERIA, minHeight: 170, maxWeight: 65 }],
+    ['a region nobody lives in, so nobody reaches 100', { ...NO_CRITERIA, areas: ['510104'], car: true }],
+    ['a province and a district', { ...NO_CRITERIA, areas: ['330000', '110105'], education: [3] }],
+    ['options outside the packed range', { ...NO_CRITERIA, education: [20], post: [0] }],
+    ['housing position 0 and a car', { ...NO_CRITERIA, house: [0], car: true }],
+  ]
+  const BOUNDS = [[0, 100], [55, 85], [100, 100], [0, 0], [60, 60], [90, 40], [-5, 200]] as const
+  const PAGES = [[1, 10], [2, 10], [1, 3], [5, 3], [1, 1], [30, 10], [200, 10]] as const
+
+  it.each(CRITERIA)('%s: every page and band equals the full sort', (_name, criteria) => {
+    const index = new CandidateIndex(rows)
+    for (const sex of [1, 2] as const) {
+      for (const [min, max] of BOUNDS) {
+        for (const [page, limit] of PAGES) {
+          for (const exclude of [undefined, rows.find((r) => r.m_sex === sex)!.m_id]) {
+            const q = { criteria, sex, today: TODAY, min, max, page, limit, exclude }
+            expect(matchPage(index, q), JSON.stringify({ sex, min, max, page, limit, exclude })).toEqual(sorted(q))
+          }
+        }
+      }
+    }
+  })
+
+  it('a query seen before answers alike, whichever pages and bands came first', () => {
+    // Many candidates reach the top grade, so scans stop early; the member itself is among them.
+    const criteria: Criteria = { ...NO_CRITERIA, minAge: 35 }
+    // [min, max, page, limit]: a page one entry longer than the one before needs one more candidate
+    // of the top grade than a scan that stopped early holds.
+    const steps = [
+      [0, 100, 1, 4],
+      [0, 100, 1, 5],
+      [0, 100, 2, 4],
+      [0, 100, 30, 4],
+      [55, 85, 1, 4],
+      [0, 100, 1, 4],
+      [100, 100, 2, 4],
+      [0, 100, 3, 4],
+    ] as const
+    for (const sex of [1, 2] as const) {
+      const byId = rows.filter((r) => r.m_sex === sex).sort((a, b) => a.m_id - b.m_id)
+      const first = byId.find((r) => reference(criteria, r) === 100)!.m_id
+      for (const exclude of [undefined, first]) {
+        const index = new CandidateIndex(rows)
+        for (const [min, max, page, limit] of steps) {
+          const q = { criteria, sex, today: TODAY, min, max, page, limit, exclude }
+          expect(matchPage(index, q), JSON.stringify({ sex, exclude, min, max, page, limit })).toEqual(sorted(q))
+        }
+      }
+    }
   })
 })

@@ -399,10 +399,16 @@ export interface MatchPage {
  */
 interface Ranking {
   block: Block
-  /** Grade per block entry; 255 for the member itself. */
+  /** Grade per block entry; 255 for the member itself. Only the entries scanned, when not complete. */
   grades: Uint8Array
   /** above[g]: how many candidates grade g or higher (above[101] = 0); grade g has ranks above[g + 1] .. above[g] - 1. */
   above: Int32Array
+  /**
+   * False when the scan stopped early: the grades held then start the block, and enough of them
+   * reach the highest grade the criteria allow that the pages asked for lie among them; `above`
+   * then counts only those.
+   */
+  complete: boolean
 }
 
 const RANKINGS_MAX = 64
@@ -451,21 +457,27 @@ interface Kernel {
   points: Uint8Array
   grades: Uint8Array
   counts: Int32Array
-  run: (bdLow: number, bdHigh: number, wAge: number) => void
+  /** Grades from the block's start until `need` entries have reached grade `top`; gives how far it got. */
+  run: (bdLow: number, bdHigh: number, wAge: number, top: number, need: number) => number
+  /** The highest grade the last query's points allow. */
+  best: number
 }
 
 // Four interleaved counters per grade: neighbours often have the same grade, and one counter would
 // make each increment wait for the one before.
-const KERNEL_SOURCE = `return function grade(bdLow, bdHigh, wAge) {
+const KERNEL_SOURCE = `return function grade(bdLow, bdHigh, wAge, top, need) {
   counts.fill(0)
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
+  let i = 0
+  for (let j = 0, seen = 0; i < n && seen < need; i++, j += 4) {
     const bd = birthday[i]
     // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
     const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
     const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
     grades[i] = g
     counts[(g << 2) | (i & 3)]++
+    seen += g === top ? 1 : 0
   }
+  return i
 }`
 /** For each region, the regions whose city or province it is, as a compressed list. */
 function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
@@ -511,16 +523,23 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
   const make = new Function('n', 'birthday', 'keys', 'points', 'grades', 'counts', `// kernel ${++kernelsMade}\n${KERNEL_SOURCE}`)
   const run = make(b.n, b.birthday, keys, points, grades, counts) as Kernel['run']
-  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run }
+  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, best: 100 }
   kernels.set(b, k)
   return k
 }
 
+/** Highest value in part of an array. */
+function highest(a: Uint8Array, from: number, to: number): number {
+  let m = 0
+  for (let i = from; i < to; i++) if (a[i] > m) m = a[i]
+  return m
+}
+
 /**
- * Grades of every candidate of the block, and how many candidates have each grade, into the
- * kernel's buffers.
+ * Writes the points each value earns under the query's criteria into the kernel, and gives the
+ * birthday range of the age criterion and the highest grade these points allow.
  */
-function score(index: CandidateIndex, q: MatchQuery, k: Kernel): void {
+function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: number; bdHigh: number; best: number } {
   const c = q.criteria
   const { points } = k
 
@@ -563,25 +582,46 @@ function score(index: CandidateIndex, q: MatchQuery, k: Kernel): void {
   const ageSet = c.minAge !== null || c.maxAge !== null
   const bdHigh = c.minAge !== null ? Math.max(-1, Math.floor(q.today - c.minAge * 10000)) : 0x3fffffff
   const bdLow = !ageSet ? 0 : c.maxAge !== null ? Math.min(0x3fffffff, Math.max(1, Math.floor(q.today - (c.maxAge + 1) * 10000) + 1)) : 1
-  k.run(bdLow, bdHigh, WEIGHTS.age)
+
+  const best =
+    highest(points, 0, k.profileAt) +
+    highest(points, k.profileAt, k.houseCarAt) +
+    highest(points, k.houseCarAt, k.regionAt) +
+    highest(points, k.regionAt, k.regionAt + k.regions) +
+    (bdLow <= bdHigh ? WEIGHTS.age : 0)
+  return { bdLow, bdHigh, best }
 }
 
-function rank(index: CandidateIndex, q: MatchQuery): Ranking {
+/**
+ * Grades the block for a query. With `need`, the scan may stop as soon as that many candidates
+ * (the member itself not counted) have the highest grade the criteria allow: nobody can rank
+ * above them, so they are ranks 0 .. need - 1 in m_id order, whatever the rest of the block holds.
+ */
+function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   const block = index.blocks[q.sex]
   const k = kernelOf(index, block)
-  score(index, q, k)
-  const grades = k.grades.slice()
-  const { counts } = k
+  const { bdLow, bdHigh, best } = prepare(index, q, k)
+  const self = q.exclude === undefined ? -1 : findId(block, q.exclude)
+  const scanned = k.run(bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
+  const grades = k.grades.slice(0, scanned)
   const above = new Int32Array(102)
-  for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
-  if (q.exclude !== undefined) {
-    const at = findId(block, q.exclude)
-    if (at >= 0) {
-      for (let g = grades[at]; g >= 0; g--) above[g]--
-      grades[at] = NOT_RANKED
+  if (scanned < block.n) {
+    let atBest = 0
+    for (let i = 0; i < scanned; i++) if (grades[i] === best) atBest++
+    if (self >= 0 && self < scanned) {
+      if (grades[self] === best) atBest--
+      grades[self] = NOT_RANKED
     }
+    above.fill(atBest, 0, best + 1)
+    return { block, grades, above, complete: false }
   }
-  return { block, grades, above }
+  const { counts } = k
+  for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
+  if (self >= 0) {
+    for (let g = grades[self]; g >= 0; g--) above[g]--
+    grades[self] = NOT_RANKED
+  }
+  return { block, grades, above, complete: true }
 }
 
 /**
@@ -600,7 +640,7 @@ function cut(r: Ranking, start: number, end: number): MatchHit[] {
   for (let g = bottom; g <= top; g++) next[g] = above[g + 1]
   const at = new Int32Array(end - start)
   let need = end - start
-  const n = block.n
+  const n = grades.length
   for (let i = 0; i < n && need > 0; i++) {
     const g = grades[i]
     if (g > top || g < bottom) continue
@@ -636,22 +676,32 @@ function rankingKey(q: MatchQuery): string {
  * the index, so they go when a member change reaches it.
  */
 export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
+  const lo = Math.max(0, Math.min(101, q.min))
+  const hi = Math.max(-1, Math.min(100, q.max))
+  if (lo > hi) return { hits: [], total: 0 }
+  const skip = (q.page - 1) * q.limit
+  // Every grade lies in 0..100, so the whole band counts every candidate without grading them,
+  // and its first pages usually lie among the first candidates of the highest grade.
+  const whole = lo === 0 && hi === 100
+
   const key = rankingKey(q)
   let r = index.rankings.get(key)
-  if (r) {
-    index.rankings.delete(key)
-  } else {
-    r = rank(index, q)
+  if (r) index.rankings.delete(key)
+  if (r && !r.complete && !(whole && skip + q.limit <= r.above[0])) r = undefined
+  if (!r) {
+    r = rank(index, q, whole ? skip + q.limit : Infinity)
     if (index.rankings.size >= RANKINGS_MAX) index.rankings.delete(index.rankings.keys().next().value!)
   }
   index.rankings.set(key, r)
 
-  const lo = Math.max(0, Math.min(101, q.min))
-  const hi = Math.max(-1, Math.min(100, q.max))
-  if (lo > hi) return { hits: [], total: 0 }
+  if (!r.complete) {
+    const b = r.block
+    const total = b.n - (q.exclude !== undefined && findId(b, q.exclude) >= 0 ? 1 : 0)
+    return { hits: cut(r, skip, skip + q.limit), total }
+  }
   const first = r.above[hi + 1]
   const last = r.above[lo]
-  const from = first + (q.page - 1) * q.limit
+  const from = first + skip
   return { hits: cut(r, from, Math.min(last, from + q.limit)), total: last - first }
 }
 
