@@ -133,7 +133,7 @@ try {
   const rows = []
   const measure = async (c) => {
     const { title, result } = await run(base, c)
-    return { title, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+    return { ...c, title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
   }
   for (const c of cases) rows.push(await measure(c))
   // The machine's load drifts during a run: the baseline is measured again at the end, and the
@@ -141,18 +141,25 @@ try {
   const again = await measure({ ...cases[0], title: 'Obtain/is_vip (baseline, again)' })
   rows.push(again)
   const baseline = (rows[0].rps + again.rps) / 2 || 1
+  const goals = { 'store/index': 0.5, 'store/mate_information': 0.2 }
   console.log(`\n${MEMBERS} members, ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
-  console.log('endpoint'.padEnd(46) + 'req/s'.padStart(10) + 'p99 ms'.padStart(10) + 'ratio'.padStart(8) + 'errors'.padStart(8))
+  console.log(
+    'endpoint'.padEnd(46) + 'req/s'.padStart(9) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'ratio'.padStart(7) + 'errors'.padStart(8) + '  goal',
+  )
   for (const r of rows) {
+    const ratio = r.rps / baseline
+    const goal = goals[r.path]
+    const verdict = goal === undefined ? '' : ratio >= goal && r.p99 <= 20 && r.errors === 0 ? `  met (ratio >= ${goal}, p99 <= 20)` : `  MISSED (ratio >= ${goal}, p99 <= 20)`
     console.log(
       r.title.padEnd(46) +
-        r.rps.toFixed(0).padStart(10) +
-        String(r.p99).padStart(10) +
-        (r.rps / baseline).toFixed(2).padStart(8) +
-        String(r.errors).padStart(8),
+        r.rps.toFixed(0).padStart(9) +
+        String(r.p50).padStart(8) +
+        String(r.p99).padStart(8) +
+        ratio.toFixed(2).padStart(7) +
+        String(r.errors).padStart(8) +
+        verdict,
     )
   }
-  console.log('goals: store/index ratio >= 0.5, store/mate_information ratio >= 0.2, p99 <= 20 ms')
 } catch (e) {
   console.error(`bench/api: ${e instanceof Error ? e.message : e}`)
 } finally {

@@ -605,9 +605,9 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   const scanned = k.run(bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
   const grades = k.grades.slice(0, scanned)
   const above = new Int32Array(102)
+  const { counts } = k
   if (scanned < block.n) {
-    let atBest = 0
-    for (let i = 0; i < scanned; i++) if (grades[i] === best) atBest++
+    let atBest = counts[best << 2] + counts[(best << 2) + 1] + counts[(best << 2) + 2] + counts[(best << 2) + 3]
     if (self >= 0 && self < scanned) {
       if (grades[self] === best) atBest--
       grades[self] = NOT_RANKED
@@ -615,7 +615,6 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
     above.fill(atBest, 0, best + 1)
     return { block, grades, above, complete: false }
   }
-  const { counts } = k
   for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
   if (self >= 0) {
     for (let g = grades[self]; g >= 0; g--) above[g]--
