@@ -459,25 +459,29 @@ interface Kernel {
   counts: Int32Array
   /** Grades from the block's start until `need` entries have reached grade `top`; gives how far it got. */
   run: (bdLow: number, bdHigh: number, wAge: number, top: number, need: number) => number
-  /** The highest grade the last query's points allow. */
-  best: number
+  /** Grades the whole block (the same loop without the stop test). */
+  all: (bdLow: number, bdHigh: number, wAge: number) => void
 }
 
 // Four interleaved counters per grade: neighbours often have the same grade, and one counter would
 // make each increment wait for the one before.
-const KERNEL_SOURCE = `return function grade(bdLow, bdHigh, wAge, top, need) {
+const KERNEL_LOOP = (stop: boolean) => `
   counts.fill(0)
   let i = 0
-  for (let j = 0, seen = 0; i < n && seen < need; i++, j += 4) {
+  for (let j = 0${stop ? ', seen = 0' : ''}; i < n${stop ? ' && seen < need' : ''}; i++, j += 4) {
     const bd = birthday[i]
     // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
     const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
     const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
     grades[i] = g
-    counts[(g << 2) | (i & 3)]++
-    seen += g === top ? 1 : 0
+    counts[(g << 2) | (i & 3)]++${stop ? '\n    seen += g === top ? 1 : 0' : ''}
   }
-  return i
+  return i`
+const KERNEL_SOURCE = `return {
+  run(bdLow, bdHigh, wAge, top, need) {${KERNEL_LOOP(true)}
+  },
+  all(bdLow, bdHigh, wAge) {${KERNEL_LOOP(false)}
+  },
 }`
 /** For each region, the regions whose city or province it is, as a compressed list. */
 function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
@@ -522,8 +526,8 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const counts = new Int32Array(256 * 4)
   // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
   const make = new Function('n', 'birthday', 'keys', 'points', 'grades', 'counts', `// kernel ${++kernelsMade}\n${KERNEL_SOURCE}`)
-  const run = make(b.n, b.birthday, keys, points, grades, counts) as Kernel['run']
-  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, best: 100 }
+  const { run, all } = make(b.n, b.birthday, keys, points, grades, counts) as Pick<Kernel, 'run' | 'all'>
+  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
   kernels.set(b, k)
   return k
 }
@@ -602,7 +606,9 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   const k = kernelOf(index, block)
   const { bdLow, bdHigh, best } = prepare(index, q, k)
   const self = q.exclude === undefined ? -1 : findId(block, q.exclude)
-  const scanned = k.run(bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
+  let scanned = block.n
+  if (need === Infinity) k.all(bdLow, bdHigh, WEIGHTS.age)
+  else scanned = k.run(bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
   const grades = k.grades.slice(0, scanned)
   const above = new Int32Array(102)
   const { counts } = k
