@@ -1,9 +1,11 @@
 // The match degree: how well a candidate meets a member's partner criteria, as a grade 0..100.
 //
 // The candidates live in an in-memory index of compact typed arrays, one block per sex, built from
-// the members table and rebuilt when the change counter (bumped by triggers on every write to a
-// column the grade depends on) moves. Scoring a block is a loop of table lookups, and a page is cut
-// out by counting grades (they are small integers), so nothing is sorted but the page itself.
+// the members table and patched from the change log when the change counter (bumped by triggers on
+// every write to a column the grade depends on) moves. Grading a block is a loop of four table
+// lookups per candidate; a page is cut out by counting grades (they are small integers), so nothing
+// is sorted; and the first pages of the whole band stop grading as soon as enough candidates reach
+// the highest grade the criteria allow.
 import { cachedStatement, type DB } from './db/index.js'
 import type { CriteriaRow } from './records.js'
 
