@@ -534,13 +534,6 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   return k
 }
 
-/** Highest value in part of an array. */
-function highest(a: Uint8Array, from: number, to: number): number {
-  let m = 0
-  for (let i = from; i < to; i++) if (a[i] > m) m = a[i]
-  return m
-}
-
 /**
  * Writes the points each value earns under the query's criteria into the kernel, and gives the
  * birthday range of the age criterion and the highest grade these points allow.
@@ -551,31 +544,46 @@ function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: numb
 
   const heightPts = rangePts(c.minHeight, c.maxHeight, WEIGHTS.height)
   const weightPts = rangePts(c.minWeight, c.maxWeight, WEIGHTS.weight)
-  for (let i = 0; i < k.bodies.length; i++) points[i] = heightPts[k.bodies[i] & 255] + weightPts[k.bodies[i] >> 8]
+  let bestBody = 0
+  for (let i = 0; i < k.bodies.length; i++) {
+    const v = heightPts[k.bodies[i] & 255] + weightPts[k.bodies[i] >> 8]
+    points[i] = v
+    if (v > bestBody) bestBody = v
+  }
 
   const edu = optionPts(c.education, WEIGHTS.education)
   const sal = optionPts(c.salary, WEIGHTS.salary)
   const post = optionPts(c.post, WEIGHTS.post)
   const marry = optionPts(c.marry, WEIGHTS.marry)
+  let bestProfile = 0
   for (let p = 0; p < k.profiles; p++) {
     const code = index.profiles[p]
-    points[k.profileAt + p] = edu[code & 15] + sal[(code >> 4) & 15] + post[(code >> 8) & 15] + marry[(code >> 12) & 15]
+    const v = edu[code & 15] + sal[(code >> 4) & 15] + post[(code >> 8) & 15] + marry[(code >> 12) & 15]
+    points[k.profileAt + p] = v
+    if (v > bestProfile) bestProfile = v
   }
 
   const houseMask = mask(c.house)
+  let bestHouseCar = 0
   for (let v = 0; v < 1 << (HOUSE_BITS + 2); v++) {
     const house = v & ((1 << HOUSE_BITS) - 1)
     const car = v >> HOUSE_BITS
-    points[k.houseCarAt + v] = (!houseMask || house & houseMask ? WEIGHTS.house : 0) + (!c.car || car === 2 ? WEIGHTS.car : 0)
+    const pts = (!houseMask || house & houseMask ? WEIGHTS.house : 0) + (!c.car || car === 2 ? WEIGHTS.car : 0)
+    points[k.houseCarAt + v] = pts
+    if (pts > bestHouseCar) bestHouseCar = pts
   }
 
-  if (c.areas.length === 0) points.fill(WEIGHTS.area, k.regionAt, k.regionAt + k.regions)
-  else {
+  let bestRegion = 0
+  if (c.areas.length === 0) {
+    points.fill(WEIGHTS.area, k.regionAt, k.regionAt + k.regions)
+    bestRegion = WEIGHTS.area
+  } else {
     // A wanted region takes itself and every region inside it.
     points.fill(0, k.regionAt, k.regionAt + k.regions)
     for (const code of c.areas) {
       const r = index.knownRegion(code)
       if (r === 0) continue
+      bestRegion = WEIGHTS.area
       points[k.regionAt + r] = WEIGHTS.area
       for (let x = k.insideFrom[r]; x < k.insideFrom[r + 1]; x++) points[k.regionAt + k.inside[x]] = WEIGHTS.area
     }
@@ -589,12 +597,7 @@ function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: numb
   const bdHigh = c.minAge !== null ? Math.max(-1, Math.floor(q.today - c.minAge * 10000)) : 0x3fffffff
   const bdLow = !ageSet ? 0 : c.maxAge !== null ? Math.min(0x3fffffff, Math.max(1, Math.floor(q.today - (c.maxAge + 1) * 10000) + 1)) : 1
 
-  const best =
-    highest(points, 0, k.profileAt) +
-    highest(points, k.profileAt, k.houseCarAt) +
-    highest(points, k.houseCarAt, k.regionAt) +
-    highest(points, k.regionAt, k.regionAt + k.regions) +
-    (bdLow <= bdHigh ? WEIGHTS.age : 0)
+  const best = bestBody + bestProfile + bestHouseCar + bestRegion + (bdLow <= bdHigh ? WEIGHTS.age : 0)
   return { bdLow, bdHigh, best }
 }
 
@@ -648,7 +651,26 @@ function cut(r: Ranking, start: number, end: number): MatchHit[] {
   const at = new Int32Array(end - start)
   let need = end - start
   const n = grades.length
-  for (let i = 0; i < n && need > 0; i++) {
+  // Four grades at a time: a word none of whose bytes reaches `bottom` is skipped. With the low
+  // seven bits of each byte set off by its high bit, subtracting `bottom` (< 128) from every byte
+  // cannot borrow across bytes, and leaves the high bit set exactly where the byte is >= bottom
+  // (255, the member itself, passes too and is then turned away by the exact test).
+  const words = new Uint32Array(grades.buffer, grades.byteOffset, n >> 2)
+  const low = bottom * 0x01010101
+  let i = 0
+  for (let w = 0; w < words.length && need > 0; w++) {
+    if (((((words[w] & 0x7f7f7f7f) | 0x80808080) - low) & 0x80808080) === 0) continue
+    for (i = w << 2; i < (w << 2) + 4; i++) {
+      const g = grades[i]
+      if (g > top || g < bottom) continue
+      const k = next[g]++
+      if (k >= start && k < end) {
+        at[k - start] = i
+        need--
+      }
+    }
+  }
+  for (i = words.length << 2; i < n && need > 0; i++) {
     const g = grades[i]
     if (g > top || g < bottom) continue
     const k = next[g]++
