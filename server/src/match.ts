@@ -411,6 +411,8 @@ interface Ranking {
    * then counts only those.
    */
   complete: boolean
+  /** Block entries in rank order, made when the ranking is asked again (staff paging through it). */
+  order?: Int32Array
 }
 
 const RANKINGS_MAX = 64
@@ -639,9 +641,34 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
  * spans are looked at, and a block entry's rank within its grade is the count of entries of that
  * grade before it, since the block is ordered by m_id; the pass stops once the page is full.
  */
+/** The block entries of a ranking in rank order: a counting sort by grade, m_id order kept within one. */
+function orderOf(r: Ranking): Int32Array {
+  const { grades, above } = r
+  const next = new Int32Array(101)
+  for (let g = 0; g <= 100; g++) next[g] = above[g + 1]
+  const order = new Int32Array(above[0])
+  const n = grades.length
+  for (let i = 0; i < n; i++) {
+    const g = grades[i]
+    // An early-stopped ranking ranks its top grade alone; the member itself (255) is not ranked.
+    if (g > 100 || next[g] >= above[g]) continue
+    order[next[g]++] = i
+  }
+  return order
+}
+
 function cut(r: Ranking, start: number, end: number): MatchHit[] {
   const { block, grades, above } = r
   if (start >= end) return []
+  if (r.order) {
+    const { order } = r
+    const hits: MatchHit[] = new Array(end - start)
+    for (let k = start; k < end; k++) {
+      const i = order[k]
+      hits[k - start] = { m_id: block.ids[i], s_id: block.stores[i], grade: grades[i] }
+    }
+    return hits
+  }
   let top = 100
   while (above[top] <= start) top--
   let bottom = top
@@ -717,6 +744,7 @@ export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
   let r = index.rankings.get(key)
   if (r) index.rankings.delete(key)
   if (r && !r.complete && !(whole && skip + q.limit <= r.above[0])) r = undefined
+  if (r && !r.order) r.order = orderOf(r)
   if (!r) {
     r = rank(index, q, whole ? skip + q.limit : Infinity)
     if (index.rankings.size >= RANKINGS_MAX) index.rankings.delete(index.rankings.keys().next().value!)
