@@ -67,7 +67,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       // cards() skips ids without a member row; the index never holds one, but a card stays paired with its hit.
       if (found[at].row.m_id !== h.m_id) continue
       const other = h.s_id !== sId
-      // Extended in place rather than spread into a new object: a page builds ten of these per request.
+      // Extended in place: spreading a card into a new object costs several times what making it does.
       const card = summary(found[at++], { mask: other, today }) as MateCard
       card.is_store = other ? 1 : 2
       card.s_title = titles.get(h.s_id) ?? ''
