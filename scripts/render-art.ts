@@ -51,6 +51,22 @@ function rings(x: number, y: number, r: number, stroke: string, width: number): 
 }
 
 /** w×h is the drawing's own size; `out` the rendered width where it is shown larger (3x screens). */
+function appIcon(out: number) {
+  return {
+    w: 240,
+    h: 240,
+    out,
+    body: `<defs>
+        <linearGradient id="ic" x1="0" y1="0" x2="1" y2="1">
+          <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
+        </linearGradient>
+      </defs>
+      <rect width="240" height="240" fill="url(#ic)"/>
+      ${rings(120, 150, 26, '#ffffff', 6)}
+      ${phoenix(137, 96, 0.31, '#ffffff', '#ffe1b8')}`,
+  }
+}
+
 const art: Record<string, { w: number; h: number; body: string; out?: number }> = {
   // Full-screen welcome picture (750 px wide, cropped to the screen by the page).
   'welcome.png': {
@@ -117,22 +133,8 @@ const art: Record<string, { w: number; h: number; body: string; out?: number }> 
       ${phoenix(140, 92, 0.36, '#ffffff', '#ffe1b8')}`,
   },
   // Home-screen icons: full-bleed, the emblem inside the central safe zone so launchers may mask it.
-  '../../public/icons/icon-192.png': { w: 240, h: 240, out: 192, body: `<defs>
-        <linearGradient id="ic" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
-        </linearGradient>
-      </defs>
-      <rect width="240" height="240" fill="url(#ic)"/>
-      ${rings(120, 150, 26, '#ffffff', 6)}
-      ${phoenix(137, 96, 0.31, '#ffffff', '#ffe1b8')}` },
-  '../../public/icons/icon-512.png': { w: 240, h: 240, out: 512, body: `<defs>
-        <linearGradient id="ic" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
-        </linearGradient>
-      </defs>
-      <rect width="240" height="240" fill="url(#ic)"/>
-      ${rings(120, 150, 26, '#ffffff', 6)}
-      ${phoenix(137, 96, 0.31, '#ffffff', '#ffe1b8')}` },
+  '../../public/icons/icon-192.png': appIcon(192),
+  '../../public/icons/icon-512.png': appIcon(512),
   // Underline beneath the selected sign-in method.
   'login_line.png': {
     w: 72,
