@@ -3,15 +3,10 @@
 import { multiChoiceFromRecord } from './catalogues'
 import { isChosen, rangeText, RANGE, type RangeEnd, type Side } from './choices'
 import { yesNoPosition } from './member'
+import type { RegionValue } from '@/platform/RegionPicker.vue'
 
-export interface RegionEntry {
-  provinceCode: string
-  cityCode: string
-  areaCode: string
-  provinceName: string
-  cityName: string
-  areaName: string
-}
+/** One chosen region, as the region picker reports it. */
+export type RegionEntry = RegionValue
 
 /** The reply `data` of my/get_mate and store/member_mate (fields may be null or absent). */
 export interface CriteriaRecord {
