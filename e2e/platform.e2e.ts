@@ -40,6 +40,7 @@ test('the navigation bar arrow goes back like the back key', async ({ page }) =>
 test('on the home tab, reached after pushed pages, the back key leaves the app', async ({ page }) => {
   await openFromBlank(page)
   await page.getByText('忘记密码').first().click()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
   await page.goBack()
   await signInPage(page).fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
