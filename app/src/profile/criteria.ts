@@ -180,6 +180,26 @@ export function encodeRegions(entries: readonly RegionEntry[]): string {
 
 // ---- filling the form ---------------------------------------------------------------------
 
+type ChosenKey = 'selectedSchools' | 'selectedYears' | 'selectedCareers' | 'selectedMarrys' | 'selectedHouses'
+type TextKey = 'schoolname' | 'yearname' | 'careername' | 'marryname' | 'housename'
+type IdKey = 'school_id' | 'salary_id' | 'career_id' | 'marry_id' | 'room_id'
+
+/** Each multi-choice row: the record's titles and ids, and the form fields they fill. */
+const MULTI_FIELDS: {
+  titles: keyof CriteriaRecord
+  ids: keyof CriteriaRecord
+  prompt: keyof typeof CRITERIA_PROMPTS
+  chosen: ChosenKey
+  text: TextKey
+  idText: IdKey
+}[] = [
+  { titles: 'mm_education_title', ids: 'mm_education', prompt: 'education', chosen: 'selectedSchools', text: 'schoolname', idText: 'school_id' },
+  { titles: 'mm_salary_title', ids: 'mm_salary', prompt: 'salary', chosen: 'selectedYears', text: 'yearname', idText: 'salary_id' },
+  { titles: 'mm_post_title', ids: 'mm_post', prompt: 'post', chosen: 'selectedCareers', text: 'careername', idText: 'career_id' },
+  { titles: 'mm_marry_title', ids: 'mm_marry', prompt: 'marry', chosen: 'selectedMarrys', text: 'marryname', idText: 'marry_id' },
+  { titles: 'mm_house_title', ids: 'mm_house', prompt: 'house', chosen: 'selectedHouses', text: 'housename', idText: 'room_id' },
+]
+
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
 
@@ -196,27 +216,12 @@ export function fillCriteriaForm(form: CriteriaForm, record: Partial<CriteriaRec
     form.selectedMaxHeight = record.max_height as RangeEnd
     form.heightname = `${record.min_height}-${record.max_height}`
   }
-  const multi = (titles: unknown, ids: unknown, prompt: string) => multiChoiceFromRecord(titles, ids, prompt)
-  const edu = multi(record.mm_education_title, record.mm_education, CRITERIA_PROMPTS.education)
-  form.selectedSchools = edu.chosen
-  form.schoolname = edu.text
-  form.school_id = edu.ids
-  const sal = multi(record.mm_salary_title, record.mm_salary, CRITERIA_PROMPTS.salary)
-  form.selectedYears = sal.chosen
-  form.yearname = sal.text
-  form.salary_id = sal.ids
-  const post = multi(record.mm_post_title, record.mm_post, CRITERIA_PROMPTS.post)
-  form.selectedCareers = post.chosen
-  form.careername = post.text
-  form.career_id = post.ids
-  const marry = multi(record.mm_marry_title, record.mm_marry, CRITERIA_PROMPTS.marry)
-  form.selectedMarrys = marry.chosen
-  form.marryname = marry.text
-  form.marry_id = marry.ids
-  const house = multi(record.mm_house_title, record.mm_house, CRITERIA_PROMPTS.house)
-  form.selectedHouses = house.chosen
-  form.housename = house.text
-  form.room_id = house.ids
+  for (const f of MULTI_FIELDS) {
+    const fill = multiChoiceFromRecord(record[f.titles], record[f.ids], CRITERIA_PROMPTS[f.prompt])
+    form[f.chosen] = fill.chosen
+    form[f.text] = fill.text
+    form[f.idText] = fill.ids
+  }
   // Weight ends are taken as they come: an unset weight reads "-".
   form.selectedMinWeight = present(record.min_weight) ? (record.min_weight as RangeEnd) : ''
   form.selectedMaxWeight = present(record.max_weight) ? (record.max_weight as RangeEnd) : ''
