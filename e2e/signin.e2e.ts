@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { baseURL, lastTextedCode, openToSignIn, serviceDb } from './support'
+import { baseURL, expectAccessible, lastTextedCode, openToSignIn, serviceDb } from './support'
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 
@@ -21,6 +21,7 @@ test('first launch shows the welcome picture, then the sign-in page after 3 s', 
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
   expect(Date.now() - started).toBeGreaterThanOrEqual(2900)
   expect(await key(page, 'token')).toBeNull()
+  await expectAccessible(page, 'member sign-in')
 })
 
 test('a member registers with a texted code and is taken to the basic-information step', async ({ page }) => {

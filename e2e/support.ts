@@ -35,3 +35,27 @@ export async function openToSignIn(page: Page): Promise<void> {
   await page.goto(baseURL() + '/')
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
 }
+
+export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+/** Sign in through the sign-in page (a member, or a store through "门店端登录") and wait for the home tab. */
+export async function signIn(page: Page, role: 'member' | 'store', phone: string, password = demoPassword): Promise<void> {
+  await openToSignIn(page)
+  if (role === 'store') await page.getByText('门店端登录').click()
+  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill(phone)
+  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page.getByText('首页', { exact: true })).toBeVisible()
+}
+
+/**
+ * Runs axe on what is on screen now and fails on a critical or serious violation, naming each with
+ * the elements it was found on.
+ */
+export async function expectAccessible(page: Page, label = ''): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright')
+  const result = await new AxeBuilder({ page }).analyze()
+  const bad = result.violations.filter((v) => v.impact === 'critical' || v.impact === 'serious')
+  const report = bad.map((v) => `${v.id} (${v.impact}): ${v.help}\n  ${v.nodes.map((n) => n.target.join(' ')).slice(0, 5).join('\n  ')}`)
+  expect(report, `accessibility of ${label || page.url()}`).toEqual([])
+}
