@@ -4,6 +4,7 @@ import { createApp } from 'vue'
 import AppRoot, { App } from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
+import { overlayPlugin } from '@/platform/overlays'
 import { $common } from '@/common/common'
 import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
@@ -21,6 +22,8 @@ installPlatform(createBrowserPlatform())
 
 // 1. The application object and the services every page reaches (also importable as modules).
 const app = createApp(AppRoot)
+// Open popups and sheets take the back key first.
+app.use(overlayPlugin)
 app.config.globalProperties.$http = $http
 app.config.globalProperties.$util = $util
 app.config.globalProperties.$common = $common

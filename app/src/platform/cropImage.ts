@@ -2,6 +2,7 @@
 // "确定". Loaded only when a page asks for a cropped picture.
 import Cropper from 'cropperjs'
 import 'cropperjs/dist/cropper.css'
+import { openOverlay } from './overlays'
 
 /** Largest side of the cropped square, in px: enough for an avatar, small to upload. */
 const OUTPUT_SIDE = 800
@@ -37,7 +38,13 @@ export function cropImage(image: Blob): Promise<Blob | undefined> {
       toggleDragModeOnDblclick: false,
     })
 
+    // The back key cancels the crop, as "取消" does.
+    const release = openOverlay(() => finish(undefined))
+    let done = false
     const finish = (result: Blob | undefined) => {
+      if (done) return
+      done = true
+      release()
       cropper.destroy()
       root.remove()
       URL.revokeObjectURL(url)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { createFeedback } from './feedback'
+import { closeTopOverlay, hasOverlay } from './overlays'
 import type { Feedback } from './types'
 
 /** The texts of the toasts on screen (Vant hides a closed toast with display: none). */
@@ -120,11 +121,21 @@ describe('modal dialog', () => {
     await expect(answer).resolves.toEqual(result)
   })
 
-  it('answers cancel when the back key closes the dialog', async () => {
+  it('is an overlay while open: the back key closes it and it answers cancel', async () => {
     const answer = feedback.showModal({ content: '确定注销账号吗？' })
     await openDialog()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(hasOverlay(undefined)).toBe(true)
+    expect(closeTopOverlay(undefined)).toBe(true)
     await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+    expect(hasOverlay(undefined)).toBe(false)
+  })
+
+  it('releases its overlay once a button answered', async () => {
+    const answer = feedback.showModal({ content: '确定退出登录吗？' })
+    const dialog = await openDialog()
+    dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await answer
+    expect(hasOverlay(undefined)).toBe(false)
   })
 
   it('has no cancel button when showCancel is false', async () => {

@@ -14,6 +14,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from './types'
+import { openOverlay } from './overlays'
 
 const positions = { center: 'middle', top: 'top', bottom: 'bottom' } as const
 // When both show at once, the message is what the user must read: it lies above the spinner.
@@ -101,32 +102,38 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
     import('vant/es/action-bar-button/index.css'),
     import('vant/es/dialog/index.css'),
   ]).then(([m]) => m)
-  const { showConfirmDialog, showDialog } = await dialogModule
+  const { showConfirmDialog, showDialog, closeDialog } = await dialogModule
   const showCancel = options.showCancel !== false
   const open = showCancel ? showConfirmDialog : showDialog
-  const answered = open({
-    title: options.title || undefined,
-    message: options.content ?? '',
-    showCancelButton: showCancel,
-    confirmButtonText: options.confirmText ?? '确定',
-    cancelButtonText: options.cancelText ?? '取消',
-    confirmButtonColor: options.confirmColor,
-    cancelButtonColor: options.cancelColor,
-    messageAlign: 'center',
-  }).then(
-    (): ModalResult => ({ confirm: true, cancel: false }),
-    (): ModalResult => ({ confirm: false, cancel: true }),
-  )
+  let backed = (_: ModalResult) => {}
+  const answered = new Promise<ModalResult>((resolve) => {
+    backed = resolve
+    open({
+      title: options.title || undefined,
+      message: options.content ?? '',
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
+      messageAlign: 'center',
+      // The back key is the overlay registry's: Vant's own popstate rule would also fire on the
+      // history steps the page stack takes for other overlays.
+      closeOnPopstate: false,
+    }).then(
+      () => resolve({ confirm: true, cancel: false }),
+      () => resolve({ confirm: false, cancel: true }),
+    )
+  })
   // The back key closes the dialog without pressing a button, and Vant then never answers:
   // take it as a cancel.
-  let onBack = () => {}
-  const backed = new Promise<ModalResult>((resolve) => {
-    onBack = () => resolve({ confirm: false, cancel: true })
-    window.addEventListener('popstate', onBack, { once: true })
+  const release = openOverlay(() => {
+    closeDialog()
+    backed({ confirm: false, cancel: true })
   })
   try {
-    return await Promise.race([answered, backed])
+    return await answered
   } finally {
-    window.removeEventListener('popstate', onBack)
+    release()
   }
 }

@@ -4,6 +4,7 @@
 // objects. Big photos are shrunk before they are registered (uploads are then small), and a single
 // image may be cropped to a square first. The cropper, the compressor and the viewer are loaded on
 // first use: none of them belongs on the first screen.
+import { openOverlay } from './overlays'
 import type { ChooseImageOptions, ChooseImageResult, Files, Media } from './types'
 import { extensionOf } from './files'
 
@@ -109,7 +110,18 @@ export function createMedia(deps: MediaDeps): Media {
         import('vant/es/swipe-item/index.css'),
         import('vant/es/image-preview/index.css'),
       ])
-        .then(([m]) => m.showImagePreview({ images: urls, startPosition: start, closeable: false }))
+        .then(([m]) => {
+          // The back key closes the viewer through the overlay registry, not Vant's popstate rule.
+          let release = () => {}
+          const viewer = m.showImagePreview({
+            images: urls,
+            startPosition: start,
+            closeable: false,
+            closeOnPopstate: false,
+            onClose: () => release(),
+          })
+          release = openOverlay(() => viewer.close())
+        })
         .catch((err) => console.error('[media] image viewer failed', err))
     },
 

@@ -6,6 +6,8 @@ import type { HistoryAdapter } from './history'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './lifecycle'
 import type { RouteRecord, TabBarConfig } from './types'
 import PageStackView from './PageStackView.vue'
+import { openOverlay, overlayPlugin } from './overlays'
+import { Popup } from 'vant/es/popup'
 
 /** The browser's history as a list of entries; `back()` is the user pressing the back key. */
 function fakeHistory() {
@@ -414,5 +416,104 @@ describe('browser back key', () => {
     await settle()
     history.back()
     expect(history.left).toBe(true)
+  })
+})
+
+describe('back key with an overlay open', () => {
+  /** A page with a bottom sheet: "open" shows it, the sheet's own button closes it. */
+  const SheetPage = defineComponent({
+    setup() {
+      const show = ref(false)
+      return () =>
+        h('div', [
+          h('button', { class: 'open', onClick: () => (show.value = true) }, 'open'),
+          h(
+            Popup,
+            { show: show.value, 'onUpdate:show': (v: boolean) => (show.value = v), position: 'bottom' },
+            () => h('button', { class: 'done', onClick: () => (show.value = false) }, 'done'),
+          ),
+          h('span', { class: 'state' }, show.value ? 'sheet open' : 'sheet closed'),
+        ])
+    },
+  })
+  const withSheet = [
+    ...routes,
+    r('pages/sheet/sheet', { load: async () => ({ default: SheetPage }) }),
+    r('pages/sheettab/sheettab', { isQuit: true, load: async () => ({ default: SheetPage }) }),
+  ]
+
+  beforeEach(async () => {
+    view.unmount()
+    view = mount(PageStackView, { attachTo: document.body, global: { plugins: [overlayPlugin] } })
+    stack.install(withSheet, tabBar)
+    await settle()
+  })
+
+  const sheetState = () => visible()[0].find('.state').text()
+  const tapInTop = async (cls: string) => {
+    await visible()[0].find(cls).trigger('click')
+    await settle()
+  }
+
+  it('closes the sheet and stays on the page; the next back closes the page', async () => {
+    await stack.navigateTo('pages/sheet/sheet')
+    await tapInTop('.open')
+    expect(sheetState()).toBe('sheet open')
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome', 'sheet'])
+    expect(sheetState()).toBe('sheet closed')
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+  })
+
+  it('on a page where back leaves the app, back with the sheet open only closes the sheet', async () => {
+    await stack.reLaunch('pages/sheettab/sheettab')
+    await settle()
+    await tapInTop('.open')
+    history.back()
+    await settle()
+    expect(history.left).toBe(false)
+    expect(sheetState()).toBe('sheet closed')
+    history.back()
+    expect(history.left).toBe(true)
+  })
+
+  it('a sheet closed by its own button gives its entry back: one back then closes one page', async () => {
+    await stack.navigateTo('pages/sheet/sheet')
+    await tapInTop('.open')
+    await tapInTop('.done')
+    await settle()
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome'])
+  })
+
+  it('a sheet left open on a covered page does not take the back key of the page above it', async () => {
+    await stack.navigateTo('pages/sheet/sheet')
+    await tapInTop('.open')
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await settle()
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome', 'sheet'])
+    expect(sheetState()).toBe('sheet open')
+    history.back()
+    await settle()
+    expect(paths()).toEqual(['welcome', 'sheet'])
+    expect(sheetState()).toBe('sheet closed')
+  })
+
+  it('an app-wide overlay (a dialog opened by function call) is closed first on any page', async () => {
+    await stack.navigateTo('pages/detail/detail?n=1')
+    let closed = 0
+    const release = openOverlay(() => closed++)
+    await settle()
+    history.back()
+    await settle()
+    expect(closed).toBe(1)
+    expect(paths()).toEqual(['welcome', 'detail'])
+    release()
   })
 })

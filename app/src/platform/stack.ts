@@ -7,6 +7,7 @@ import { createPageContext, runHook, type PageContext } from './lifecycle'
 import { browserHistory, createHistorySync, type HistoryAdapter, type HistorySync } from './history'
 import type { NavigateResult, PageStack, Query, RouteRecord, TabBarConfig } from './types'
 import { parsePageUrl } from './url'
+import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays'
 
 export interface PageEntry {
   key: number
@@ -110,7 +111,22 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
     if (!t) return
     if (base > stack.length - 1) base = stack.length - 1
     if (t.route.isQuit) base = stack.length - 1
-    history?.sync(stack.length - 1 - base)
+    // An overlay open over the top page holds one entry more: the back key lands on it first.
+    const overlay = hasOverlay(t.ctx.id) ? 1 : 0
+    history?.sync(stack.length - 1 - base + overlay)
+  }
+
+  // Overlays open and close in bursts (a sheet closing as the dialog it leads to opens): the
+  // entries follow once the burst is over.
+  let overlaySync = false
+  let stopOverlays: (() => void) | undefined
+  function overlaysChanged() {
+    if (overlaySync) return
+    overlaySync = true
+    queueMicrotask(() => {
+      overlaySync = false
+      syncHistory()
+    })
   }
 
   /** Resolve the address and load the page's code, without touching the stack. */
@@ -180,9 +196,15 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
       tabBar.value = bar
       history = createHistorySync(options.history ?? browserHistory(), (n) => {
         void serial(async () => {
-          popPages(n)
+          // With an overlay open, the first step back closes it and the page stays.
+          const closed = closeTopOverlay(top()?.ctx.id) ? 1 : 0
+          popPages(n - closed)
           syncHistory()
         })
+      })
+      stopOverlays?.()
+      stopOverlays = onOverlaysChanged(() => {
+        if (active === pages.state) overlaysChanged()
       })
       // The app going to the background hides the page on top, and coming back shows it again,
       // as the app's own show and hide do.
