@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../test/fakePlatform'
-import { afterRequest, beforeRequest, Request, serviceBases } from './http'
+import { afterRequest, beforeRequest, CODE_NOT_AN_ENVELOPE, NOT_AN_ENVELOPE_MESSAGE, Request, serviceBases } from './http'
 import { globalData } from './session'
 
 const API = 'https://svc.test/api/'
@@ -99,13 +99,35 @@ describe('request client: replies', () => {
   it.each([
     ['200 JSON', 200, { code: 200, message: '操作成功', data: { a: 1 } }],
     ['500 with envelope', 500, { code: 500, message: '服务器错误' }],
-    ['text body', 200, '<p>notice</p>'],
     ['other code', 200, { code: 400, message: '参数错误' }],
   ])('hands the body back unchanged: %s', async (_name, status, body) => {
     const result = client().post('p/q')
     await fake().requestTo('p/q').reply(body, status)
     await expect(result).resolves.toEqual(body)
     expect(fake().toasts).toEqual([])
+  })
+
+  it.each([
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>'],
+    ['an empty body', 200, ''],
+    ['a JSON list', 200, [1, 2]],
+    ['a record without a code', 200, { error: 'x' }],
+  ])('a reply that is no envelope (%s) reaches the page as one with a readable message', async (_n, status, body) => {
+    const result = client().post('my/feedback', { mr_content: 'x' })
+    await fake().requestTo('my/feedback').reply(body, status)
+    const env = await result
+    expect(env).toEqual({ code: CODE_NOT_AN_ENVELOPE, message: NOT_AN_ENVELOPE_MESSAGE, data: body })
+    expect(env.message).not.toBe('')
+    expect(fake().toasts).toEqual([])
+  })
+
+  it("a caller expecting text (a notice's HTML) gets the body as it came, envelope or not", async () => {
+    const html = client().post('index/notice_view', { n_id: 1 }, true, 'text')
+    await fake().requestTo('index/notice_view').reply('<p>notice</p>')
+    await expect(html).resolves.toBe('<p>notice</p>')
+    const refusal = client().post('index/notice_view', { n_id: 2 }, true, 'text')
+    await fake().requestTo('index/notice_view').reply({ code: 201, message: '公告不存在' })
+    await expect(refusal).resolves.toEqual({ code: 201, message: '公告不存在' })
   })
 
   it('201: exactly one toast from the client, text only, and the caller still gets the body', async () => {

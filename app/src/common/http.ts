@@ -30,6 +30,26 @@ export interface RequestInit {
 export const NETWORK_TIMEOUT = 60000
 export const CODE_REFUSED = 201
 export const CODE_SESSION_EXPIRED = 21008
+/** Code of the envelope the client puts in place of a reply that is not one (an HTML error page, a cut body). */
+export const CODE_NOT_AN_ENVELOPE = -1
+export const NOT_AN_ENVELOPE_MESSAGE = '服务暂时无法应答，请稍后再试'
+
+/** What the caller expects back: the reply envelope, or the body as it came (the notice content). */
+export type ReplyKind = 'envelope' | 'text'
+
+function isEnvelope(body: unknown): boolean {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && typeof (body as Record<string, unknown>).code === 'number'
+}
+
+/**
+ * A page shows the reply's `message` when `code` is not 200; a body that is no envelope would
+ * give it an empty toast, so it gets an envelope with a message the member can read.
+ */
+export function asEnvelope(body: unknown, statusCode: number): unknown {
+  if (isEnvelope(body)) return body
+  console.error('reply is not an envelope', statusCode, typeof body === 'string' ? body.slice(0, 200) : body)
+  return { code: CODE_NOT_AN_ENVELOPE, message: NOT_AN_ENVELOPE_MESSAGE, data: body }
+}
 
 function bodyCode(body: unknown): unknown {
   return body !== null && typeof body === 'object' ? (body as Record<string, unknown>).code : undefined
@@ -56,8 +76,9 @@ export class Request {
     return this.prepare('GET', path, data, showLoading)
   }
 
-  post<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
-    return this.prepare('POST', path, data, showLoading)
+  /** `reply` 'text' hands back the body as it came instead of checking it is an envelope. */
+  post<T = any>(path: string, data: Fields = {}, showLoading = true, reply: ReplyKind = 'envelope'): Promise<T> {
+    return this.prepare('POST', path, data, showLoading, reply)
   }
 
   put<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
@@ -129,16 +150,16 @@ export class Request {
     })
   }
 
-  private prepare<T>(method: Method, path: string, data: Fields, showLoading: boolean): Promise<T> {
+  private prepare<T>(method: Method, path: string, data: Fields, showLoading: boolean, reply: ReplyKind = 'envelope'): Promise<T> {
     this.method = method
     this.url = this.baseUrl + path
     this.data = data
     this.showLoading = showLoading
-    return this.send<T>()
+    return this.send<T>(reply)
   }
 
   /** The sending step shared by get/post/put/delete. */
-  private send<T>(): Promise<T> {
+  private send<T>(kind: ReplyKind): Promise<T> {
     this.header = {}
     this.beforeRequest?.(this)
     // Everything the completion needs is captured now: a later call reuses the client's fields.
@@ -156,7 +177,7 @@ export class Request {
           if (bodyCode(reply.data) === CODE_SESSION_EXPIRED) {
             endSession('expired')
           }
-          resolve(reply.data as T)
+          resolve((kind === 'text' ? reply.data : asEnvelope(reply.data, reply.statusCode)) as T)
           this.afterRequest?.(reply, this)
         },
         (failure: TransportFailure) => {
