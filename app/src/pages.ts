@@ -87,8 +87,14 @@ export const routes: AppRoute[] = [
   route('pages/storeview/storeeditmateselection', { title: '择偶标准' }),
   route('pages/storeview/storemateselection', { title: '择偶标准' }),
   route('pages/storeview/viewannotations', { title: '批注列表', pullDownRefresh: true }),
-  route('pages/storeview/addannotations', { title: '添加批注' }),
-  route('pages/storeview/detailsannotations', { title: '批注详情' }),
+  route('pages/storeview/addannotations', {
+    title: '添加批注',
+    load: () => import('@/pages/storeview/addannotations.vue'),
+  }),
+  route('pages/storeview/detailsannotations', {
+    title: '批注详情',
+    load: () => import('@/pages/storeview/detailsannotations.vue'),
+  }),
 ]
 
 export const ENTRY_PAGE = routes[0].path
