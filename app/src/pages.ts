@@ -86,7 +86,11 @@ export const routes: AppRoute[] = [
   route('pages/storeview/storeviewmatches', { title: '查看匹配' }),
   route('pages/storeview/storeeditmateselection', { title: '择偶标准' }),
   route('pages/storeview/storemateselection', { title: '择偶标准' }),
-  route('pages/storeview/viewannotations', { title: '批注列表', pullDownRefresh: true }),
+  route('pages/storeview/viewannotations', {
+    title: '批注列表',
+    pullDownRefresh: true,
+    load: () => import('@/pages/storeview/viewannotations.vue'),
+  }),
   route('pages/storeview/addannotations', {
     title: '添加批注',
     load: () => import('@/pages/storeview/addannotations.vue'),
