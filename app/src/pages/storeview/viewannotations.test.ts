@@ -10,7 +10,7 @@ import DetailsAnnotations from './detailsannotations.vue'
 const NOTES = Array.from({ length: 25 }, (_, i) => ({ r_id: 25 - i, r_content: `批注${25 - i}`, create_at: `2026-12-${String(22 - (i % 20)).padStart(2, '0')} 10:00:00` }))
 const LAST_PAGE = 3
 
-async function answerPage(notes = NOTES) {
+async function answerPage(notes: { r_content: string; create_at: string }[] = NOTES) {
   const req = fake().requestTo('store/member_ratify')
   const page = Number(req.data.page)
   await req.reply({ code: 200, message: '操作成功', data: { data: notes.slice((page - 1) * 10, page * 10), last_page: Math.ceil(notes.length / 10) } })
