@@ -9,6 +9,7 @@ import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
 import { type SmsSender, consoleSender } from './sms.js'
+import type { Ctx } from './context.js'
 import loginRoutes from './routes/login.js'
 import obtainRoutes from './routes/obtain.js'
 import indexRoutes from './routes/index.js'
@@ -25,14 +26,6 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
   now?: () => number
-}
-
-/** What every route module receives. */
-export interface Ctx {
-  db: DB
-  uploadsDir: string
-  sms: SmsSender
-  now: () => number
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024

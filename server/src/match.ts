@@ -7,7 +7,7 @@
 // is sorted; and the first pages of the whole band stop grading as soon as enough candidates reach
 // the highest grade the criteria allow.
 import { cachedStatement, type DB } from './db/index.js'
-import type { CriteriaRow } from './records.js'
+import type { CriteriaRow } from './records/criteria.js'
 
 /** Weights of the criteria; they add up to 100, so a candidate meeting everything scores 100. */
 export const WEIGHTS = {

@@ -9,7 +9,7 @@ import {
   testPasswordHash,
   type TestService,
 } from './helpers.js'
-import { memberRecord, memberRow } from '../src/records.js'
+import { memberRecord, memberRow } from '../src/records/member.js'
 import { sha256 } from '../src/crypto.js'
 
 export const PROFILE = {

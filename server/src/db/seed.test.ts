@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app.js'
 import { hashPassword } from '../crypto.js'
-import { regionNames } from '../records.js'
+import { regionNames } from '../records/regions.js'
 import { migrate, type DB } from './index.js'
 import { DEMO_MEMBER_PHONES, STORE_PHONES, seed, seedIfEmpty } from './seed.js'
 

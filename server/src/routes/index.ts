@@ -1,7 +1,7 @@
 // The member home (banners, store name, notice ticker, advert) and the notices, which both roles read.
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import { ok, page, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { requireMember, requireSession } from '../auth.js'

@@ -1,14 +1,14 @@
 // Member sign-in by password or texted code, registration and password reset.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import type { DB } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { endSessions, issueSession } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { checkCode, consumeCode } from '../codes.js'
-import { utcText } from '../records.js'
+import { utcText } from '../records/values.js'
 
 const PasswordLogin = body({
   phone: F.phone('账号'),

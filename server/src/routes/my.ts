@@ -2,25 +2,14 @@
 // takes no member id from the request, so a member can reach no one but itself.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import { getSetting } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { endSessions, requireMember } from '../auth.js'
-import {
-  CriteriaFields,
-  DetailFields,
-  ProfileFields,
-  ageFrom,
-  checkDetail,
-  checkProfile,
-  criteriaRecord,
-  memberRow,
-  saveCriteria,
-  saveDetail,
-  saveProfile,
-  vipState,
-} from '../records.js'
+import { DetailFields, ProfileFields, checkDetail, checkProfile, memberRow, saveDetail, saveProfile } from '../records/member.js'
+import { CriteriaFields, criteriaRecord, saveCriteria } from '../records/criteria.js'
+import { ageFrom, vipState } from '../records/values.js'
 
 const Feedback = body({ mr_content: F.text('意见反馈', 1000, 1) })
 const NameAuth = body({

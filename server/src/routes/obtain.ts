@@ -1,12 +1,12 @@
 // Public reference endpoints: texted codes, the membership switch, stores, catalogues, content pages.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import { getSetting } from '../db/index.js'
 import { ok } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { issueCode } from '../codes.js'
-import { catalogue, heightValues, type CatalogueKind } from '../records.js'
+import { catalogue, heightValues, type CatalogueKind } from '../records/catalogues.js'
 
 const PhoneCode = body({ phone: F.phone() })
 type PhoneCodeBody = Static<typeof PhoneCode.body>

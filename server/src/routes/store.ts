@@ -1,6 +1,6 @@
 // The store side of the API: one module per page group under ./store/.
 import type { FastifyInstance } from 'fastify'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import accountRoutes from './store/account.js'
 import searchRoutes from './store/search.js'
 import memberRoutes from './store/member.js'

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
-import type { Ctx } from '../app.js'
+import type { Ctx } from '../context.js'
 import { OK_MESSAGE, Refusal } from '../envelope.js'
 import { requireSession } from '../auth.js'
 

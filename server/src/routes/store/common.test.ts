@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ageFrom } from '../../records.js'
+import { ageFrom } from '../../records/values.js'
 import { ageOn, dayOf } from './common.js'
 
 describe('card age', () => {

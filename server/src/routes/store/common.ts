@@ -4,7 +4,8 @@ import type { FastifyRequest } from 'fastify'
 import { requireSession, requireStore, type Session } from '../../auth.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
-import { NO_AGE, localMinute, maskPhone, regionNames, vipStateOn } from '../../records.js'
+import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values.js'
+import { placeOf } from '../../records/regions.js'
 import { cachedStatement, type DB } from '../../db/index.js'
 
 export const sql = cachedStatement
@@ -54,20 +55,6 @@ export function nullableInt(title: string, minimum: number, maximum: number): TS
   return Type.Union([Type.Null({ title }), Type.Integer({ title, minimum, maximum })], { title })
 }
 
-/** Date text that names a real calendar day. */
-export function isCalendarDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const t = new Date(Date.UTC(y, mo - 1, d))
-  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d
-}
-
-/** Today's date text on the service's clock (UTC, as the age rule counts it). */
-export function todayText(now: number): string {
-  return new Date(now).toISOString().slice(0, 10)
-}
-
 /** The member columns a list card reads. */
 export const SUMMARY_COLUMNS =
   'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, vip_time, m_height, m_province, m_city, phone, m_home, created_at'
@@ -89,16 +76,6 @@ export interface SummaryRow {
   created_at: string
 }
 
-// City entries that only group counties, and municipalities whose city repeats the province:
-// the card shows the province alone.
-const NO_CITY = new Set(['县', '省直辖县', '自治区直辖县级行政区划'])
-
-export function placeOf(provinceCode: string, cityCode: string): { province: string; city: string } {
-  const province = regionNames(provinceCode).province
-  const city = cityCode ? regionNames(cityCode).city : ''
-  return { province, city: NO_CITY.has(city) || city === province ? '' : city }
-}
-
 /** What a list card shows that depends on the member row alone (the age follows the clock). */
 interface Card {
   row: SummaryRow
@@ -110,7 +87,7 @@ interface Card {
 }
 
 /**
- * Whole years from a yyyymmdd birthday to a yyyymmdd day: the same rule as records.ageFrom (a
+ * Whole years from a yyyymmdd birthday to a yyyymmdd day: the same rule as ageFrom (records/values) (a
  * birthday counts from its own day; Feb 29 from Mar 1 in other years), in integers.
  */
 export function ageOn(born: number, day: number): number {

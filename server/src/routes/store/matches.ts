@@ -1,10 +1,10 @@
 // A member's matches with their grades, and the partner criteria a store reads and edits.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../../app.js'
+import type { Ctx } from '../../context.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
-import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records.js'
+import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
 import { candidateIndex, loadCriteria, matchPage } from '../../match.js'
 import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, type Summary } from './common.js'
 

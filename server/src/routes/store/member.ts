@@ -1,7 +1,7 @@
 // One member as a store works on it: the record, matching, membership, chat count, profile edits.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../../app.js'
+import type { Ctx } from '../../context.js'
 import { getSetting } from '../../db/index.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
@@ -17,8 +17,9 @@ import {
   saveProfile,
   type DetailInput,
   type ProfileInput,
-} from '../../records.js'
-import { isCalendarDate, listedMember, ownMember, sql, todayText, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
+} from '../../records/member.js'
+import { isCalendarDate, todayText } from '../../records/values.js'
+import { listedMember, ownMember, sql, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
 
 const MemberId = { m_id: F.id('会员') }
 const MemberInfo = body({ ...tokenField, ...MemberId })
@@ -94,7 +95,7 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     ownMember(db, sId, b.m_id)
     const price = vipPriceFen(getSetting(db, 'vip_money'))
     const end = vipEnd(b.date)
-    // A year that is already over would be paid for and lapse at once (records.vipState).
+    // A year that is already over would be paid for and lapse at once (vipState in records/values).
     if (end < todayText(ctx.now())) throw new Refusal('开通日期过早，这一年的会员期已经结束')
     db.transaction(() => {
       const cur = sql(db, 'SELECT is_vip, vip_time FROM members WHERE m_id = ?').get(b.m_id) as { is_vip: number; vip_time: string }

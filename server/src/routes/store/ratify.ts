@@ -1,7 +1,7 @@
 // Annotations: dated notes a store keeps on its own members.
 import type { FastifyInstance } from 'fastify'
 import type { Static } from '@sinclair/typebox'
-import type { Ctx } from '../../app.js'
+import type { Ctx } from '../../context.js'
 import { ok, page } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { ownMember, pagingFields, sql, tokenField, storeOf, storeSession } from './common.js'

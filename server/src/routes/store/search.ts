@@ -1,18 +1,17 @@
 // The store home: banners, the store's title, and the member search over the two tabs.
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
-import type { Ctx } from '../../app.js'
+import type { Ctx } from '../../context.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
+import { isCalendarDate, todayText } from '../../records/values.js'
 import {
   cards,
-  isCalendarDate,
   lookaheadPage,
   nullableInt,
   pagingFields,
   sql,
   summary,
-  todayText,
   tokenField,
   dayOf,
   storeBanners,
@@ -103,7 +102,7 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
     params.push(localDayStart(b.max_date, 1))
   }
   if (b.is_vip) {
-    // A lapsed membership counts as none, as on the card and in the record (records.vipState).
+    // A lapsed membership counts as none, as on the card and in the record (vipState in records/values).
     const running = "(is_vip = 2 AND (vip_time = '' OR vip_time >= ?))"
     parts.push(b.is_vip === 2 ? running : `NOT ${running}`)
     params.push(today)
