@@ -1,0 +1,54 @@
+// Timers that belong to a page: they end when the page goes away, so a delayed navigation can
+// never act on a page stack the user has already left.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { onUnload } from '@/platform'
+import { $common } from './common'
+
+export interface PageTimers {
+  later(ms: number, fn: () => void): void
+  clear(): void
+}
+
+export function usePageTimers(): PageTimers {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const clear = () => {
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  }
+  onUnload(clear)
+  if (getCurrentInstance()) onBeforeUnmount(clear)
+  return {
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        fn()
+      }, ms)
+      timers.add(t)
+    },
+    clear,
+  }
+}
+
+export const SAVED_TOAST_DELAY = 200
+export const SAVED_NEXT_DELAY = 500
+
+/**
+ * The usual answer to a save reply: on code 200 the page's own success text (in place of the
+ * service's "操作成功") 200 ms later and `next` 500 ms later; any other code shows the reply's
+ * message at once and leaves the page as it is. Tells whether the save succeeded.
+ */
+export function answerSave(
+  timers: PageTimers,
+  res: { code?: unknown; message?: unknown } | undefined,
+  next: () => void,
+  ownText = '提交成功',
+): boolean {
+  const message = String(res?.message ?? '')
+  if (res?.code !== 200) {
+    $common.showToast(message)
+    return false
+  }
+  timers.later(SAVED_TOAST_DELAY, () => $common.showToast(message === '操作成功' ? ownText : message))
+  timers.later(SAVED_NEXT_DELAY, next)
+  return true
+}
