@@ -80,12 +80,21 @@ export const routes: AppRoute[] = [
   route('pages/home/announcement', { title: '系统公告', pullDownRefresh: true }),
   route('pages/storeview/storeimproveinformation', { title: '编辑信息' }),
   route('pages/storeview/storeloginview', { ...custom, load: () => import('@/pages/storeview/storeloginview.vue') }),
-  route('pages/informationview/mateselection', { title: '择偶标准' }),
+  route('pages/informationview/mateselection', {
+    title: '择偶标准',
+    load: () => import('@/pages/informationview/mateselection.vue'),
+  }),
   route('pages/storeview/storeinformation', { title: '基本信息' }),
   route('pages/storeview/storehomedetails', custom),
   route('pages/storeview/storeviewmatches', { title: '查看匹配' }),
-  route('pages/storeview/storeeditmateselection', { title: '择偶标准' }),
-  route('pages/storeview/storemateselection', { title: '择偶标准' }),
+  route('pages/storeview/storeeditmateselection', {
+    title: '择偶标准',
+    load: () => import('@/pages/storeview/storeeditmateselection.vue'),
+  }),
+  route('pages/storeview/storemateselection', {
+    title: '择偶标准',
+    load: () => import('@/pages/storeview/storemateselection.vue'),
+  }),
   route('pages/storeview/viewannotations', {
     title: '批注列表',
     pullDownRefresh: true,
