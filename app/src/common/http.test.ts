@@ -175,6 +175,20 @@ describe('request client: replies', () => {
     expect(errorSpy).toHaveBeenCalled()
   })
 
+  it('postOrFail: a reply resolves as post does; no reply rejects with the failure, loading hidden', async () => {
+    const c = client()
+    const got = c.postOrFail('store/mate_information', { page: 2 })
+    await fake().requestTo('store/mate_information').reply({ code: 201, message: '不行' })
+    await expect(got).resolves.toEqual({ code: 201, message: '不行' })
+    expect(fake().toastTitles()).toEqual(['不行'])
+
+    const failed = c.postOrFail('store/mate_information', { page: 3 })
+    await fake().pendingTo('store/mate_information')[0].fail('request:fail timeout')
+    await expect(failed).rejects.toEqual({ errMsg: 'request:fail timeout' })
+    expect(fake().loading.visible).toBe(false)
+    expect(fake().toastTitles()).toEqual(['不行'])
+  })
+
   it('calls the after-hook once per completion, also after a failure, with the platform result', async () => {
     const c = client()
     const after = vi.fn()

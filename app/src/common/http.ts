@@ -81,6 +81,18 @@ export class Request {
     return this.prepare('POST', path, data, showLoading, reply)
   }
 
+  /**
+   * As `post`, but a request that gets no reply rejects with the platform's failure instead of
+   * never settling: a paged list must learn that its load ended, or it would wait for ever.
+   */
+  postOrFail<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
+    this.method = 'POST'
+    this.url = this.baseUrl + path
+    this.data = data
+    this.showLoading = showLoading
+    return this.send<T>('envelope', true)
+  }
+
   put<T = any>(path: string, data: Fields = {}, showLoading = true): Promise<T> {
     return this.prepare('PUT', path, data, showLoading)
   }
@@ -159,7 +171,7 @@ export class Request {
   }
 
   /** The sending step shared by get/post/put/delete. */
-  private send<T>(kind: ReplyKind): Promise<T> {
+  private send<T>(kind: ReplyKind, rejectOnFailure = false): Promise<T> {
     this.header = {}
     this.beforeRequest?.(this)
     // Everything the completion needs is captured now: a later call reuses the client's fields.
@@ -169,7 +181,7 @@ export class Request {
     const header = { ...this.header }
     const sent = platform.transport.request({ url, method, data, header, timeout: NETWORK_TIMEOUT })
 
-    return new Promise<T>((resolve) => {
+    return new Promise<T>((resolve, reject) => {
       sent.then(
         (reply) => {
           logEntry(header, method, url, data)
@@ -183,7 +195,8 @@ export class Request {
         (failure: TransportFailure) => {
           logEntry(header, method, url, data)
           console.error('request failed', failure)
-          // Deliberately left unsettled: the page's handler never continues after a transport failure.
+          // Left unsettled for a page's handler, which never continues after a transport failure.
+          if (rejectOnFailure) reject(failure)
           this.afterRequest?.(failure, this)
         },
       )
