@@ -1,6 +1,65 @@
-// Pictures of the store home, dossier, store mine panel and store profile.
-import type { ArtTable } from './kit.js'
+// Pictures of the store home, dossier, store mine panel and store profile, and the marks of the
+// member card that every member summary shows.
+import { ACCENT_DEEP, GOLD, rings, type ArtTable } from './kit.js'
 
-const art: ArtTable = {}
+const MALE_BLUE = '#2a62c9'
+const FEMALE_RED = '#c8323b'
+
+const art: ArtTable = {
+  // Beside the age on the blue badge: the circle with the arrow.
+  'icon_man_bg.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: `<circle cx="13" cy="19" r="8" fill="none" stroke="${MALE_BLUE}" stroke-width="3.4"/>
+      <path d="M19 13 L27 5 M19.5 5 H27 V12.5" fill="none" stroke="${MALE_BLUE}" stroke-width="3.4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  // Beside the age on the red badge: the circle with the cross.
+  'icon_wuman_bg.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: `<circle cx="16" cy="12" r="8" fill="none" stroke="${FEMALE_RED}" stroke-width="3.4"/>
+      <path d="M16 20 V30 M11 25.5 H21" fill="none" stroke="${FEMALE_RED}" stroke-width="3.4" stroke-linecap="round"/>`,
+  },
+  // The phone chip: a handset.
+  'icon_phone.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: `<path d="M9.5 3.5 L13.5 9.5 L11 12.5 C 12.6 16 15.9 19.4 19.5 21 L22.5 18.5 L28.5 22.5 L26.5 27 C 25.6 28.6 23.8 29.2 22 28.7 C 14 26.3 5.7 18 3.3 10 C 2.8 8.2 3.4 6.4 5 5.5 Z" fill="${ACCENT_DEEP}"/>`,
+  },
+  // On "编辑资料": a profile sheet with a pen.
+  'icon_personal_information.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: `<rect x="4" y="3" width="19" height="25" rx="3" fill="none" stroke="${ACCENT_DEEP}" stroke-width="2.6"/>
+      <circle cx="13.5" cy="11" r="3.4" fill="${ACCENT_DEEP}"/>
+      <path d="M8 20.5 C 9 16.8 18 16.8 19 20.5" fill="none" stroke="${ACCENT_DEEP}" stroke-width="2.6" stroke-linecap="round"/>
+      <path d="M19 27 L28.5 17.5 L31 20 L21.5 29.5 L18.5 30 Z" fill="${GOLD}" stroke="#ffffff" stroke-width="1.4" stroke-linejoin="round"/>`,
+  },
+  // On the red "查看匹配": two rings, in white.
+  'icon_view_matches.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: rings(16, 16, 8, '#ffffff', 3),
+  },
+  // The annual-member badge beside the name: a gold crown on a warm lozenge.
+  'icon_vip_badge.png': {
+    w: 84,
+    h: 36,
+    out: 126,
+    body: `<defs><linearGradient id="vip" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#ffd27a"/><stop offset="1" stop-color="${GOLD}"/>
+      </linearGradient></defs>
+      <rect x="1" y="1" width="82" height="34" rx="17" fill="url(#vip)"/>
+      <path d="M22 25 L18 12 L27 18 L33 8 L39 18 L48 12 L44 25 Z" fill="#8a4b12"/>
+      <rect x="22" y="26.5" width="22" height="3" rx="1.5" fill="#8a4b12"/>
+      <circle cx="60" cy="18" r="5" fill="#ffffff" opacity="0.9"/>
+      <circle cx="72" cy="18" r="3" fill="#ffffff" opacity="0.7"/>`,
+  },
+}
 
 export default art

@@ -2,7 +2,7 @@
 // (the browser page stack, or the fake one in tests) creates the context, provides it, and runs the
 // hooks: load(query) then show after the first mount, hide/show as other pages cover and uncover it,
 // unload when it is closed.
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
 import type { Query, RouteRecord } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -17,6 +17,9 @@ export interface PageContext {
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
+
+/** The page's own scroll area (the host provides it): windowed lists measure against it. */
+export const PAGE_SCROLL: InjectionKey<Ref<HTMLElement | undefined>> = Symbol('page-scroll')
 
 let nextId = 1
 

@@ -1,0 +1,120 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flush } from '../../../test/fakePlatform'
+import { usePagedList, type ListReply } from './usePagedList'
+
+/** A list whose requests the test answers one by one. */
+function harness(pageOf?: (data: any) => any) {
+  const sent: { page: number; resolve(body: ListReply): void; reject(e: unknown): void }[] = []
+  const refused = vi.fn()
+  const replied = vi.fn()
+  const list = usePagedList<string>({
+    fetch: (page) => new Promise((resolve, reject) => sent.push({ page, resolve, reject })),
+    pageOf,
+    onRefused: refused,
+    onReply: replied,
+  })
+  const answer = async (i: number, rows: string[], last_page: unknown = 9) => {
+    sent[i].resolve({ code: 200, message: '', data: last_page === 'absent' ? { data: rows } : { data: rows, last_page } })
+    await flush()
+  }
+  return { list, sent, answer, refused, replied }
+}
+
+describe('paged list', () => {
+  it('page 1 replaces, later pages append in reply order (duplicates kept), and the counter follows', async () => {
+    const { list, sent, answer } = harness()
+    void list.reload()
+    await answer(0, ['a', 'b'])
+    void list.loadMore()
+    await answer(1, ['c', 'a'])
+    expect(sent.map((s) => s.page)).toEqual([1, 2])
+    expect(list.items.value).toEqual(['a', 'b', 'c', 'a'])
+    expect(list.currentPage.value).toBe(2)
+
+    // Any change of conditions while page 3 is shown asks for page 1 and replaces everything.
+    void list.loadMore()
+    await answer(2, ['d'])
+    void list.reload()
+    expect(sent[3].page).toBe(1)
+    await answer(3, ['x'])
+    expect(list.items.value).toEqual(['x'])
+  })
+
+  it.each([
+    ['last_page 1', 1, false],
+    ['last_page 0', 0, false],
+    ['no last_page', 'absent', false],
+    ['last_page 2 as text', '2', true],
+  ])('%s after page 1: a further page exists = %s', async (_name, last, more) => {
+    const { list, sent, answer } = harness()
+    void list.reload()
+    await answer(0, ['a'], last)
+    expect(list.haveMoreData.value).toBe(more)
+    void list.loadMore()
+    expect(sent.length).toBe(more ? 2 : 1)
+  })
+
+  it('reads the paged block where the reply keeps it, and hands every good reply over first', async () => {
+    const { list, sent, replied } = harness((data) => data.member)
+    void list.reload()
+    sent[0].resolve({ code: 200, data: { banner: [1], member: { data: ['m'], last_page: 1 } } })
+    await flush()
+    expect(list.items.value).toEqual(['m'])
+    expect(replied).toHaveBeenCalledWith(expect.objectContaining({ data: expect.objectContaining({ banner: [1] }) }))
+  })
+
+  it('loading is on while a request is out; a next page is not asked twice meanwhile', async () => {
+    const { list, sent, answer } = harness()
+    void list.reload()
+    expect(list.loading.value).toBe(true)
+    await answer(0, ['a'])
+    expect(list.loading.value).toBe(false)
+    void list.loadMore()
+    void list.loadMore()
+    expect(sent.map((s) => s.page)).toEqual([1, 2])
+    // A reload is never held back: it goes out at once, and loading lasts until both are answered.
+    void list.reload()
+    expect(sent.map((s) => s.page)).toEqual([1, 2, 1])
+    await answer(1, ['b'])
+    expect(list.loading.value).toBe(true)
+    await answer(2, ['c'])
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('a refused reply changes nothing and is handed to onRefused', async () => {
+    const { list, sent, answer, refused } = harness()
+    void list.reload()
+    await answer(0, ['a', 'b'], 5)
+    void list.loadMore()
+    sent[1].resolve({ code: 201, message: '参数错误' })
+    await flush()
+    expect(refused).toHaveBeenCalledWith({ code: 201, message: '参数错误' })
+    expect(list.items.value).toEqual(['a', 'b'])
+    expect(list.haveMoreData.value).toBe(true)
+    expect(list.loading.value).toBe(false)
+  })
+
+  it('no reply for a next page: rows kept, loading ends, the counter stays advanced and the next load asks the page after', async () => {
+    const { list, sent, answer, refused } = harness()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    void list.reload()
+    await answer(0, ['a'], 5)
+    void list.loadMore()
+    sent[1].reject({ errMsg: 'request:fail' })
+    await flush()
+    expect(list.loading.value).toBe(false)
+    expect(list.items.value).toEqual(['a'])
+    expect(list.currentPage.value).toBe(2)
+    expect(refused).not.toHaveBeenCalled()
+    void list.loadMore()
+    expect(sent[2].page).toBe(3)
+  })
+
+  it('clear empties the rows at once, before any reply', async () => {
+    const { list, answer } = harness()
+    void list.reload()
+    await answer(0, ['a'])
+    list.clear()
+    expect(list.items.value).toEqual([])
+  })
+})
