@@ -96,6 +96,9 @@ export function profileWeightList(): ProfileWeight[] {
   return span(35, 200).map((w) => ({ id: w - 34, name_weight: String(w) }))
 }
 
+/** The profile weight list, built once for every page and every opening of the wheel. */
+export const PROFILE_WEIGHT_LIST: readonly ProfileWeight[] = Object.freeze(profileWeightList().map((e) => Object.freeze(e)))
+
 /** Position of a stored weight in the profile weight list; 0 ("35") when it is not one of them. */
 export function profileWeightPosition(list: readonly ProfileWeight[], m_weight: unknown): number {
   const i = list.findIndex((e) => e.name_weight === String(m_weight ?? ''))

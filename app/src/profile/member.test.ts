@@ -14,6 +14,7 @@ import {
   sexBadge,
   uploadAvatar,
   uploadPhotos,
+  UploadFailure,
   yesNoPosition,
   yesNoText,
   type Uploader,
@@ -123,6 +124,12 @@ describe('upload before save', () => {
     }
     await expect(uploadPhotos(client, ['file:///tmp/a.jpg', 'file:///tmp/b.jpg'])).rejects.toEqual({ errMsg: 'uploadFile:fail' })
     expect(calls).toBe(1)
+  })
+
+  it('takes a reply that names no stored file (a refused upload) as a failure', async () => {
+    const client = { upload: () => Promise.resolve({ code: 201, message: '图片过大' }) } as unknown as Uploader
+    await expect(uploadAvatar(client, 'file:///tmp/a.jpg')).rejects.toBeInstanceOf(UploadFailure)
+    await expect(uploadPhotos(client, ['uploads/old.jpg', 'file:///tmp/b.jpg'])).rejects.toBeInstanceOf(UploadFailure)
   })
 })
 

@@ -177,11 +177,23 @@ export interface Uploader {
   upload(path: string, localFilePath: string): Promise<{ filename: string }>
 }
 
+/** A reply that names no stored file (a refusal such as a file too large): the upload failed. */
+export class UploadFailure extends Error {
+  constructor(readonly reply: unknown) {
+    super('upload stored no file')
+  }
+}
+
+async function uploadOne(client: Uploader, path: string): Promise<string> {
+  const reply = await client.upload('upload/upload', path)
+  const name = (reply as { filename?: unknown } | null)?.filename
+  if (typeof name !== 'string' || name === '') throw new UploadFailure(reply)
+  return name
+}
+
 /** Uploads the avatar when it is local; a stored path goes back unchanged. */
 export async function uploadAvatar(client: Uploader, avatar: string): Promise<string> {
-  if (!isLocalPath(avatar)) return avatar
-  const reply = await client.upload('upload/upload', avatar)
-  return reply.filename
+  return isLocalPath(avatar) ? uploadOne(client, avatar) : avatar
 }
 
 /**
@@ -192,12 +204,7 @@ export async function uploadAvatar(client: Uploader, avatar: string): Promise<st
 export async function uploadPhotos(client: Uploader, photos: readonly string[]): Promise<string> {
   const stored: string[] = []
   for (const path of photos) {
-    if (isLocalPath(path)) {
-      const reply = await client.upload('upload/upload', path)
-      stored.push(reply.filename)
-    } else {
-      stored.push(path)
-    }
+    stored.push(isLocalPath(path) ? await uploadOne(client, path) : path)
   }
   return joinPhotos(stored)
 }

@@ -37,3 +37,28 @@ export function lastEmitted(wrapper: VueWrapper, event: string): unknown {
   const all = wrapper.emitted(event)
   return all ? all[all.length - 1][0] : undefined
 }
+
+/** The button of a form row, found by the start of its accessible name ("学历 请选择学历"). */
+export function rowButton(label: string): HTMLButtonElement {
+  const found = [...document.querySelectorAll<HTMLButtonElement>('button[aria-label]')].find(
+    (b) => b.getAttribute('aria-label') === label || b.getAttribute('aria-label')!.startsWith(`${label} `),
+  )
+  if (!found) throw new Error(`no row button "${label}"`)
+  return found
+}
+
+/**
+ * Opens a form row's wheel and confirms the entry at `position`, as turning the wheel and tapping
+ * "确定" does. The wheel is found by its title, which is the row's label.
+ */
+export async function chooseInRow(wrapper: VueWrapper<any>, label: string, position: number): Promise<void> {
+  const { Picker } = await import('vant')
+  rowButton(label).click()
+  await settle()
+  const picker = wrapper.findAllComponents(Picker).find((p) => p.props('title') === label)
+  if (!picker) throw new Error(`no wheel titled "${label}"`)
+  picker.vm.$emit('update:modelValue', [position])
+  await settle()
+  picker.vm.$emit('confirm', { selectedValues: [position] })
+  await settle()
+}
