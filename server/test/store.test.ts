@@ -570,6 +570,16 @@ describe('store/information_mate', () => {
     const r = await asStore(tokenA, 'store/member_mate', { m_id: m.a1 })
     expect(r.data).toMatchObject({ min_age: 25, max_height: 185, mm_education: '4,5', mm_house_title: [], mm_car: 2, mm_area: '330100,110105' })
   })
+
+  it("is the member's own record: the member reads the store's edit, another store reads it without the right to edit", async () => {
+    // As the editor sends it: m_id from the page address, ends as the popups hold them (numbers).
+    const body = { m_id: String(m.a1), min_age: 25, max_age: 30, min_height: 160, max_height: 175, mm_education: '2,4', mm_salary: '2,4', min_weight: 45, max_weight: 60, mm_post: '1,3', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '130102,440305' }
+    expect((await asStore(tokenA, 'store/information_mate', body)).code).toBe(200)
+    const own = (await svc.post('my/get_mate', {}, memberToken(svc.db, m.a1))).data
+    expect(own).toMatchObject({ min_age: 25, max_age: 30, min_height: 160, max_height: 175, mm_education: '2,4', mm_salary: '2,4', min_weight: 45, max_weight: 60, mm_post: '1,3', mm_marry: '', mm_marry_title: [], mm_car: 1, mm_house: '', mm_house_title: [], mm_area: '130102,440305', mm_area_title: ['河北省石家庄市长安区', '广东省深圳市南山区'] })
+    const seen = (await asStore(tokenB, 'store/member_mate', { m_id: m.a1 })).data
+    expect(seen).toEqual({ ...own, is_store: 1 })
+  })
 })
 
 describe('bad input answers 201 with a message and stores nothing', () => {
