@@ -441,10 +441,6 @@ function rangePts(lo: number | null, hi: number | null, w: number): Uint8Array {
  * one group of attributes (height with weight, the option profile, housing with car, the region),
  * so a query writes the points each value earns into `points` and the grade is four lookups and
  * an age test.
- *
- * The loop is compiled once per kernel from its own source text: V8 then specialises it to the
- * arrays it closes over, as constants, which makes it about twice as fast as the same loop taking
- * them as arguments (a function shared by several kernels sees them as variables).
  */
 interface Kernel {
   profiles: number
@@ -467,26 +463,51 @@ interface Kernel {
   all: (bdLow: number, bdHigh: number, wAge: number) => void
 }
 
-// Four interleaved counters per grade: neighbours often have the same grade, and one counter would
-// make each increment wait for the one before.
-const KERNEL_LOOP = (stop: boolean) => `
+/** Grades entries from 0 until `need` of them reach grade `top`; gives how far it got. */
+function gradeLoop(
+  n: number,
+  birthday: Int32Array,
+  keys: Uint16Array | Uint32Array,
+  points: Uint8Array,
+  grades: Uint8Array,
+  counts: Int32Array,
+  bdLow: number,
+  bdHigh: number,
+  wAge: number,
+  top: number,
+  need: number,
+): number {
   counts.fill(0)
   let i = 0
-  for (let j = 0${stop ? ', seen = 0' : ''}; i < n${stop ? ' && seen < need' : ''}; i++, j += 4) {
+  // Four interleaved counters per grade: neighbours often have the same grade, and one counter would
+  // make each increment wait for the one before.
+  for (let j = 0, seen = 0; i < n && seen < need; i++, j += 4) {
     const bd = birthday[i]
     // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
     const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
     const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
     grades[i] = g
-    counts[(g << 2) | (i & 3)]++${stop ? '\n    seen += g === top ? 1 : 0' : ''}
+    counts[(g << 2) | (i & 3)]++
+    seen += g === top ? 1 : 0
   }
-  return i`
-const KERNEL_SOURCE = `return {
-  run(bdLow, bdHigh, wAge, top, need) {${KERNEL_LOOP(true)}
-  },
-  all(bdLow, bdHigh, wAge) {${KERNEL_LOOP(false)}
-  },
-}`
+  return i
+}
+
+/** The grading loops of one kernel, over its arrays; `all` never meets the stop test's grade. */
+function gradingLoops(
+  n: number,
+  birthday: Int32Array,
+  keys: Uint16Array | Uint32Array,
+  points: Uint8Array,
+  grades: Uint8Array,
+  counts: Int32Array,
+): Pick<Kernel, 'run' | 'all'> {
+  return {
+    run: (bdLow, bdHigh, wAge, top, need) => gradeLoop(n, birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need),
+    all: (bdLow, bdHigh, wAge) => void gradeLoop(n, birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity),
+  }
+}
+
 /** For each region, the regions whose city or province it is, as a compressed list. */
 function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
   const count = index.regionCount
@@ -501,7 +522,6 @@ function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside:
   return { insideFrom, inside }
 }
 
-let kernelsMade = 0
 const kernels = new WeakMap<Block, Kernel>()
 
 function kernelOf(index: CandidateIndex, b: Block): Kernel {
@@ -529,8 +549,7 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const grades = new Uint8Array(b.n)
   const counts = new Int32Array(256 * 4)
   // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
-  const make = new Function('n', 'birthday', 'keys', 'points', 'grades', 'counts', `// kernel ${++kernelsMade}\n${KERNEL_SOURCE}`)
-  const { run, all } = make(b.n, b.birthday, keys, points, grades, counts) as Pick<Kernel, 'run' | 'all'>
+  const { run, all } = gradingLoops(b.n, b.birthday, keys, points, grades, counts)
   const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
   kernels.set(b, k)
   return k
