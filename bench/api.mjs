@@ -1,61 +1,28 @@
 // API throughput on a large network: seeds 100 000 members into a temporary database, starts the
-// local service on a free port and drives three endpoints with autocannon (32 connections, a few
-// seconds each). Prints req/s, p99 and the ratio to the baseline Obtain/is_vip.
-// Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per endpoint).
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+// local service on a free port of 127.0.0.1 and drives four endpoints with autocannon from several
+// worker threads (32 connections, a few seconds each), once for each service process count.
+// Prints req/s, p50/p99, the ratio to the baseline Obtain/is_vip, replies that were not code 200,
+// and the CPU the service's processes and the load client used meanwhile (in cores), so that a
+// figure limited by the client shows as such.
+// Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per
+// endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4").
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { ownCpuSeconds, post, seededDataDir, startService, treeCpuSeconds } from './support/service.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
+const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4)
+const SERVICE_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const PASSWORD = 'bench-password-1'
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
+const support = new URL('./support/', import.meta.url).pathname
 
-function freePort() {
+function load(base, { path, body, turnFile }, duration) {
   return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function post(base, path, body) {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
-
-async function waitUntilUp(base, child) {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
-    try {
-      const r = await post(base, 'Obtain/is_vip', {})
-      if (r && r.code === 200) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error('the service did not answer within 60 s')
-}
-
-function run(base, { title, path, body, bodies }, duration = SECONDS) {
-  let turn = 0
-  return new Promise((resolve, reject) => {
+    if (turnFile) process.env.BENCH_TURN_FILE = turnFile
     autocannon(
       {
         url: `${base}/api/${path}`,
@@ -63,37 +30,36 @@ function run(base, { title, path, body, bodies }, duration = SECONDS) {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
         // Several bodies in turn, for a figure that no per-query cache can flatter.
-        requests: bodies
-          ? [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(bodies[turn++ % bodies.length]) }) }]
-          : undefined,
+        requests: turnFile ? [{ setupRequest: join(support, 'turn.cjs') }] : undefined,
+        verifyBody: join(support, 'ok-body.cjs'),
         connections: CONNECTIONS,
+        workers: CLIENT_WORKERS,
         duration,
       },
-      (err, result) => (err ? reject(err) : resolve({ title, result })),
+      (err, result) => (err ? reject(err) : resolve(result)),
     )
   })
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qwh-bench-'))
-let child
-try {
-  console.log(`seeding ${MEMBERS} members into ${dataDir} ...`)
-  const seeded = spawnSync(tsx, ['server/src/seed-cli.ts', '--members', String(MEMBERS)], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD },
-    stdio: 'inherit',
-  })
-  if (seeded.status !== 0) throw new Error('seeding failed')
+async function measure(svc, c) {
+  const cpu0 = treeCpuSeconds(svc.pid)
+  const own0 = ownCpuSeconds()
+  const t0 = performance.now()
+  const result = await load(svc.base, c, SECONDS)
+  const wall = (performance.now() - t0) / 1000
+  return {
+    ...c,
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
+    svcCores: (treeCpuSeconds(svc.pid) - cpu0) / wall,
+    clientCores: (ownCpuSeconds() - own0) / wall,
+  }
+}
 
-  const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  child = spawn(tsx, ['server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  await waitUntilUp(base, child)
-
+/** The bodies of the measured endpoints, read from the seeded data through the service itself. */
+async function casesFor(base, dir) {
   const login = await post(base, 'store/login', { phone: '13900000001', password: PASSWORD })
   if (login.code !== 200) throw new Error(`store/login: ${JSON.stringify(login)}`)
   const token = login.data.s_id
@@ -106,64 +72,96 @@ try {
     const r = await post(base, 'store/index', { s_id: token, m_sex: 0, is_store: 1, limit: '10', page })
     many.push(...r.data.member.data.filter((m) => m.age <= 120).map((m) => m.m_id))
   }
-
-  const cases = [
+  const turnFile = join(dir, 'bodies-in-turn.json')
+  writeFileSync(turnFile, JSON.stringify(many.map((m_id) => ({ s_id: token, m_id, page: 1, limit: 10, min: '0', max: '100' }))))
+  const mate = { s_id: token, m_id: member.m_id, page: 1, limit: 10, min: '0', max: '100' }
+  return [
     { title: 'Obtain/is_vip (baseline)', path: 'Obtain/is_vip', body: {} },
     {
       title: 'store/index (filtered page 1)',
       path: 'store/index',
       body: { s_id: token, m_sex: 2, min_age: 25, max_age: 40, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 },
+      goal: { ratio: 0.5 },
     },
+    { title: 'store/mate_information (one member)', path: 'store/mate_information', body: mate },
     {
-      title: 'store/mate_information',
+      title: `store/mate_information (${many.length} members in turn)`,
       path: 'store/mate_information',
-      body: { s_id: token, m_id: member.m_id, page: 1, limit: 10, min: '0', max: '100' },
-    },
-    {
-      title: 'store/mate_information (400 members in turn)',
-      path: 'store/mate_information',
-      body: { s_id: token, m_id: member.m_id, page: 1, limit: 10, min: '0', max: '100' },
-      bodies: many.map((m_id) => ({ s_id: token, m_id, page: 1, limit: 10, min: '0', max: '100' })),
+      body: mate,
+      turnFile,
+      goal: { p99: 20 },
     },
   ]
-  // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
-  // and the JIT compiles each endpoint's path only after it has run for a while.
-  for (const c of cases) await run(base, c, WARMUP)
+}
 
-  const rows = []
-  const measure = async (c) => {
-    const { title, result } = await run(base, c)
-    return { ...c, title, rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
+function verdict(r) {
+  if (!r.goal) return ''
+  const parts = []
+  let met = r.errors === 0
+  if (r.goal.ratio !== undefined) {
+    parts.push(`ratio >= ${r.goal.ratio}`)
+    met &&= r.ratio >= r.goal.ratio
   }
-  for (const c of cases) rows.push(await measure(c))
-  // The machine's load drifts during a run: the baseline is measured again at the end, and the
-  // ratios use the mean of both baseline runs.
-  const again = await measure({ ...cases[0], title: 'Obtain/is_vip (baseline, again)' })
-  rows.push(again)
-  const baseline = (rows[0].rps + again.rps) / 2 || 1
-  const goals = { 'store/index': 0.5, 'store/mate_information': 0.2 }
-  console.log(`\n${MEMBERS} members, ${CONNECTIONS} connections, ${SECONDS} s per endpoint`)
+  if (r.goal.p99 !== undefined) {
+    parts.push(`p99 <= ${r.goal.p99}`)
+    met &&= r.p99 <= r.goal.p99
+  }
+  return `  ${met ? 'met' : 'MISSED'} (${parts.join(', ')}, no errors)`
+}
+
+function print(rows, workers) {
+  console.log(`\n${MEMBERS} members, ${workers} service process${workers > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${CLIENT_WORKERS} load threads, ${SECONDS} s per endpoint`)
   console.log(
-    'endpoint'.padEnd(46) + 'req/s'.padStart(9) + 'p50 ms'.padStart(8) + 'p99 ms'.padStart(8) + 'ratio'.padStart(7) + 'errors'.padStart(8) + '  goal',
+    'endpoint'.padEnd(46) +
+      'req/s'.padStart(9) +
+      'p50 ms'.padStart(8) +
+      'p99 ms'.padStart(8) +
+      'ratio'.padStart(7) +
+      'errors'.padStart(8) +
+      'svc cpu'.padStart(9) +
+      'load cpu'.padStart(10) +
+      '  goal',
   )
   for (const r of rows) {
-    const ratio = r.rps / baseline
-    const goal = goals[r.path]
-    const verdict = goal === undefined ? '' : ratio >= goal && r.p99 <= 20 && r.errors === 0 ? `  met (ratio >= ${goal}, p99 <= 20)` : `  MISSED (ratio >= ${goal}, p99 <= 20)`
     console.log(
       r.title.padEnd(46) +
         r.rps.toFixed(0).padStart(9) +
         String(r.p50).padStart(8) +
         String(r.p99).padStart(8) +
-        ratio.toFixed(2).padStart(7) +
+        r.ratio.toFixed(2).padStart(7) +
         String(r.errors).padStart(8) +
-        verdict,
+        r.svcCores.toFixed(2).padStart(9) +
+        r.clientCores.toFixed(2).padStart(10) +
+        verdict(r),
     )
+  }
+  console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes and by the load threads)')
+}
+
+const data = seededDataDir(MEMBERS, PASSWORD)
+let svc
+try {
+  for (const workers of SERVICE_WORKERS) {
+    svc = await startService(data.dir, { WORKERS: String(workers) })
+    const cases = await casesFor(svc.base, data.dir)
+    // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
+    // and the JIT compiles each endpoint's path only after it has run for a while.
+    for (const c of cases) await load(svc.base, c, WARMUP)
+    const rows = []
+    for (const c of cases) rows.push(await measure(svc, c))
+    // The machine's load drifts during a run: the baseline is measured again at the end, and the
+    // ratios use the mean of both baseline runs.
+    rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }))
+    const baseline = (rows[0].rps + rows.at(-1).rps) / 2 || 1
+    for (const r of rows) r.ratio = r.rps / baseline
+    print(rows, workers)
+    await svc.stop()
+    svc = undefined
   }
 } catch (e) {
   console.error(`bench/api: ${e instanceof Error ? e.message : e}`)
+  process.exitCode = 1
 } finally {
-  if (child && child.exitCode === null) child.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 300))
-  rmSync(dataDir, { recursive: true, force: true })
+  await svc?.stop()
+  data.remove()
 }

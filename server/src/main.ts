@@ -1,4 +1,8 @@
-// Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data).
+// Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
+// WORKERS (1). With WORKERS above 1 the first process seeds the database and then forks that many
+// worker processes that share the port and the one SQLite database; each keeps its own caches and
+// match index, which follow the database's change counters, and every limit lives in the database.
+import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,27 +13,62 @@ import { seedIfEmpty } from './db/seed.js'
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
+const dbFile = join(dataDir, 'qiwuhui.db')
+const uploadsDir = join(dataDir, 'uploads')
 
-if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
-const db = openDb(join(dataDir, 'qiwuhui.db'))
-const seeded = seedIfEmpty(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: join(dataDir, 'uploads') })
-if (seeded) console.log(`seeded demo data into ${dataDir}`)
-
-const app = await buildApp({
-  db,
-  uploadsDir: join(dataDir, 'uploads'),
-  clientDir,
-  logger: { level: process.env.LOG_LEVEL ?? 'info' },
-})
-
-const close = async () => {
-  await app.close()
+function prepareData(): void {
+  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
+  const db = openDb(dbFile)
+  const seeded = seedIfEmpty(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir })
+  if (seeded) console.log(`seeded demo data into ${dataDir}`)
   db.close()
-  process.exit(0)
 }
-process.on('SIGINT', close)
-process.on('SIGTERM', close)
 
-await app.listen({ port, host })
-console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/)`)
+async function serve(): Promise<void> {
+  const db = openDb(dbFile)
+  const app = await buildApp({ db, uploadsDir, clientDir, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const close = async () => {
+    await app.close()
+    db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', close)
+  process.on('SIGTERM', close)
+  await app.listen({ port, host })
+}
+
+if (workers === 1) {
+  prepareData()
+  await serve()
+  console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/)`)
+} else if (cluster.isPrimary) {
+  prepareData()
+  let stopping = false
+  let listening = 0
+  const fork = () => cluster.fork()
+  cluster.on('listening', () => {
+    if (++listening === workers) console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/), ${workers} worker processes`)
+  })
+  // A worker that dies is replaced; on a stop signal every worker is stopped and then the primary goes.
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  const stop = () => {
+    stopping = true
+    const running = Object.values(cluster.workers ?? {})
+    if (running.length === 0) process.exit(0)
+    for (const w of running) w?.process.kill('SIGTERM')
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+  for (let i = 0; i < workers; i++) fork()
+} else {
+  await serve()
+}

@@ -1,0 +1,127 @@
+// What the service benchmarks share: a seeded temporary database, the local service started on a
+// free port of 127.0.0.1, JSON posts, and the CPU time of the service's processes.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+const tsx = join(root, 'node_modules', '.bin', 'tsx')
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+export async function post(base, path, body) {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** A temporary data directory seeded with `members` members; `remove()` deletes it. */
+export function seededDataDir(members, password) {
+  const dir = mkdtempSync(join(tmpdir(), 'qwh-bench-'))
+  console.log(`seeding ${members} members into ${dir} ...`)
+  const seeded = spawnSync(tsx, ['server/src/seed-cli.ts', '--members', String(members)], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dir, DEMO_PASSWORD: password },
+    stdio: 'inherit',
+  })
+  if (seeded.status !== 0) {
+    rmSync(dir, { recursive: true, force: true })
+    throw new Error('seeding failed')
+  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Starts the service over `dataDir` with `env` added (WORKERS and the like) and waits until it answers. */
+export async function startService(dataDir, env = {}) {
+  const port = await freePort()
+  const base = `http://127.0.0.1:${port}`
+  const child = spawn(tsx, ['server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      throw new Error('the service did not answer within 60 s')
+    }
+    try {
+      const r = await post(base, 'Obtain/is_vip', {})
+      if (r && r.code === 200) break
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    base,
+    pid: child.pid,
+    async stop() {
+      if (child.exitCode !== null) return
+      const gone = new Promise((r) => child.once('exit', r))
+      child.kill('SIGTERM')
+      await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))])
+    },
+  }
+}
+
+// /proc/<pid>/stat counts CPU time in clock ticks, 100 per second on Linux.
+const TICKS = 100
+
+function statOf(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // The command name may hold spaces; the fields after it are fixed.
+    const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
+    return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }
+  } catch {
+    return null
+  }
+}
+
+/** CPU seconds used so far by the process `pid` and all its descendants (the tsx wrapper, the workers). */
+export function treeCpuSeconds(pid) {
+  const stats = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    const s = statOf(Number(name))
+    if (s) stats.set(Number(name), s)
+  }
+  const inTree = new Set([pid])
+  let grew = true
+  while (grew) {
+    grew = false
+    for (const [p, s] of stats) {
+      if (!inTree.has(p) && inTree.has(s.ppid)) {
+        inTree.add(p)
+        grew = true
+      }
+    }
+  }
+  let ticks = 0
+  for (const p of inTree) ticks += stats.get(p)?.ticks ?? 0
+  return ticks / TICKS
+}
+
+/** CPU seconds of this process, all its threads (autocannon's workers included). */
+export function ownCpuSeconds() {
+  const u = process.cpuUsage()
+  return (u.user + u.system) / 1e6
+}
