@@ -86,7 +86,10 @@ export const routes: AppRoute[] = [
   }),
   route('pages/storeview/storeinformation', { title: '基本信息' }),
   route('pages/storeview/storehomedetails', custom),
-  route('pages/storeview/storeviewmatches', { title: '查看匹配' }),
+  route('pages/storeview/storeviewmatches', {
+    title: '查看匹配',
+    load: () => import('@/pages/storeview/storeviewmatches.vue'),
+  }),
   route('pages/storeview/storeeditmateselection', {
     title: '择偶标准',
     load: () => import('@/pages/storeview/storeeditmateselection.vue'),

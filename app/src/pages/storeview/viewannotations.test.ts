@@ -84,6 +84,18 @@ describe('annotation list', () => {
     expect(ratifyRequests()).toHaveLength(3)
   })
 
+  it('a pull-down that gets no reply ends the indicator and the next pull-down loads again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await open()
+    await answerPage()
+    await page.pullDownRefresh()
+    await fake().requestTo('store/member_ratify').fail()
+    expect(fake().pullDown.active).toBe(false)
+    expect(shown()).toHaveLength(10)
+    await page.pullDownRefresh()
+    expect(ratifyRequests()).toHaveLength(3)
+  })
+
   it('a note with "&", "=", "%" and line breaks reaches the detail page whole; the time unchanged', async () => {
     const note = { r_content: '首次见面&印象好=满分 100%\n第二行\n\n  第四行 ', create_at: '2026-12-22 10:00:00' }
     await open()
