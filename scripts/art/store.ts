@@ -1,11 +1,47 @@
 // Pictures of the store home, dossier, store mine panel and store profile, and the marks of the
 // member card that every member summary shows.
-import { ACCENT_DEEP, GOLD, rings, type ArtTable } from './kit.js'
+import { ACCENT, ACCENT_DEEP, ACCENT_SOFT, GOLD, leaf, phoenix, rings, type ArtTable } from './kit.js'
 
 const MALE_BLUE = '#2a62c9'
 const FEMALE_RED = '#c8323b'
 
 const art: ArtTable = {
+  // Behind the store home's header: a warm wash with leaves and a faint phoenix at the right.
+  'icon_home_banner_bg.png': {
+    w: 750,
+    h: 360,
+    body: `<defs><linearGradient id="hb" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#fde1d4"/><stop offset="0.6" stop-color="#fbeee7"/><stop offset="1" stop-color="#f6f6f8"/>
+      </linearGradient></defs>
+      <rect width="750" height="360" fill="url(#hb)"/>
+      <circle cx="650" cy="40" r="150" fill="#ffffff" opacity="0.35"/>
+      ${phoenix(640, 120, 0.42, '#f6b39c', '#fbd3c2')}
+      ${leaf(70, 60, 90, -30, '#f6b39c', 0.45)}
+      ${leaf(150, 30, 60, 25, '#f6b39c', 0.35)}`,
+  },
+  // The search input's magnifier.
+  'icon_search_bg.png': {
+    w: 32,
+    h: 32,
+    out: 48,
+    body: `<circle cx="14" cy="14" r="9" fill="none" stroke="#8a8a92" stroke-width="3.2"/>
+      <path d="M21 21 L28 28" stroke="#8a8a92" stroke-width="3.6" stroke-linecap="round"/>`,
+  },
+  // The filter bars' drop-down arrow.
+  'icon_arrow_down.png': {
+    w: 24,
+    h: 24,
+    out: 36,
+    body: `<path d="M5 9 L12 16 L19 9" fill="none" stroke="#8a8a92" stroke-width="3" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  // Under the active tab's label: a short accent stroke with a leaf tip.
+  'icon_select_bg.png': {
+    w: 72,
+    h: 20,
+    out: 108,
+    body: `<path d="M8 12 C 24 6 44 6 60 10" fill="none" stroke="${ACCENT}" stroke-width="5" stroke-linecap="round"/>
+      ${leaf(64, 9, 10, 70, ACCENT_DEEP)}`,
+  },
   // Beside the age on the blue badge: the circle with the arrow.
   'icon_man_bg.png': {
     w: 32,

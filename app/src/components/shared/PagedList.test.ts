@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { PAGE_SCROLL } from '@/platform'
@@ -34,12 +34,13 @@ describe('paged list rows', () => {
     const area = document.createElement('div')
     document.body.appendChild(area)
     const w = mountList(rows(1000), area)
+    await vi.dynamicImportSettled()
     await flush()
     const drawn = w.findAll('.row').map((r) => r.text())
     // A 667 px screen of 210 px rows, plus the overscan on each side.
     expect(drawn.length).toBeGreaterThan(0)
     expect(drawn.length).toBeLessThan(12)
     expect(drawn[0]).toBe('第1位')
-    expect(w.find('.paged-list__window').attributes('style')).toContain(`height: ${1000 * 210}px`)
+    expect(w.find('.windowed-rows').attributes('style')).toContain(`height: ${1000 * 210}px`)
   })
 })

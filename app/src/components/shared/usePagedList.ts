@@ -32,7 +32,7 @@ export const CODE_OK = 200
 export interface ListReply {
   code?: unknown
   message?: unknown
-  data?: unknown
+  data?: any
 }
 
 /** The paged block of a reply. */

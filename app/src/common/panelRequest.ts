@@ -1,0 +1,23 @@
+// The role panels' own requests: posted straight through the platform to the API base address,
+// without the request client's token header, loading indicator, expired-session rule or refusal
+// toast (each panel decides what a refusal shows). Resolves with the reply envelope; rejects when
+// no reply came.
+import { platform } from '@/platform'
+import { $http, asEnvelope, NETWORK_TIMEOUT, type Fields } from './http'
+
+export interface PanelReply {
+  code?: unknown
+  message?: unknown
+  data?: any
+}
+
+export async function panelPost(path: string, data: Fields): Promise<PanelReply> {
+  const reply = await platform.transport.request({
+    url: `${$http.baseUrl}${path}`,
+    method: 'POST',
+    data,
+    header: {},
+    timeout: NETWORK_TIMEOUT,
+  })
+  return asEnvelope(reply.data, reply.statusCode) as PanelReply
+}

@@ -1,0 +1,43 @@
+// Addresses the store's pages open for one member. Text that goes into an address is encoded here
+// and decoded by the page that reads it, so a name such as "A&B=C #1 %" arrives whole.
+import type { Code } from '@/profile/member'
+
+interface Member {
+  m_id: Code
+  m_name?: string
+  m_sex?: Code
+  s_id?: Code
+}
+
+export interface Banner {
+  b_url: string
+  b_jump: Code
+  b_run_id: Code
+}
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
+
+/** The dossier: its full form only for `activeTab` 1; the match viewer passes none. */
+export function detailsUrl(member: Member, activeTab?: number | string): string {
+  const base = `/pages/storeview/storehomedetails?m_id=${q(member.m_id)}`
+  return activeTab === undefined ? base : `${base}&activeTab=${q(activeTab)}`
+}
+
+export function editUrl(member: Member): string {
+  return `/pages/storeview/storeimproveinformation?m_id=${q(member.m_id)}&m_name=${q(member.m_name)}&m_sex=${q(member.m_sex)}`
+}
+
+/** The search cards add the member's store; the dossier does not. */
+export function matchesUrl(member: Member, withStore = true): string {
+  const base = `/pages/storeview/storeviewmatches?m_id=${q(member.m_id)}`
+  return withStore ? `${base}&s_id=${q(member.s_id)}` : base
+}
+
+export function annotationsUrl(m_id: Code, add: boolean): string {
+  return `/pages/storeview/${add ? 'addannotations' : 'viewannotations'}?m_id=${q(m_id)}`
+}
+
+/** A banner opens its content page only when `b_jump` is 2. */
+export function bannerTarget(banner: Banner): string | null {
+  return Number(banner.b_jump) === 2 ? `/pages/web/baseweb?title=${q('详情')}&n_id=${q(banner.b_run_id)}` : null
+}
