@@ -26,7 +26,7 @@ const FULL = {
 function rows() {
   const out: Record<string, string> = {}
   for (const r of document.querySelectorAll('.criteria-row')) {
-    out[r.querySelector('.criteria-row__label')!.textContent!.trim()] = r.querySelector('.criteria-row__text')!.textContent!.trim()
+    out[r.querySelector('.profile-row__label')!.textContent!.trim()] = r.querySelector('.criteria-row__text')!.textContent!.trim()
   }
   return out
 }
