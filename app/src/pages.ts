@@ -85,7 +85,7 @@ export const routes: AppRoute[] = [
     load: () => import('@/pages/informationview/mateselection.vue'),
   }),
   route('pages/storeview/storeinformation', { title: '基本信息' }),
-  route('pages/storeview/storehomedetails', custom),
+  route('pages/storeview/storehomedetails', { ...custom, load: () => import('@/pages/storeview/storehomedetails.vue') }),
   route('pages/storeview/storeviewmatches', {
     title: '查看匹配',
     load: () => import('@/pages/storeview/storeviewmatches.vue'),

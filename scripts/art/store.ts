@@ -6,6 +6,30 @@ const MALE_BLUE = '#2a62c9'
 const FEMALE_RED = '#c8323b'
 
 const art: ArtTable = {
+  // The dossier's back button over the member's picture: a white chevron.
+  'icon_font_fanhui_left.png': {
+    w: 40,
+    h: 40,
+    out: 60,
+    body: `<path d="M25 8 L13 20 L25 32" fill="none" stroke="#ffffff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  // The matching switch, off: a grey track with the knob at the left.
+  'icon_match_or_not.png': {
+    w: 96,
+    h: 56,
+    out: 144,
+    body: `<rect x="2" y="6" width="92" height="44" rx="22" fill="#d9d9de"/>
+      <circle cx="28" cy="28" r="18" fill="#ffffff"/>`,
+  },
+  // The matching switch, on: the accent track with two rings and the knob at the right.
+  'icon_match_or_select.png': {
+    w: 96,
+    h: 56,
+    out: 144,
+    body: `<rect x="2" y="6" width="92" height="44" rx="22" fill="${ACCENT}"/>
+      ${rings(32, 28, 8, '#ffffff', 3)}
+      <circle cx="68" cy="28" r="18" fill="#ffffff"/>`,
+  },
   // Behind the store home's header: a warm wash with leaves and a faint phoenix at the right.
   'icon_home_banner_bg.png': {
     w: 750,

@@ -43,7 +43,7 @@ describe('member card: what it shows', () => {
     ['other sex: an empty badge space', { m_sex: 0, age: 30 }, null, ''],
     ['above 120: no badge', { m_sex: 1, age: 121 }, undefined, undefined],
   ])('age badge, %s', (_name, member, mark, text) => {
-    const badge = card(member).find('.member-card__badge')
+    const badge = card(member).find('.age-badge')
     if (text === undefined) return expect(badge.exists()).toBe(false)
     expect(badge.text()).toBe(text)
     expect(badge.find('img').exists() ? badge.find('img').attributes('alt') : null).toBe(mark)

@@ -1,0 +1,317 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake, flush } from '../../../test/fakePlatform'
+import { mountPage } from '../../../test/mountPage'
+import { configureHttp, TEST_IMG_BASE } from '@/common/http.fixture'
+import { todayDateText } from '@/profile/calendar'
+import { innermost } from '@/profile/testing'
+import Dossier from './storehomedetails.vue'
+
+const record = (extra: Record<string, unknown> = {}) => ({
+  m_id: 5,
+  m_name: '林婉清',
+  m_sex: 2,
+  age: 29,
+  m_phone: '13800000001',
+  time: '2025-03-01 10:00',
+  is_vip: 1,
+  vip_time: '',
+  is_mate: 2,
+  dating_times: 2,
+  m_img: 'uploads/demo/a.png',
+  m_birthday: '1996-01-01',
+  province: '北京市',
+  city: '朝阳区',
+  m_height: 165,
+  m_weight: '52',
+  m_education_title: '本科',
+  m_salary_title: '10-20万',
+  m_post_title: '教师',
+  is_marry_title: '未婚',
+  m_file: ['uploads/demo/p1.png', 'uploads/demo/p2.png'],
+  is_house_title: ['有房', '有贷款'],
+  is_car: 2,
+  is_wine: 1,
+  is_smoke: 1,
+  m_parent: '父母健在',
+  m_child: '无子女',
+  m_home: '朝阳路1号',
+  m_introduce: '性格开朗',
+  packet_num: 500,
+  ...extra,
+})
+
+const infos = () => fake().requests.filter((r) => r.url.endsWith('store/member_info'))
+
+async function open(query: Record<string, string> = { m_id: '5', activeTab: '1' }, extra: Record<string, unknown> = {}, isvip = 2) {
+  fake().store.set('token', 'store-token-1')
+  fake().store.set('isvip', isvip)
+  const page = await mountPage(Dossier, { query, route: { customNavigation: true } })
+  await infos()[infos().length - 1].reply({ code: 200, message: '操作成功', data: record(extra) })
+  return page
+}
+
+/** Value shown in the info row labelled `label`. */
+const row = (label: string) => {
+  const el = [...document.querySelectorAll('.dossier__info')].find((r) => r.firstElementChild?.textContent === label)
+  return el ? el.lastElementChild?.textContent : undefined
+}
+const switchOn = () => document.querySelector('[role="switch"]')?.getAttribute('aria-checked')
+
+beforeEach(() => {
+  configureHttp()
+  vi.useFakeTimers()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('dossier: loading and the two forms', () => {
+  it('asks for the member with the store token, and shows nothing until the record arrives', async () => {
+    fake().store.set('token', 'store-token-1')
+    const page = await mountPage(Dossier, { query: { m_id: '5', activeTab: '1' } })
+    expect(infos()[0].data).toEqual({ m_id: '5', s_id: 'store-token-1' })
+    expect(infos()[0].header.XUserToken).toBe('store-token-1')
+    expect(page.hasText('基础信息')).toBe(false)
+    await infos()[0].reply({ code: 200, data: record() })
+    expect(page.hasText('基础信息')).toBe(true)
+  })
+
+  const ACTION_TEXTS = ['是否匹配', '年费会员权益', '批注记录', '在聊人数(2人)', '编辑资料', '查看匹配']
+  it.each([
+    ['activeTab 1 (own store)', true, { m_id: '5', activeTab: '1' }],
+    ['activeTab 2 (other store)', false, { m_id: '5', activeTab: '2' }],
+    ['no activeTab (match viewer)', false, { m_id: '5', s_id: '1' }],
+  ])('%s: action rows and the red-packet row shown = %s; the rest always', async (_name, full, query) => {
+    const page = await open(query)
+    for (const t of ACTION_TEXTS) expect([t, page.hasText(t)]).toEqual([t, full])
+    expect(row('谢媒红包自愿送')).toBe(full ? '500元' : undefined)
+    for (const t of ['照片集', '基础信息', '详细信息', '自我介绍', '家庭住址：朝阳路1号', '注册时间：2025-03-01 10:00']) expect(page.hasText(t)).toBe(true)
+  })
+
+  it('with the stored isvip other than 2 the full form has no membership row', async () => {
+    const page = await open(undefined, {}, 1)
+    expect(page.hasText('年费会员权益')).toBe(false)
+    expect(page.hasText('是否匹配')).toBe(true)
+  })
+
+  it.each([
+    ['is_car 0 reads 未知', { is_car: 0 }, '购车情况', '未知'],
+    ['is_wine 2 reads 是', { is_wine: 2 }, '是否饮酒', '是'],
+    ['is_smoke 1 reads 否', { is_smoke: 1 }, '是否抽烟', '否'],
+    ['houses joined with ","', {}, '购房情况', '有房,有贷款'],
+    ['no houses: empty', { is_house_title: [] }, '购房情况', ''],
+    ['housing absent: empty', { is_house_title: null }, '购房情况', ''],
+    ['red packet 200', { packet_num: 200 }, '谢媒红包自愿送', '200元'],
+    ['weight as sent', { m_weight: '52' }, '体重', '52'],
+    ['titles as sent', {}, '学历', '本科'],
+  ])('%s', async (_name, extra, label, value) => {
+    await open(undefined, extra)
+    expect(row(label)).toBe(value)
+  })
+
+  it('the age row comes from the birthday, while the badge follows the age field and its 120 rule', async () => {
+    vi.setSystemTime(new Date('2026-06-01T00:00:00Z'))
+    const page = await open(undefined, { age: 130, m_birthday: '1990-07-01' })
+    expect(row('年龄')).toBe('35')
+    expect(page.wrapper.find('.age-badge').exists()).toBe(false)
+  })
+
+  it.each([
+    ['height 0 and no province', { m_height: 0, province: '', city: '海淀区' }, ['未知', '未知 海淀区', 'ID:5']],
+    ['height and place', {}, ['165cm', '北京市 朝阳区', 'ID:5']],
+  ])('chips: %s', async (_name, extra, chips) => {
+    const page = await open(undefined, extra)
+    expect(page.wrapper.findAll('.dossier__chip').map((c) => c.text())).toEqual(chips)
+  })
+
+  it.each([
+    [1, '', '立即开通'],
+    [2, '2027-03-01', '已开通 到期日期2027-03-01'],
+  ])('is_vip %s (expiry "%s") shows "%s"', async (is_vip, vip_time, text) => {
+    const page = await open(undefined, { is_vip, vip_time })
+    expect(page.hasText(text)).toBe(true)
+  })
+
+  it('"在聊人数" with 0 reads "在聊人数(0人)"', async () => {
+    const page = await open(undefined, { dating_times: 0 })
+    expect(page.hasText('在聊人数(0人)')).toBe(true)
+  })
+
+  it('a photo opens the viewer on the whole set at that photo; no photos, no grid cells', async () => {
+    const page = await open()
+    await page.wrapper.findAll('.dossier__photo')[1].trigger('click')
+    expect(fake().previews).toEqual([
+      { urls: [`${TEST_IMG_BASE}uploads/demo/p1.png`, `${TEST_IMG_BASE}uploads/demo/p2.png`], current: `${TEST_IMG_BASE}uploads/demo/p2.png` },
+    ])
+    const empty = await open(undefined, { m_file: [''] })
+    expect(empty.wrapper.findAll('.dossier__photo')).toHaveLength(0)
+  })
+})
+
+describe('dossier: matching switch', () => {
+  it('off for is_mate 1; a tap turns it at once, and after a good reply "开启匹配" shows 300 ms later', async () => {
+    const page = await open(undefined, { is_mate: 1 })
+    expect(switchOn()).toBe('false')
+    await page.wrapper.find('[role="switch"]').trigger('click')
+    expect(switchOn()).toBe('true')
+    expect(fake().requestTo('store/mate').data).toEqual({ m_id: '5' })
+    await fake().requestTo('store/mate').reply({ code: 200, message: '操作成功', data: { is_mate: 2 } })
+    vi.advanceTimersByTime(299)
+    expect(fake().toastTitles()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake().toastTitles()).toEqual(['开启匹配'])
+  })
+
+  it('on for is_mate 2; turned off it says "关闭匹配"', async () => {
+    const page = await open()
+    await page.wrapper.find('[role="switch"]').trigger('click')
+    await fake().requestTo('store/mate').reply({ code: 200, message: '操作成功', data: { is_mate: 1 } })
+    vi.advanceTimersByTime(300)
+    expect([switchOn(), fake().toastTitles()]).toEqual(['false', ['关闭匹配']])
+  })
+
+  it.each([
+    ['a refusal: the client shows its message once', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
+    ['a reply that is no envelope: its readable message', (r: { reply(b: unknown): Promise<void> }) => r.reply('<html>502</html>'), ['服务暂时无法应答，请稍后再试']],
+    ['no reply at all', (r: { fail(): Promise<void> }) => r.fail(), []],
+  ])('%s, and the switch returns to where it was', async (_name, answer, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await open()
+    await page.wrapper.find('[role="switch"]').trigger('click')
+    expect(switchOn()).toBe('false')
+    await answer(fake().requestTo('store/mate') as never)
+    vi.advanceTimersByTime(1000)
+    expect(switchOn()).toBe('true')
+    expect(fake().toastTitles()).toEqual(toasts)
+  })
+})
+
+describe('dossier: annual membership', () => {
+  const today = todayDateText()
+
+  async function openFromSheet() {
+    const page = await open()
+    await page.tap('立即开通')
+    const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('选择会员权益开始日期'))!
+    innermost('确定', sheet).click()
+    await flush()
+    return page
+  }
+
+  it('"确定" shows the chosen start at once, posts it, and on success tells the mine panel and reloads', async () => {
+    const heard: unknown[] = []
+    fake().platform.events.on('updateStoreData', (p) => heard.push(p))
+    const page = await openFromSheet()
+    expect(page.hasText(`已开通 到期日期${today}`)).toBe(true)
+    expect(fake().requestTo('store/set_vip').data).toEqual({ m_id: '5', date: today })
+    await fake().requestTo('store/set_vip').reply({ code: 200, message: '开通成功', data: { is_vip: 2, vip_time: '2027-12-23' } })
+    expect(fake().toastTitles()).toEqual(['开通成功'])
+    expect(heard).toEqual([''])
+    expect(infos()).toHaveLength(2)
+    await infos()[1].reply({ code: 200, data: record({ is_vip: 2, vip_time: '2027-12-23' }) })
+    expect(page.hasText('已开通 到期日期2027-12-23')).toBe(true)
+  })
+
+  it.each([
+    ['refused', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '开通日期过早' }), ['开通日期过早']],
+    ['without a reply', (r: { fail(): Promise<void> }) => r.fail(), []],
+  ])('%s: the row returns to "立即开通", nothing is announced or reloaded', async (_name, answer, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const heard: unknown[] = []
+    fake().platform.events.on('updateStoreData', (p) => heard.push(p))
+    const page = await openFromSheet()
+    await answer(fake().requestTo('store/set_vip') as never)
+    expect(page.hasText('立即开通')).toBe(true)
+    expect(page.hasText(`已开通 到期日期${today}`)).toBe(false)
+    expect(fake().toastTitles()).toEqual(toasts)
+    expect([heard, infos().length]).toEqual([[], 1])
+  })
+
+  it('"取消" and the dimmed background close the sheet and send nothing', async () => {
+    const page = await open()
+    await page.tap('立即开通')
+    const sheet = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('选择会员权益开始日期'))!
+    innermost('取消', sheet()).click()
+    await flush()
+    await page.tap('立即开通')
+    ;(document.querySelector('.van-overlay:not([style*="display: none"])') as HTMLElement).click()
+    await flush()
+    expect(fake().requests.filter((r) => r.url.endsWith('store/set_vip'))).toEqual([])
+    expect(page.hasText('立即开通')).toBe(true)
+  })
+})
+
+describe('dossier: chat count', () => {
+  const dialog = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('请填写在聊人数'))
+  const visible = () => dialog()?.style.display !== 'none' && dialog() !== undefined
+  async function typed(value: string) {
+    const page = await open()
+    await page.tap('编辑')
+    const input = dialog()!.querySelector('input')!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    innermost('确定', dialog()).click()
+    await flush()
+    return page
+  }
+
+  it('nothing typed: "请输入在聊人数" and no request', async () => {
+    await typed('')
+    expect(fake().toastTitles()).toEqual(['请输入在聊人数'])
+    expect(fake().requests.filter((r) => r.url.endsWith('store/dating'))).toEqual([])
+  })
+
+  it('a good reply closes the dialog at once, shows the message 200 ms later and reloads the record', async () => {
+    await typed('3')
+    expect(fake().requestTo('store/dating').data).toEqual({ m_id: '5', dating_times: '3' })
+    await fake().requestTo('store/dating').reply({ code: 200, message: '修改成功' })
+    expect(visible()).toBe(false)
+    expect(infos()).toHaveLength(2)
+    vi.advanceTimersByTime(199)
+    expect(fake().toastTitles()).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake().toastTitles()).toEqual(['修改成功'])
+  })
+
+  it('a refusal keeps the dialog open with the typed text and shows the message once', async () => {
+    await typed('12')
+    await fake().requestTo('store/dating').reply({ code: 201, message: '在聊人数不正确' })
+    vi.advanceTimersByTime(500)
+    expect(visible()).toBe(true)
+    expect(dialog()!.querySelector('input')!.value).toBe('12')
+    expect(fake().toastTitles()).toEqual(['在聊人数不正确'])
+  })
+})
+
+describe('dossier: links and events', () => {
+  it.each([
+    ['查看', '/pages/storeview/viewannotations?m_id=5'],
+    ['添加', '/pages/storeview/addannotations?m_id=5'],
+    ['查看匹配', '/pages/storeview/storeviewmatches?m_id=5'],
+  ])('"%s" opens %s', async (text, url) => {
+    const page = await open()
+    await page.tap(text)
+    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url }])
+  })
+
+  it('"编辑资料" passes the name encoded, so "A&B=C #1 %" arrives whole', async () => {
+    const page = await open(undefined, { m_name: 'A&B=C #1 %', m_sex: 1 })
+    await page.tap('编辑资料')
+    const url = (fake().navigation[0] as { url: string }).url
+    expect(url).toBe('/pages/storeview/storeimproveinformation?m_id=5&m_name=A%26B%3DC%20%231%20%25&m_sex=1')
+    expect(decodeURIComponent(url.split('m_name=')[1].split('&')[0])).toBe('A&B=C #1 %')
+  })
+
+  it('the back button goes one page back', async () => {
+    const page = await open()
+    await page.wrapper.find('[aria-label="返回"]').trigger('click')
+    expect(fake().navigation).toEqual([{ kind: 'navigateBack', delta: 1 }])
+  })
+
+  it('refreshStroeData reloads the record while the page is open, and not after', async () => {
+    const page = await open()
+    fake().platform.events.emit('refreshStroeData', '')
+    expect(infos()).toHaveLength(2)
+    await page.unload()
+    fake().platform.events.emit('refreshStroeData', '')
+    expect(infos()).toHaveLength(2)
+  })
+})
