@@ -21,6 +21,10 @@ const positions = { center: 'middle', top: 'top', bottom: 'bottom' } as const
 const LOADING_LAYER = 2100
 const TEXT_LAYER = 2200
 
+// A toast is a message read out as it appears, not a dialog to be named and entered; the attributes
+// fall through the toast to its popup's element.
+const MESSAGE_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+
 let iconStyle: Promise<unknown> | undefined
 const loadIconStyle = () => (iconStyle ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')]))
 
@@ -47,6 +51,7 @@ export function createFeedback(): Feedback {
         forbidClick: options.mask ?? false,
         wordBreak: 'break-word',
         zIndex: TEXT_LAYER,
+        ...MESSAGE_ROLE,
         onClose: () => {
           if (text === shown) text = undefined
         },
@@ -72,6 +77,7 @@ export function createFeedback(): Feedback {
         forbidClick: options.mask ?? false,
         position: 'middle',
         zIndex: LOADING_LAYER,
+        ...MESSAGE_ROLE,
         onClose: () => {
           if (loading === shown) loading = undefined
         },
