@@ -84,7 +84,7 @@ export const routes: AppRoute[] = [
     title: '择偶标准',
     load: () => import('@/pages/informationview/mateselection.vue'),
   }),
-  route('pages/storeview/storeinformation', { title: '基本信息' }),
+  route('pages/storeview/storeinformation', { title: '基本信息', load: () => import('@/pages/storeview/storeinformation.vue') }),
   route('pages/storeview/storehomedetails', { ...custom, load: () => import('@/pages/storeview/storehomedetails.vue') }),
   route('pages/storeview/storeviewmatches', {
     title: '查看匹配',

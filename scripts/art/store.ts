@@ -6,6 +6,38 @@ const MALE_BLUE = '#2a62c9'
 const FEMALE_RED = '#c8323b'
 
 const art: ArtTable = {
+  // Behind the store's "mine" header: the warm wash with rings and leaves.
+  'icon_mine_bg2.png': {
+    w: 750,
+    h: 420,
+    body: `<defs><linearGradient id="mb" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#fbd6c6"/><stop offset="1" stop-color="#fdf0ea"/>
+      </linearGradient></defs>
+      <rect width="750" height="420" fill="url(#mb)"/>
+      <circle cx="660" cy="70" r="170" fill="#ffffff" opacity="0.3"/>
+      ${rings(640, 150, 46, '#ffffff', 8)}
+      ${leaf(80, 330, 110, -35, '#f6b39c', 0.5)}
+      ${leaf(170, 380, 70, 20, '#f6b39c', 0.4)}`,
+  },
+  // The earnings card: a deep accent band with a faint phoenix, dark enough for white text.
+  'icon_earnings_bg.png': {
+    w: 702,
+    h: 200,
+    body: `<defs><linearGradient id="eb" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#b83c28"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
+      </linearGradient></defs>
+      <rect width="702" height="200" rx="24" fill="url(#eb)"/>
+      ${phoenix(600, 70, 0.32, '#ffffff', '#ffffff')}
+      <rect width="702" height="200" rx="24" fill="#b83c28" opacity="0.55"/>`,
+  },
+  // Under the heading "收益明细".
+  'icon_earnings_line.png': {
+    w: 120,
+    h: 12,
+    out: 180,
+    body: `<rect x="0" y="3" width="120" height="6" rx="3" fill="${ACCENT_SOFT}"/>
+      <rect x="0" y="3" width="48" height="6" rx="3" fill="${ACCENT}"/>`,
+  },
   // The dossier's back button over the member's picture: a white chevron.
   'icon_font_fanhui_left.png': {
     w: 40,

@@ -227,6 +227,17 @@ export function afterRequest(result: Completion): void {
   }
 }
 
+/**
+ * A page that shows a reply's `message` whatever the code: the client has shown a refusal (201)
+ * already, and an expired session (21008) leaves the page, so those are not shown twice.
+ */
+export function showReplyMessage(body: unknown): void {
+  const code = bodyCode(body)
+  if (code === CODE_REFUSED || code === CODE_SESSION_EXPIRED) return
+  const message = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).message : undefined
+  $common.showToast(String(message ?? ''))
+}
+
 /** Both base addresses follow from the service origin: images at its root, the API under "api/". */
 export function serviceBases(origin: string): { baseimgUrl: string; baseUrl: string } {
   const baseimgUrl = `${origin.replace(/\/+$/, '')}/`

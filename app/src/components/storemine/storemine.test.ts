@@ -1,0 +1,165 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fake, flush } from '../../../test/fakePlatform'
+import { mountPage } from '../../../test/mountPage'
+import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
+import StoreMine from './storemine.vue'
+
+const info = (extra: Record<string, unknown> = {}) => ({
+  s_id: 1,
+  s_nickname: '朝阳店红娘小周',
+  s_img: 'uploads/demo/store-1.png',
+  s_title: '栖梧汇·朝阳店',
+  s_code: 'K8M2QX',
+  balance: '3998.00',
+  ...extra,
+})
+const entry = (n: number, extra: Record<string, unknown> = {}) => ({
+  m_img: `uploads/demo/m${n}.png`,
+  m_name: `会员${n}`,
+  m_sex: 2,
+  age: 28,
+  sb_time: '2026-01-0' + (n % 9 || 1),
+  sb_price: '1999.00',
+  ...extra,
+})
+const reply = (rows: unknown[], last_page = 3, store = info()) => ({ code: 200, message: '', data: { info: store, balance: { data: rows, last_page } } })
+
+const mys = () => fake().requests.filter((r) => r.url.endsWith('store/my'))
+const last = () => mys()[mys().length - 1]
+const emit = async (name: string) => {
+  fake().platform.events.emit(name, '')
+  await flush()
+}
+
+async function open(isvip: unknown = 2, rows = [entry(1), entry(2)], store = info()) {
+  fake().store.set('token', 'store-token-1')
+  fake().store.set('phone', '13900000001')
+  fake().store.set('isvip', isvip as number)
+  const page = await mountPage(StoreMine)
+  await mys()[0].reply(reply(rows, 3, store))
+  return page
+}
+
+beforeEach(() => {
+  configureHttp()
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+describe('store mine panel', () => {
+  it('posts store/my itself: page 1 of 15 with the store token, no header, no indicator', async () => {
+    await open()
+    expect(mys()[0].url).toBe(`${TEST_API_BASE}store/my`)
+    expect(mys()[0].data).toEqual({ limit: '15', page: 1, s_id: 'store-token-1' })
+    expect(mys()[0].header).toEqual({})
+    expect(fake().loading.shows).toBe(0)
+  })
+
+  it('the header: portrait, nickname, store chip and invitation code; a tap opens the store profile', async () => {
+    const page = await open()
+    for (const t of ['朝阳店红娘小周', '栖梧汇·朝阳店', '门店的邀请码：K8M2QX']) expect(page.hasText(t)).toBe(true)
+    expect(page.wrapper.find('.store-mine__portrait').attributes('src')).toContain('uploads/demo/store-1.png')
+    await page.wrapper.find('.store-mine__header').trigger('click')
+    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: '/pages/storeview/storeinformation' }])
+  })
+
+  it('an empty nickname shows the phone stored at sign-in; no picture shows the placeholder', async () => {
+    const page = await open(2, [], info({ s_nickname: '', s_img: '' }))
+    expect(page.hasText('13900000001')).toBe(true)
+    expect(page.wrapper.find('.store-mine__portrait').attributes('src')).toContain('placeholder_avatar')
+  })
+
+  it('nothing of the store shows before its record arrives', async () => {
+    fake().store.set('isvip', 2)
+    const page = await mountPage(StoreMine)
+    expect(page.wrapper.find('.store-mine__portrait').exists()).toBe(false)
+    expect(page.hasText('门店的邀请码：')).toBe(false)
+  })
+
+  it('with isvip 2: the earnings card and the entries', async () => {
+    const page = await open(2, [entry(1), entry(2, { m_sex: 1, age: 33 })])
+    expect(page.hasText('累计收益')).toBe(true)
+    expect(page.hasText('￥3998.00')).toBe(true)
+    expect(page.hasText('收益明细')).toBe(true)
+    expect(page.wrapper.findAll('.earning')).toHaveLength(2)
+    expect(page.wrapper.findAll('.earning')[1].text()).toBe('会员233' + '2026-01-02开通年费会员' + '￥1999.00')
+  })
+
+  it('with isvip other than 2: no card and no entries, though they are asked for; isvip is read at every load', async () => {
+    const page = await open(1)
+    expect(page.hasText('累计收益')).toBe(false)
+    expect(page.wrapper.findAll('.earning')).toHaveLength(0)
+    expect(mys()[0].data.page).toBe(1)
+    fake().store.set('isvip', 2)
+    await emit('updateStoreData')
+    await last().reply(reply([entry(3)]))
+    expect(page.wrapper.findAll('.earning')).toHaveLength(1)
+  })
+
+  it.each([
+    ['no picture: the placeholder avatar', { m_img: '' }, 'placeholder_avatar', 1],
+    ['sex 0: no badge', { m_sex: 0 }, 'uploads/demo/m1.png', 0],
+    ['sex 1: the male badge', { m_sex: 1 }, 'uploads/demo/m1.png', 1],
+  ])('an entry with %s', async (_name, extra, src, badges) => {
+    const page = await open(2, [entry(1, extra)])
+    expect(page.wrapper.find('.earning__picture').attributes('src')).toContain(src)
+    expect(page.wrapper.findAll('.earning .age-badge')).toHaveLength(badges)
+  })
+
+  it('a refused reply shows its message and keeps header and list', async () => {
+    const page = await open()
+    await emit('minerefreshData')
+    await last().reply({ code: 21008, message: '登录已过期' })
+    expect(fake().toastTitles()).toEqual(['登录已过期'])
+    expect(page.hasText('朝阳店红娘小周')).toBe(true)
+    expect(page.wrapper.findAll('.earning')).toHaveLength(2)
+  })
+})
+
+describe('store mine panel: paging and events', () => {
+  it('mineloadMoreData appends the next page; updateStoreData after three pages asks page 1 and replaces', async () => {
+    const page = await open()
+    await emit('mineloadMoreData')
+    expect(last().data.page).toBe(2)
+    await last().reply(reply([entry(3)]))
+    await emit('mineloadMoreData')
+    await last().reply(reply([entry(4)]))
+    expect(page.wrapper.findAll('.earning')).toHaveLength(4)
+    await emit('updateStoreData')
+    expect(last().data.page).toBe(1)
+    await last().reply(reply([entry(9)]))
+    expect(page.wrapper.findAll('.earning__name').map((n) => n.text())).toEqual(['会员9'])
+  })
+
+  it('last_page 1: reaching the bottom loads nothing', async () => {
+    fake().store.set('isvip', 2)
+    await mountPage(StoreMine)
+    await mys()[0].reply(reply([entry(1)], 1))
+    await emit('mineloadMoreData')
+    expect(mys()).toHaveLength(1)
+  })
+
+  it('a failed next page keeps the counter advanced', async () => {
+    await open()
+    await emit('mineloadMoreData')
+    await last().fail()
+    await emit('mineloadMoreData')
+    expect(last().data.page).toBe(3)
+  })
+
+  it('minerefreshData shows the indicator and ends it once sent; the reply ends it as well', async () => {
+    await open()
+    const stops = fake().pullDown.stops
+    await emit('minerefreshData')
+    expect(fake().pullDown).toMatchObject({ starts: 1, stops: stops + 1 })
+    await last().reply(reply([]))
+    expect(fake().pullDown.stops).toBe(stops + 2)
+  })
+
+  it('its three listeners end with the panel', async () => {
+    const page = await open()
+    const names = ['minerefreshData', 'updateStoreData', 'mineloadMoreData']
+    expect(names.map((n) => fake().listeners(n))).toEqual([1, 1, 1])
+    await page.unload()
+    expect(names.map((n) => fake().listeners(n))).toEqual([0, 0, 0])
+  })
+})
