@@ -1,4 +1,4 @@
-// Building the service: envelope, validation, sessions, the API routes, the client and uploads.
+// Building the service: envelope, validation, sessions, the API routes, the client, uploads and housekeeping.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +8,8 @@ import type { DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
+import { MAX_UPLOAD_BYTES, TOO_LARGE } from './pictures.js'
+import { scheduleHousekeeping } from './housekeeping.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import type { Ctx } from './context.js'
 import loginRoutes from './routes/login.js'
@@ -28,8 +30,6 @@ export interface AppOptions {
   now?: () => number
 }
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
-
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -39,6 +39,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
   if (!existsSync(opts.uploadsDir)) mkdirSync(opts.uploadsDir, { recursive: true })
+  scheduleHousekeeping(app, ctx)
 
   // The client may post a record of fields form-encoded as well as JSON.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -50,7 +51,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (err instanceof Refusal || err instanceof Forbidden) return reply.code(200).send(refuse(err.message))
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message: string }
     if (Array.isArray(e.validation)) return reply.code(200).send(refuse(validationMessage(e.validation)))
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refuse('图片不能超过10MB'))
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refuse(TOO_LARGE))
     if (e.statusCode === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(refuse('请求格式不正确'))
     req.log.error(err)
@@ -88,7 +89,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
     maxAge: '7d',
-    // Uploads are checked as pictures by their first bytes only: never let a browser sniff one into a page.
+    // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
     setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
   })
   if (opts.clientDir && existsSync(opts.clientDir)) {

@@ -7,9 +7,35 @@ export function body<P extends TProperties>(props: P): { body: TObject<P> } {
   return { body: Type.Object(props) }
 }
 
+// Control characters other than tab and line breaks: a NUL or an escape in a stored text breaks
+// whatever shows or exports it later.
+const CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F'
+// Marks that turn the reading direction: in a name they can make it read differently on a store's screen.
+const DIRECTION_MARKS = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069'
+const CONTROL = new RegExp(`[${CONTROLS}]`, 'u')
+const DIRECTION_MARK = new RegExp(`[${DIRECTION_MARKS}]`, 'u')
+
+/** Why a text is refused, or null: control characters anywhere, direction marks in names. */
+export function textFault(text: string, isName: boolean): 'control' | 'direction' | null {
+  if (CONTROL.test(text)) return 'control'
+  if (isName && DIRECTION_MARK.test(text)) return 'direction'
+  return null
+}
+
+const FAULT_MESSAGE = { control: '不能包含控制字符', direction: '不能包含文字方向控制符' }
+
+/** The message for a text fault, naming the field. */
+export function textFaultMessage(title: string, fault: 'control' | 'direction'): string {
+  return `${title}${FAULT_MESSAGE[fault]}`
+}
+
 // Field builders carry a `title`, the field's name as the user knows it, for the messages below.
 export const F = {
-  text: (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength }),
+  /** A free text: line breaks and tabs, but no other control characters. */
+  text: (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength, pattern: `^[^${CONTROLS}]*$` }),
+  /** A person's or a store's name: a free text without direction marks either. */
+  name: (title: string, maxLength: number, minLength = 0) =>
+    Type.String({ title, maxLength, minLength, pattern: `^[^${CONTROLS}${DIRECTION_MARKS}]*$` }),
   phone: (title = '手机号') => Type.String({ title, pattern: '^1\\d{10}$' }),
   code: () => Type.String({ title: '验证码', pattern: '^\\d{6}$' }),
   password: () => Type.String({ title: '密码', minLength: 6, maxLength: 16, pattern: '^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d]+$' }),
@@ -51,6 +77,10 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'maximum':
     case 'enum':
       return `${label}超出允许范围`
+    case 'pattern': {
+      const fault = typeof e.data === 'string' ? textFault(e.data, true) : null
+      return fault ? textFaultMessage(label, fault) : `${label}格式不正确`
+    }
     default:
       return `${label}格式不正确`
   }

@@ -2,9 +2,11 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { migrate, type DB } from '../src/db/index.js'
+import sharp from 'sharp'
+import { migrate, openDb, type DB } from '../src/db/index.js'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/crypto.js'
 import { issueSession } from '../src/auth.js'
@@ -16,15 +18,32 @@ export interface TestService {
   clock: { now: number }
   uploadsDir: string
   post(path: string, body?: Record<string, unknown>, token?: string): Promise<{ code: number; message: string; data: any }>
+  /** upload/upload of one file as the field "file"; `chunk` streams the body in pieces of that size, as a browser does. */
+  upload(content: Buffer, token: string | null, opts?: { field?: string; filename?: string; chunk?: number }): Promise<UploadReply>
 }
 
-export async function startTestService(): Promise<TestService> {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(db)
+export interface UploadReply {
+  code: number
+  message: string
+  filename?: string
+  data: { filename: string } | null
+}
+
+/**
+ * The service on a fresh in-memory database, or on a database file and uploads directory that
+ * another test service shares (two processes of one deployment).
+ */
+export async function startTestService(shared?: { dbFile: string; uploadsDir: string }): Promise<TestService> {
+  let db: DB
+  if (shared) db = openDb(shared.dbFile)
+  else {
+    db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db)
+  }
   const sent: { phone: string; code: string }[] = []
   const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) }
-  const uploadsDir = mkdtempSync(join(tmpdir(), 'qwh-uploads-'))
+  const uploadsDir = shared?.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qwh-uploads-'))
   const app = await buildApp({
     db,
     uploadsDir,
@@ -47,7 +66,42 @@ export async function startTestService(): Promise<TestService> {
       })
       return res.json()
     },
+    async upload(content, token, opts = {}) {
+      const boundary = '----qwhtestboundary'
+      const head = `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'photo.png'}"\r\nContent-Type: image/png\r\n\r\n`
+      const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+      const size = opts.chunk
+      // Streamed, the file's bytes go in pieces of their own, as a browser reads them from the file.
+      const payload = size
+        ? Readable.from(
+            (function* () {
+              yield Buffer.from(head)
+              for (let at = 0; at < content.length; at += size) yield content.subarray(at, at + size)
+              yield tail
+            })(),
+          )
+        : Buffer.concat([Buffer.from(head), content, tail])
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/upload/upload',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { xusertoken: token } : {}) },
+      })
+      return res.json()
+    },
   }
+}
+
+/** A picture of the given size and format, drawn by the image library itself. */
+export function picture(width: number, height: number, format: 'png' | 'jpeg' | 'webp' | 'gif' = 'png'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#ec6a4c' } })[format]().toBuffer()
+}
+
+/** Uploads a small picture as the session's account and gives the stored path. */
+export async function uploadedPath(svc: TestService, token: string, format: 'png' | 'jpeg' = 'png'): Promise<string> {
+  const res = await svc.upload(await picture(8, 8, format), token)
+  if (res.code !== 200 || !res.filename) throw new Error(`upload failed: ${JSON.stringify(res)}`)
+  return res.filename
 }
 
 let cachedHash: string | undefined
@@ -71,6 +125,12 @@ export function addMember(db: DB, fields: Record<string, unknown>): number {
     .prepare(`INSERT INTO members (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
     .run(...cols.map((c) => fields[c]))
   return Number(info.lastInsertRowid)
+}
+
+/** Records the paths as pictures the account uploaded (as upload/upload does), taking them over from any earlier owner. */
+export function ownUploads(db: DB, owner: { kind: 'member' | 'store'; id: number }, paths: string[], at = Date.UTC(2026, 11, 22, 4, 0, 0)): void {
+  const add = db.prepare('INSERT OR REPLACE INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, 1000, ?)')
+  for (const p of paths) add.run(p, owner.kind, owner.id, at)
 }
 
 export function memberToken(db: DB, mId: number): string {

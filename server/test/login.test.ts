@@ -178,6 +178,91 @@ describe('password sign-in', () => {
   })
 })
 
+describe('password lockout per account', () => {
+  const LOCKED = '密码错误次数过多，请15分钟后再试'
+  const tryPassword = (password: string, phone = PHONE) => svc.post('login/login', { phone, password })
+  async function failTimes(n: number, phone = PHONE) {
+    for (let i = 0; i < n; i++) expect((await tryPassword('wrong999', phone)).message).toBe('账号或密码错误')
+  }
+
+  it('refuses the sixth try after five failures, the right password too, while the texted code still signs in', async () => {
+    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    await failTimes(5)
+    expect(await tryPassword('wrong999')).toEqual({ code: 201, message: LOCKED, data: null })
+    expect(await tryPassword('abc12345')).toMatchObject({ code: 201, message: LOCKED })
+    // Another account is not touched.
+    addMember(svc.db, { phone: '13800002222', password_hash: testPasswordHash() })
+    expect((await tryPassword('abc12345', '13800002222')).code).toBe(200)
+    const code = await requestCode()
+    expect(await svc.post('login/code_login', { phone: PHONE, code })).toMatchObject({ code: 200, data: { m_id: mId } })
+  })
+
+  it('locks for 15 minutes from the fifth failure, then counts afresh', async () => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await failTimes(5)
+    svc.clock.now += 15 * 60_000 - 1000
+    expect((await tryPassword('abc12345')).message).toBe(LOCKED)
+    svc.clock.now += 1000
+    expect((await tryPassword('abc12345')).code).toBe(200)
+  })
+
+  it.each([
+    ['a successful password sign-in', async () => expect((await tryPassword('abc12345')).code).toBe(200)],
+    ['a texted-code sign-in', async () => {
+      const code = await requestCode()
+      expect((await svc.post('login/code_login', { phone: PHONE, code })).code).toBe(200)
+    }],
+    ['15 minutes without a failure', async () => {
+      svc.clock.now += 15 * 60_000
+    }],
+  ])('starts the count again after %s', async (_, reset) => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    await failTimes(4)
+    await reset()
+    await failTimes(4)
+    expect((await tryPassword('abc12345')).code).toBe(200)
+  })
+
+  it('counts the failures of the last 15 minutes, however they fall', async () => {
+    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await failTimes(2)
+    svc.clock.now += 10 * 60_000
+    await failTimes(2)
+    svc.clock.now += 6 * 60_000
+    // The first two have left the window: two more make four, not six.
+    await failTimes(2)
+    expect((await tryPassword('abc12345')).code).toBe(200)
+    await failTimes(4)
+    svc.clock.now += 60_000
+    await failTimes(1)
+    expect((await tryPassword('abc12345')).message).toBe(LOCKED)
+  })
+
+  it('locks an unknown phone alike, so a lock tells nothing about which phones have accounts', async () => {
+    await failTimes(5, '13900009999')
+    expect((await tryPassword('abc12345', '13900009999')).message).toBe(LOCKED)
+  })
+
+  it('holds across two service processes over one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-lock-'))
+    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+    const one = await startTestService(shared)
+    const two = await startTestService(shared)
+    try {
+      addMember(one.db, { phone: PHONE, password_hash: testPasswordHash() })
+      for (let i = 0; i < 5; i++) {
+        const svcOf = i % 2 ? two : one
+        expect((await svcOf.post('login/login', { phone: PHONE, password: 'wrong999' })).message).toBe('账号或密码错误')
+      }
+      expect((await two.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
+      expect((await one.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
+    } finally {
+      await one.app.close()
+      await two.app.close()
+    }
+  })
+})
+
 describe('code sign-in', () => {
   it('signs a registered member in with a texted code', async () => {
     const mId = addMember(svc.db, { phone: PHONE, basic_done: 1 })

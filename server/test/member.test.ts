@@ -4,6 +4,7 @@ import {
   addStore,
   addStoreAccount,
   memberToken,
+  ownUploads,
   startTestService,
   storeToken,
   testPasswordHash,
@@ -24,7 +25,7 @@ export const PROFILE = {
   m_weight: '60',
   m_post: 1,
   is_marry: 1,
-  m_file: 'uploads/202612/a.jpg,https://cdn.example.com/b.png',
+  m_file: 'uploads/202612/a.jpg,uploads/202612/b.png',
 }
 
 export const DETAIL = {
@@ -75,6 +76,7 @@ beforeEach(() => {
   me = addMember(svc.db, { phone: `135${String(n).padStart(8, '0')}`, password_hash: testPasswordHash(), s_id: storeId, m_name: '张三', m_sex: 1 })
   other = addMember(svc.db, { phone: `136${String(n).padStart(8, '0')}`, m_name: '李四', m_sex: 2 })
   token = memberToken(svc.db, me)
+  ownUploads(svc.db, { kind: 'member', id: me }, [PROFILE.m_img, ...PROFILE.m_file.split(',')])
 })
 
 const record = (mId: number) => memberRecord(svc.db, memberRow(svc.db, mId)!, { now: svc.clock.now })
@@ -278,7 +280,7 @@ describe('my/information_perfect and my/information_detail', () => {
       m_salary_title: '5-10万',
       m_post_title: '公务员',
       is_marry_title: '未婚',
-      m_file: ['uploads/202612/a.jpg', 'https://cdn.example.com/b.png'],
+      m_file: ['uploads/202612/a.jpg', 'uploads/202612/b.png'],
       is_house: '0,2',
       is_house_title: ['无房', '有房有贷'],
       is_car: 1,

@@ -1,7 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, addStore, addStoreAccount, memberToken, startTestService, storeToken, type TestService } from './helpers.js'
+import { addMember, addStore, addStoreAccount, memberToken, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
 import { issueSession } from '../src/auth.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
@@ -102,6 +100,16 @@ describe('store/login', () => {
   ])('refuses %s with one message', async (_name, phone, password) => {
     const r = await svc.post('store/login', { phone, password })
     expect(r).toMatchObject({ code: 201, message: '账号或密码错误' })
+  })
+
+  it('locks the account after five wrong passwords within 15 minutes, for 15 minutes; a success clears the count', async () => {
+    const login = (password: string) => svc.post('store/login', { phone: '13900000001', password })
+    for (let i = 0; i < 4; i++) expect((await login('wrong999')).message).toBe('账号或密码错误')
+    expect((await login('abc12345')).code).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await login('wrong999')).message).toBe('账号或密码错误')
+    expect(await login('abc12345')).toMatchObject({ code: 201, message: '密码错误次数过多，请15分钟后再试' })
+    svc.clock.now += 15 * 60_000
+    expect((await login('abc12345')).code).toBe(200)
   })
 })
 
@@ -421,19 +429,20 @@ describe('store/edit_store', () => {
   it('changes the nickname (empty allowed) and the picture to one our upload stored', async () => {
     expect((await asStore(tokenA, 'store/edit_store', { key: 's_nickname', value: '朝阳店小周' })).code).toBe(200)
     expect((await asStore(tokenA, 'store/edit_store', { key: 's_nickname', value: '' })).code).toBe(200)
-    mkdirSync(join(svc.uploadsDir, '2026'), { recursive: true })
-    writeFileSync(join(svc.uploadsDir, '2026', 'abc.png'), 'png')
-    expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: 'uploads/2026/abc.png' })).code).toBe(200)
-    expect(svc.db.prepare('SELECT s_nickname, s_img FROM stores WHERE s_id = ?').get(A)).toEqual({ s_nickname: '', s_img: 'uploads/2026/abc.png' })
+    const path = await uploadedPath(svc, tokenA)
+    expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: path })).code).toBe(200)
+    expect(svc.db.prepare('SELECT s_nickname, s_img FROM stores WHERE s_id = ?').get(A)).toEqual({ s_nickname: '', s_img: path })
+    // Sent again unchanged, the picture it has is kept.
+    expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: path })).code).toBe(200)
   })
 
   it.each([
     ['another field', { key: 's_title', value: '改名' }, '只能修改头像或昵称'],
     ['the invitation code', { key: 's_code', value: 'ZZZZZZ' }, '只能修改头像或昵称'],
     ['a nickname over 20 characters', { key: 's_nickname', value: '长'.repeat(21) }, '昵称不能超过20个字符'],
-    ['a foreign address', { key: 's_img', value: 'https://evil.example/x.png' }, '头像图片不正确'],
-    ['a path out of the uploads', { key: 's_img', value: 'uploads/../qiwuhui.db' }, '头像图片不正确'],
-    ['a picture that was never uploaded', { key: 's_img', value: 'uploads/2026/none.png' }, '头像图片不存在，请重新上传'],
+    ['a foreign address', { key: 's_img', value: 'https://evil.example/x.png' }, '头像只能使用上传到本服务的图片'],
+    ['a path out of the uploads', { key: 's_img', value: 'uploads/../qiwuhui.db' }, '头像只能使用上传到本服务的图片'],
+    ['a picture that was never uploaded', { key: 's_img', value: 'uploads/2026/none.png' }, '头像不是本账号上传的图片，请重新上传'],
   ])('refuses %s', async (_name, body, message) => {
     const before = snapshot()
     expect(await asStore(tokenA, 'store/edit_store', body)).toMatchObject({ code: 201, message })

@@ -1,46 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readdirSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { deflateSync } from 'node:zlib'
-import { addMember, addStore, memberToken, startTestService, storeToken, type TestService } from './helpers.js'
-
-/** A real 1×1 PNG, built by hand so the test needs no fixture file. */
-function tinyPng(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.from([0, 255, 0, 0]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
-  const boundary = '----qwhtestboundary'
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`
-  return {
-    payload: Buffer.concat([Buffer.from(head), content, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  }
-}
+import sharp from 'sharp'
+import { addMember, addStore, memberToken, picture, startTestService, storeToken, type TestService } from './helpers.js'
+import { DAILY_CAP_REACHED, LONGEST_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from '../src/pictures.js'
 
 let svc: TestService
 let token: string
@@ -53,78 +17,167 @@ afterAll(async () => {
   await svc.app.close()
 })
 
-async function upload(field: string, filename: string, content: Buffer, t: string | null = token) {
-  const { payload, headers } = multipart(field, filename, content, 'image/png')
-  const res = await svc.app.inject({ method: 'POST', url: '/api/upload/upload', payload, headers: { ...headers, ...(t ? { xusertoken: t } : {}) } })
-  return res.json()
-}
-
-function storedFiles(): string[] {
+function storedFiles(dir = svc.uploadsDir): string[] {
   const out: string[] = []
-  const walk = (dir: string) => {
-    for (const name of readdirSync(dir)) {
-      const p = join(dir, name)
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const p = join(d, name)
       if (statSync(p).isDirectory()) walk(p)
       else out.push(p)
     }
   }
-  walk(svc.uploadsDir)
+  walk(dir)
   return out
 }
 
+const fileOf = (path: string) => join(svc.uploadsDir, path.slice('uploads/'.length))
+
 describe('upload/upload', () => {
-  it('keeps a real PNG under a random name of ours and serves it under /uploads/', async () => {
-    const png = tinyPng()
-    const res = await upload('file', '../../evil name.exe', png)
+  it('stores a real PNG under a random name of ours, encoded anew, and serves it under /uploads/', async () => {
+    const res = await svc.upload(await picture(30, 20), token, { filename: '../../evil name.exe' })
     expect(res).toMatchObject({ code: 200, message: '操作成功' })
     expect(res.filename).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
-    expect(res.filename).not.toContain('evil')
+    expect(res.data).toEqual({ filename: res.filename })
     const served = await svc.app.inject({ method: 'GET', url: `/${res.filename}` })
     expect(served.statusCode).toBe(200)
-    expect(served.rawPayload.equals(png)).toBe(true)
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'png', width: 30, height: 20 })
   })
 
-  it('names the file by its content: a JPEG sent as x.png is kept as .jpg', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)])
-    expect((await upload('file', 'x.png', jpeg)).filename).toMatch(/\.jpg$/)
+  it.each([
+    ['a JPEG sent as x.png', 'jpeg', 'jpg'],
+    ['a WebP sent as x.png', 'webp', 'webp'],
+    ['a GIF sent as x.png', 'gif', 'gif'],
+  ] as const)('names the file by its decoded content: %s', async (_, format, ext) => {
+    const res = await svc.upload(await picture(10, 10, format), token, { filename: 'x.png' })
+    expect(res.filename).toMatch(new RegExp(`\\.${ext}$`))
+    expect((await sharp(readFileSync(fileOf(res.filename!))).metadata()).format).toBe(format)
+  })
+
+  it('stores a phone photo upright, without its EXIF position, and no larger than the app shows', async () => {
+    // 4000×1000 landscape data that the camera marks as turned (orientation 6: show rotated 90°).
+    const photo = await sharp({ create: { width: 4000, height: 1000, channels: 3, background: '#ec6a4c' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { Make: 'PhoneMaker' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100' } })
+      .toBuffer()
+    const sent = await sharp(photo).metadata()
+    expect(sent.orientation).toBe(6)
+    expect(sent.exif?.includes(Buffer.from('PhoneMaker'))).toBe(true)
+    const res = await svc.upload(photo, token, { filename: 'IMG_0001.JPG' })
+    expect(res.code).toBe(200)
+    const stored = readFileSync(fileOf(res.filename!))
+    const meta = await sharp(stored).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: LONGEST_SIDE / 4, height: LONGEST_SIDE })
+    expect(meta.exif).toBeUndefined()
+    expect(meta.orientation).toBeUndefined()
+    expect(stored.includes(Buffer.from('Exif\0\0', 'latin1'))).toBe(false)
+    expect(stored.includes(Buffer.from('PhoneMaker'))).toBe(false)
   })
 
   it('takes a store session as well', async () => {
     const s = storeToken(svc.db, addStore(svc.db, '店', 'C1'))
-    expect((await upload('file', 'a.png', tinyPng(), s)).code).toBe(200)
+    expect((await svc.upload(await picture(4, 4), s)).code).toBe(200)
   })
 
   it.each([
-    ['a text file named x.png', 'file', 'x.png', Buffer.from('just some text, not a picture')],
-    ['an HTML page named a.gif', 'file', 'a.gif', Buffer.from('<html><script>alert(1)</script></html>')],
-    ['an empty file', 'file', 'a.png', Buffer.alloc(0)],
-    ['a picture under another field name', 'photo', 'a.png', tinyPng()],
-  ])('refuses %s and keeps nothing', async (_, field, filename, content) => {
+    ['a text file named x.png', 'file', async () => Buffer.from('just some text, not a picture')],
+    ['an HTML page named a.gif', 'file', async () => Buffer.from('<html><script>alert(1)</script></html>')],
+    ['an empty file', 'file', async () => Buffer.alloc(0)],
+    ['the PNG signature alone', 'file', async () => (await picture(20, 20)).subarray(0, 8)],
+    ['a PNG cut at 40 bytes', 'file', async () => (await picture(20, 20)).subarray(0, 40)],
+    ['a PNG cut before its end', 'file', async () => {
+      const png = await picture(200, 200)
+      return png.subarray(0, png.length - 30)
+    }],
+    ['a JPEG cut in half', 'file', async () => {
+      const jpeg = await picture(400, 300, 'jpeg')
+      return jpeg.subarray(0, jpeg.length >> 1)
+    }],
+    ['a picture under another field name', 'photo', () => picture(4, 4)],
+  ])('refuses %s and keeps nothing', async (_, field, content) => {
     const before = storedFiles().length
-    const res = await upload(field, filename, content)
+    const res = await svc.upload(await content(), token, { field })
     expect(res.code).toBe(201)
     expect(res.filename).toBeUndefined()
     expect(storedFiles()).toHaveLength(before)
   })
 
-  it('refuses a file above 10 MB and keeps nothing', async () => {
+  it('refuses a file above 10 MB sent in one piece and keeps nothing', async () => {
     const before = storedFiles().length
-    const big = Buffer.concat([tinyPng(), Buffer.alloc(10 * 1024 * 1024)])
-    const res = await upload('file', 'big.png', big)
+    const res = await svc.upload(Buffer.concat([await picture(4, 4), Buffer.alloc(10 * 1024 * 1024)]), token)
     expect(res).toMatchObject({ code: 201, message: '图片不能超过10MB' })
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it('refuses every upload of 11 to 20 MB streamed in pieces, as a browser form sends it, and keeps nothing', async () => {
+    const before = storedFiles().length
+    const png = await picture(4, 4)
+    for (const mb of [11, 12.5, 14, 16, 18, 20]) {
+      // A valid picture at the start, so that only the size can refuse it.
+      const body = Buffer.concat([png, Buffer.alloc(Math.round(mb * 1024 * 1024) - png.length)])
+      for (const chunk of [65_536, 16_384]) {
+        const res = await svc.upload(body, token, { chunk })
+        expect(res, `${mb} MB in pieces of ${chunk}`).toMatchObject({ code: 201, message: '图片不能超过10MB' })
+      }
+    }
     expect(storedFiles()).toHaveLength(before)
   })
 
   it('answers 21008 without a valid session and keeps nothing', async () => {
     const before = storedFiles().length
-    expect((await upload('file', 'a.png', tinyPng(), null)).code).toBe(21008)
-    expect((await upload('file', 'a.png', tinyPng(), 'not-a-real-token-0123456789')).code).toBe(21008)
+    expect((await svc.upload(await picture(4, 4), null)).code).toBe(21008)
+    expect((await svc.upload(await picture(4, 4), 'not-a-real-token-0123456789')).code).toBe(21008)
     expect(storedFiles()).toHaveLength(before)
   })
 
   it('refuses a JSON body instead of a file', async () => {
     expect((await svc.post('upload/upload', { file: 'x' }, token)).code).toBe(201)
+  })
+})
+
+describe('daily upload cap', () => {
+  // Earlier uploads of the account, as the uploads table records them.
+  function uploadedBefore(db: TestService['db'], mId: number, n: number, bytes: number, at: number) {
+    const add = db.prepare("INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, 'member', ?, ?, ?)")
+    for (let i = 0; i < n; i++) add.run(`uploads/old/${mId}-${at}-${i}.png`, mId, bytes, at)
+  }
+
+  it('refuses the upload past the daily count with its message, for that account only, until a day has passed', async () => {
+    const mId = addMember(svc.db, { phone: '13800000101' })
+    const t = memberToken(svc.db, mId)
+    uploadedBefore(svc.db, mId, UPLOADS_PER_DAY - 1, 1000, svc.clock.now - 3_600_000)
+    expect((await svc.upload(await picture(4, 4), t)).code).toBe(200)
+    const before = storedFiles().length
+    expect(await svc.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
+    expect(storedFiles()).toHaveLength(before)
+    expect((await svc.upload(await picture(4, 4), token)).code).toBe(200)
+    svc.clock.now += 86_400_000
+    expect((await svc.upload(await picture(4, 4), t)).code).toBe(200)
+  })
+
+  it('refuses the upload that would pass the daily bytes', async () => {
+    const mId = addMember(svc.db, { phone: '13800000102' })
+    const t = memberToken(svc.db, mId)
+    uploadedBefore(svc.db, mId, 1, UPLOAD_BYTES_PER_DAY - 10, svc.clock.now - 60_000)
+    expect(await svc.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
+  })
+
+  it('holds across two service processes over one database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-two-'))
+    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+    const one = await startTestService(shared)
+    const two = await startTestService(shared)
+    try {
+      const mId = addMember(one.db, { phone: '13800000103' })
+      const t = memberToken(one.db, mId)
+      uploadedBefore(one.db, mId, UPLOADS_PER_DAY - 1, 1000, one.clock.now - 60_000)
+      expect((await one.upload(await picture(4, 4), t)).code).toBe(200)
+      expect(await two.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
+    } finally {
+      await one.app.close()
+      await two.app.close()
+    }
   })
 })

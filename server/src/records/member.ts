@@ -6,6 +6,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { DB } from '../db/index.js'
 import { Refusal } from '../envelope.js'
+import { F } from '../validation.js'
+import type { Session } from '../auth.js'
+import { checkPicture } from '../pictures.js'
 import { checkHouse, checkOption, heightValues, houseTitles, optionTitle } from './catalogues.js'
 import { isCity, isCounty, isProvince, placeOf, regionNames } from './regions.js'
 import { ageFrom, isCalendarDate, localMinute, maskPhone, splitPaths, utcText, vipState } from './values.js'
@@ -127,11 +130,10 @@ export function crossStoreRecord(rec: MemberRecord) {
   return shown
 }
 
-const PHOTO = '(uploads/[A-Za-z0-9/_-]+\\.(jpg|png|gif|webp)|https?://[^\\s,"\'<>]+)'
-
 /** Fields of the "完善信息" group (my/information_perfect, store/edit_info). */
 export const ProfileFields = {
-  m_img: Type.String({ title: '头像', minLength: 1, maxLength: 300, pattern: `^${PHOTO}$` }),
+  // Which pictures a record may name is checkProfilePictures' rule, with messages of its own.
+  m_img: Type.String({ title: '头像', minLength: 1, maxLength: 300 }),
   m_birthday: Type.String({ title: '生日', pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
   m_province: Type.String({ title: '省份', pattern: '^\\d{6}$' }),
   m_city: Type.String({ title: '城市', pattern: '^\\d{6}$' }),
@@ -142,7 +144,7 @@ export const ProfileFields = {
   m_weight: Type.String({ title: '体重', pattern: '^(3[5-9]|[4-9]\\d|1\\d\\d|200)$' }),
   m_post: Type.Integer({ title: '职业', minimum: 1, maximum: 100 }),
   is_marry: Type.Integer({ title: '婚姻状态', minimum: 1, maximum: 100 }),
-  m_file: Type.String({ title: '照片集', maxLength: 9 * 301, pattern: `^(${PHOTO}(,${PHOTO})*)?$` }),
+  m_file: Type.String({ title: '照片集', maxLength: 9 * 301 }),
 }
 
 /** Fields of the "详细信息" group (my/information_detail, store/edit_info). */
@@ -152,10 +154,10 @@ export const DetailFields = {
   is_car: Type.Integer({ title: '购车情况', enum: [0, 1, 2] }),
   is_smoke: Type.Integer({ title: '是否抽烟', enum: [0, 1, 2] }),
   is_wine: Type.Integer({ title: '是否饮酒', enum: [0, 1, 2] }),
-  m_parent: Type.String({ title: '父母情况', minLength: 1, maxLength: 200 }),
-  m_child: Type.String({ title: '子女情况', minLength: 1, maxLength: 200 }),
-  m_home: Type.String({ title: '家庭住址', minLength: 1, maxLength: 200 }),
-  m_introduce: Type.String({ title: '自我介绍', minLength: 1, maxLength: 2000 }),
+  m_parent: F.text('父母情况', 200, 1),
+  m_child: F.text('子女情况', 200, 1),
+  m_home: F.text('家庭住址', 200, 1),
+  m_introduce: F.text('自我介绍', 2000, 1),
   // The details page sends the number 0 until the amount is edited, then the typed text (which
   // may be empty); numbers are coerced to text by the validator.
   packet_num: Type.String({ title: '谢媒红包', maxLength: 7, pattern: '^\\d*$' }),
@@ -188,6 +190,16 @@ export function checkProfile(db: DB, b: ProfileInput, now = Date.now()): void {
   checkOption(db, 'post', b.m_post, '职业')
   checkOption(db, 'marry', b.is_marry, '婚姻状态')
   if (splitPaths(b.m_file).length > 9) throw new Refusal('照片集最多9张')
+}
+
+/**
+ * The avatar and the photos a profile save names: each already on the record or uploaded by the
+ * account that saves it (pictures.checkPicture).
+ */
+export function checkProfilePictures(db: DB, b: ProfileInput, row: MemberRow, saver: Session): void {
+  const onRecord = [row.m_img, ...splitPaths(row.m_file)].filter((p) => p !== '')
+  checkPicture(db, b.m_img, saver, onRecord, '头像')
+  if (b.m_file !== '') for (const p of b.m_file.split(',')) checkPicture(db, p, saver, onRecord, '照片集')
 }
 
 export function checkDetail(db: DB, b: DetailInput): void {

@@ -8,6 +8,7 @@ import { body, F } from '../validation.js'
 import { endSessions, issueSession } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { checkCode, consumeCode } from '../codes.js'
+import { clearFailures, countFailure, refuseWhileLocked } from '../lockout.js'
 import { utcText } from '../records/values.js'
 
 const PasswordLogin = body({
@@ -58,9 +59,15 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const { db } = ctx
 
   app.post<{ Body: PasswordLoginBody }>('/login/login', { schema: PasswordLogin, config: signInLimit }, async (req) => {
-    const a = account(db, req.body.phone)
+    const { phone } = req.body
+    refuseWhileLocked(db, 'member', phone, ctx.now())
+    const a = account(db, phone)
     const good = verifyPassword(req.body.password, a?.password_hash || dummy())
-    if (!a || !a.password_hash || !good) throw new Refusal('账号或密码错误')
+    if (!a || !a.password_hash || !good) {
+      countFailure(db, 'member', phone, ctx.now())
+      throw new Refusal('账号或密码错误')
+    }
+    clearFailures(db, 'member', phone)
     return signIn(ctx, a)
   })
 
@@ -71,6 +78,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     checkCode(db, phone, code, ctx.now())
     return db.transaction(() => {
       consumeCode(db, phone)
+      clearFailures(db, 'member', phone)
       return signIn(ctx, a)
     })()
   })
@@ -99,6 +107,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     db.transaction(() => {
       consumeCode(db, phone)
       db.prepare('UPDATE members SET password_hash = ? WHERE m_id = ?').run(hash, a.m_id)
+      clearFailures(db, 'member', phone)
       // Whoever knew the old password is signed out everywhere.
       endSessions(db, 'member', a.m_id)
     })()

@@ -7,20 +7,29 @@ import { getSetting } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { endSessions, requireMember } from '../auth.js'
-import { DetailFields, ProfileFields, checkDetail, checkProfile, memberRow, saveDetail, saveProfile } from '../records/member.js'
+import {
+  DetailFields,
+  ProfileFields,
+  checkDetail,
+  checkProfile,
+  checkProfilePictures,
+  memberRow,
+  saveDetail,
+  saveProfile,
+} from '../records/member.js'
 import { CriteriaFields, criteriaRecord, saveCriteria } from '../records/criteria.js'
 import { ageFrom, vipState } from '../records/values.js'
 
 const Feedback = body({ mr_content: F.text('意见反馈', 1000, 1) })
 const NameAuth = body({
-  m_name: F.text('姓名', 20, 1),
+  m_name: F.name('姓名', 20, 1),
   m_idcard: Type.String({ title: '身份证号', pattern: '^\\d{17}[\\dXx]$' }),
 })
 const Improvement = body({
   // Empty when the store list could not be loaded: the member is asked to choose a store.
   s_id: Type.Union([Type.Literal('', { title: '门店' }), F.id('门店')], { title: '门店' }),
   s_code: F.text('门店邀请码', 32, 1),
-  m_name: F.text('姓名', 20, 1),
+  m_name: F.name('姓名', 20, 1),
   m_sex: F.oneOf('性别', [1, 2]),
   m_tel: F.phone('电话'),
 })
@@ -146,7 +155,11 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.post<{ Body: PerfectBody }>('/my/information_perfect', { schema: Perfect }, async (req) => {
     const m = self(req)
     checkProfile(db, req.body, ctx.now())
-    saveProfile(db, m.m_id, req.body)
+    // One write transaction: the hourly sweep cannot take a picture between its check and the save.
+    db.transaction(() => {
+      checkProfilePictures(db, req.body, memberRow(db, m.m_id) ?? m, { kind: 'member', id: m.m_id })
+      saveProfile(db, m.m_id, req.body)
+    }).immediate()
     return ok(null)
   })
 

@@ -1,22 +1,22 @@
 // The store's own account: sign-in, its "mine" record with the earnings list, its two editable fields.
 import type { FastifyInstance } from 'fastify'
-import type { Static } from '@sinclair/typebox'
-import { existsSync, statSync } from 'node:fs'
-import { join, normalize } from 'node:path'
+import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
 import { issueSession } from '../../auth.js'
 import { hashPassword, verifyPassword } from '../../crypto.js'
 import { ok, page, Refusal } from '../../envelope.js'
-import { body, F } from '../../validation.js'
+import { body, F, textFault, textFaultMessage } from '../../validation.js'
 import { ageFrom } from '../../records/values.js'
+import { checkPicture } from '../../pictures.js'
+import { clearFailures, countFailure, refuseWhileLocked } from '../../lockout.js'
 import { pagingFields, sql, tokenField, yuan, storeOf, storeSession } from './common.js'
 
 const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
 const My = body({ ...tokenField, ...pagingFields(15) })
-const EditStore = body({ ...tokenField, key: F.text('修改项', 20, 1), value: F.text('内容', 300) })
+// The value's rule depends on the key: a nickname is a name, a picture a path (checked below).
+const EditStore = body({ ...tokenField, key: F.text('修改项', 20, 1), value: Type.String({ title: '内容', maxLength: 300 }) })
 
 const NICKNAME_MAX = 20
-const UPLOADED = /^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp)$/
 
 // Compared against when the account does not exist, so both refusals take the time of one scrypt.
 let decoyHash: string | undefined
@@ -30,12 +30,17 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     { schema: Login, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
     async (req) => {
       const b = req.body as Static<typeof Login.body>
+      refuseWhileLocked(db, 'store', b.phone, ctx.now())
       const account = sql(db, 'SELECT s_id, password_hash FROM store_accounts WHERE phone = ?').get(b.phone) as
         | { s_id: number; password_hash: string }
         | undefined
       decoyHash ??= hashPassword('decoy-password-never-used')
       const good = verifyPassword(b.password, account?.password_hash ?? decoyHash)
-      if (!account || !good) throw new Refusal('账号或密码错误')
+      if (!account || !good) {
+        countFailure(db, 'store', b.phone, ctx.now())
+        throw new Refusal('账号或密码错误')
+      }
+      clearFailures(db, 'store', b.phone)
       return ok({ s_id: issueSession(db, 'store', account.s_id, ctx.now()) })
     },
   )
@@ -91,17 +96,18 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const b = req.body as Static<typeof EditStore.body>
     if (b.key === 's_nickname') {
       if ([...b.value].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
+      const fault = textFault(b.value, true)
+      if (fault) throw new Refusal(textFaultMessage('昵称', fault))
       sql(db, 'UPDATE stores SET s_nickname = ? WHERE s_id = ?').run(b.value, sId)
       return ok(null)
     }
     if (b.key === 's_img') {
-      // Only a picture that our upload stored: no foreign addresses, no paths out of the uploads dir.
-      if (!UPLOADED.test(b.value)) throw new Refusal('头像图片不正确')
-      const file = normalize(join(ctx.uploadsDir, b.value.slice('uploads/'.length)))
-      if (!file.startsWith(normalize(ctx.uploadsDir)) || !existsSync(file) || !statSync(file).isFile()) {
-        throw new Refusal('头像图片不存在，请重新上传')
-      }
-      sql(db, 'UPDATE stores SET s_img = ? WHERE s_id = ?').run(b.value, sId)
+      // Only the store's own upload, or the picture it has now; one write transaction, as for profiles.
+      db.transaction(() => {
+        const now = sql(db, 'SELECT s_img FROM stores WHERE s_id = ?').pluck().get(sId) as string
+        checkPicture(db, b.value, { kind: 'store', id: sId }, now ? [now] : [], '头像')
+        sql(db, 'UPDATE stores SET s_img = ? WHERE s_id = ?').run(b.value, sId)
+      }).immediate()
       return ok(null)
     }
     throw new Refusal('只能修改头像或昵称')

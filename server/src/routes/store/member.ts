@@ -10,6 +10,7 @@ import {
   ProfileFields,
   checkDetail,
   checkProfile,
+  checkProfilePictures,
   crossStoreRecord,
   memberRecord,
   memberRow,
@@ -32,7 +33,7 @@ const Dating = body({
 const EditInfo = body({
   ...tokenField,
   ...MemberId,
-  m_name: F.text('姓名', 20, 1),
+  m_name: F.name('姓名', 20, 1),
   m_sex: F.oneOf('性别', [1, 2]),
   ...ProfileFields,
   ...DetailFields,
@@ -121,11 +122,15 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     profileAccess(ctx, req, b.m_id, true)
     checkProfile(db, b as ProfileInput, ctx.now())
     checkDetail(db, b as DetailInput)
+    // One write transaction: the hourly sweep cannot take a picture between its check and the save.
     db.transaction(() => {
+      const row = memberRow(db, b.m_id)
+      if (!row) throw new Refusal('会员不存在')
+      checkProfilePictures(db, b as ProfileInput, row, sessionOf(req))
       sql(db, 'UPDATE members SET m_name = ?, m_sex = ? WHERE m_id = ?').run(b.m_name, b.m_sex, b.m_id)
       saveProfile(db, b.m_id, b as ProfileInput)
       saveDetail(db, b.m_id, b as DetailInput)
-    })()
+    }).immediate()
     return ok(null)
   })
 }

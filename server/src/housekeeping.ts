@@ -1,0 +1,53 @@
+// What the service clears away by itself, when it starts and every hour: uploads no record names a
+// day after their upload, expired sessions, texted codes that can no longer matter, and finished
+// password-failure counts. Every process of a deployment runs it; each step is a statement or a
+// transaction on the shared database, so running it twice at once does no harm.
+import type { FastifyInstance } from 'fastify'
+import type { Ctx } from './context.js'
+import type { DB } from './db/index.js'
+import { cachedStatement } from './db/index.js'
+import { RESEND_AFTER_MS } from './codes.js'
+import { pruneFailures } from './lockout.js'
+import { sweepUploads } from './pictures.js'
+
+export const HOUSEKEEPING_EVERY_MS = 3_600_000
+
+export interface Cleared {
+  uploads: number
+  sessions: number
+  codes: number
+  failures: number
+}
+
+/** Sessions past their expiry, and codes past expiry (used ones included) once the resend minute is over too. */
+export function pruneSessionsAndCodes(db: DB, now: number): { sessions: number; codes: number } {
+  const sessions = cachedStatement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
+  const codes = cachedStatement(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?').run(now, now - RESEND_AFTER_MS).changes
+  return { sessions, codes }
+}
+
+export async function housekeeping(ctx: Ctx): Promise<Cleared> {
+  const now = ctx.now()
+  const { sessions, codes } = pruneSessionsAndCodes(ctx.db, now)
+  const failures = pruneFailures(ctx.db, now)
+  const uploads = await sweepUploads(ctx.db, ctx.uploadsDir, now)
+  return { uploads, sessions, codes, failures }
+}
+
+/** Runs the housekeeping once before the app is ready, then every hour until it closes. */
+export function scheduleHousekeeping(app: FastifyInstance, ctx: Ctx): void {
+  let timer: NodeJS.Timeout | undefined
+  const run = async () => {
+    try {
+      await housekeeping(ctx)
+    } catch (err) {
+      app.log.error({ err }, 'housekeeping failed')
+    }
+  }
+  app.addHook('onReady', async () => {
+    await run()
+    timer = setInterval(run, HOUSEKEEPING_EVERY_MS)
+    timer.unref()
+  })
+  app.addHook('onClose', async () => clearInterval(timer))
+}

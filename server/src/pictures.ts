@@ -1,0 +1,146 @@
+// Pictures members and stores upload: decoded and stored anew (no metadata, longest side capped),
+// recorded with the account that sent them, capped per account and day, checked when a record
+// names them, and swept when no record names them a day after their upload. All of it is kept in
+// the database, so it holds however many service processes share it.
+import { randomBytes } from 'node:crypto'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { cachedStatement, type DB } from './db/index.js'
+import { Refusal } from './envelope.js'
+import type { Session } from './auth.js'
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const TOO_LARGE = '图片不能超过10MB'
+/** Longest side of a stored picture: a full-screen view on the sharpest phones, and no more. */
+export const LONGEST_SIDE = 1920
+export const UPLOADS_PER_DAY = 100
+export const UPLOAD_BYTES_PER_DAY = 200 * 1024 * 1024
+export const DAILY_CAP_REACHED = '今日上传的图片已达上限，请明天再试'
+const DAY_MS = 86_400_000
+// Beyond this a picture is a decompression bomb rather than a photo (a 48-megapixel camera is 0.5 of it).
+const MAX_INPUT_PIXELS = 100_000_000
+
+type Kind = 'jpg' | 'png' | 'gif' | 'webp'
+const KIND_OF: Record<string, Kind> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
+
+/** A path as our upload stores it, or as the seed copied the demo pictures. */
+const UPLOADED = /^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp)$/
+
+/**
+ * The picture decoded and encoded again in its own format: turned upright by its EXIF orientation,
+ * then stored without any metadata (a phone photo's position would tell where a member lives), its
+ * longest side at most LONGEST_SIDE. Null when it is no picture of a kind we keep or does not decode.
+ */
+export async function reencode(input: Buffer): Promise<{ data: Buffer; kind: Kind } | null> {
+  try {
+    const opts = { failOn: 'error' as const, limitInputPixels: MAX_INPUT_PIXELS }
+    const meta = await sharp(input, opts).metadata()
+    const kind = meta.format ? KIND_OF[meta.format] : undefined
+    if (!kind) return null
+    let img = sharp(input, opts)
+      .rotate()
+      .resize({ width: LONGEST_SIDE, height: LONGEST_SIDE, fit: 'inside', withoutEnlargement: true })
+    if (kind === 'jpg') img = img.jpeg({ quality: 85 })
+    else if (kind === 'png') img = img.png()
+    else if (kind === 'webp') img = img.webp({ quality: 85 })
+    else img = img.gif()
+    return { data: await img.toBuffer(), kind }
+  } catch {
+    return null
+  }
+}
+
+function month(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
+}
+
+/**
+ * Stores a decoded picture for the account and gives its path. The cap is checked and the upload
+ * recorded in one write transaction, so concurrent uploads of one account (in any process) cannot
+ * both slip under it; the file is written after, and its record goes again if the write fails.
+ */
+export async function storePicture(db: DB, uploadsDir: string, owner: Session, picture: { data: Buffer; kind: Kind }, now: number): Promise<string> {
+  const dir = month(now)
+  const path = `uploads/${dir}/${randomBytes(16).toString('hex')}.${picture.kind}`
+  db.transaction(() => {
+    const used = cachedStatement(
+      db,
+      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner_kind = ? AND owner_id = ? AND created_at > ?',
+    ).get(owner.kind, owner.id, now - DAY_MS) as { n: number; bytes: number }
+    if (used.n >= UPLOADS_PER_DAY || used.bytes + picture.data.length > UPLOAD_BYTES_PER_DAY) throw new Refusal(DAILY_CAP_REACHED)
+    cachedStatement(db, 'INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      path,
+      owner.kind,
+      owner.id,
+      picture.data.length,
+      now,
+    )
+  }).immediate()
+  try {
+    await mkdir(join(uploadsDir, dir), { recursive: true })
+    await writeFile(fileOf(uploadsDir, path), picture.data, { flag: 'wx' })
+  } catch (e) {
+    cachedStatement(db, 'DELETE FROM uploads WHERE path = ?').run(path)
+    throw e
+  }
+  return path
+}
+
+function fileOf(uploadsDir: string, path: string): string {
+  return join(uploadsDir, path.slice('uploads/'.length))
+}
+
+/**
+ * Refuses a picture a record is to name unless it is already on that record (what the editor sends
+ * back unchanged, the seeded demo pictures included) or was uploaded by the account that saves it.
+ * A store saving one of its members uses its own uploads; an outside address is never taken, as
+ * every phone showing the record would fetch it.
+ */
+export function checkPicture(db: DB, path: string, saver: Session, onRecord: readonly string[], title: string): void {
+  if (!UPLOADED.test(path)) throw new Refusal(`${title}只能使用上传到本服务的图片`)
+  if (onRecord.includes(path)) return
+  const row = cachedStatement(db, 'SELECT owner_kind, owner_id FROM uploads WHERE path = ?').get(path) as
+    | { owner_kind: string; owner_id: number }
+    | undefined
+  if (!row || row.owner_kind !== saver.kind || row.owner_id !== saver.id) throw new Refusal(`${title}不是本账号上传的图片，请重新上传`)
+}
+
+/** Every picture path some record names: members, stores, banners, the advert. */
+function referencedPaths(db: DB): Set<string> {
+  const seen = new Set<string>()
+  for (const [img, files] of db.prepare('SELECT m_img, m_file FROM members').raw().iterate() as Iterable<[string, string]>) {
+    if (img) seen.add(img)
+    if (files) for (const f of files.split(',')) seen.add(f.trim())
+  }
+  for (const sql of ['SELECT s_img FROM stores', 'SELECT b_url FROM banners', 'SELECT adv FROM adverts']) {
+    for (const p of db.prepare(sql).pluck().all() as string[]) seen.add(p)
+  }
+  return seen
+}
+
+/**
+ * Removes uploads that no record names a day after their upload; gives how many went. Which ones
+ * go is decided in one write transaction, so a save naming one of them either lands first (and
+ * keeps it) or finds it gone and asks for a new upload. Notices are the operator's HTML and may
+ * name a picture anywhere in their text.
+ */
+export async function sweepUploads(db: DB, uploadsDir: string, now: number): Promise<number> {
+  const doomed = db.transaction(() => {
+    const old = cachedStatement(db, 'SELECT path FROM uploads WHERE created_at <= ?').pluck().all(now - DAY_MS) as string[]
+    if (old.length === 0) return []
+    const named = referencedPaths(db)
+    const inNotice = cachedStatement(db, 'SELECT 1 FROM notices WHERE instr(n_content, ?) > 0 LIMIT 1').pluck()
+    const gone = old.filter((p) => !named.has(p) && !inNotice.get(p))
+    const del = cachedStatement(db, 'DELETE FROM uploads WHERE path = ?')
+    for (const p of gone) del.run(p)
+    return gone
+  }).immediate()
+  for (const p of doomed) {
+    await unlink(fileOf(uploadsDir, p)).catch((e: NodeJS.ErrnoException) => {
+      if (e.code !== 'ENOENT') throw e
+    })
+  }
+  return doomed.length
+}

@@ -1,0 +1,240 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { addMember, addStore, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
+import { housekeeping } from '../src/housekeeping.js'
+
+// The test clock stands at 2026-12-22 04:00 UTC.
+let svc: TestService
+let A: number
+let member: number
+let tokens: { member: string; store: string; otherMember: string; otherStore: string }
+
+const DEMO_AVATAR = 'uploads/demo/avatar-f1.png'
+const DEMO_PHOTO = 'uploads/demo/photo-1.png'
+
+beforeEach(async () => {
+  svc = await startTestService()
+  A = addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
+  const B = addStore(svc.db, '栖梧汇·海淀店', 'BBBBBB')
+  member = addMember(svc.db, {
+    phone: '13811110001',
+    s_id: A,
+    m_name: '林婉清',
+    m_sex: 2,
+    m_img: DEMO_AVATAR,
+    m_birthday: '1995-05-10',
+    m_province: '330000',
+    m_city: '330100',
+    m_area: '330106',
+    m_height: 165,
+    m_weight: '52',
+    m_education: 4,
+    m_salary: 3,
+    m_post: 5,
+    is_marry: 1,
+    m_file: DEMO_PHOTO,
+    m_parent: '父母健在',
+    m_child: '无子女',
+    m_home: '杭州市西湖区',
+    m_introduce: '喜欢旅行',
+    basic_done: 1,
+  })
+  svc.db.prepare('UPDATE stores SET s_img = ? WHERE s_id = ?').run('uploads/demo/store-1.png', A)
+  const other = addMember(svc.db, { phone: '13811110002', s_id: B, m_sex: 1, basic_done: 1 })
+  tokens = { member: memberToken(svc.db, member), store: storeToken(svc.db, A), otherMember: memberToken(svc.db, other), otherStore: storeToken(svc.db, B) }
+})
+afterEach(async () => {
+  await svc.app.close()
+})
+
+type Field = 'm_img' | 'm_file' | 's_img'
+type Saver = 'member' | 'store'
+
+const profile = () => svc.db.prepare('SELECT m_img, m_file FROM members WHERE m_id = ?').get(member) as { m_img: string; m_file: string }
+const storeImg = () => svc.db.prepare('SELECT s_img FROM stores WHERE s_id = ?').pluck().get(A) as string
+
+/** Saves `value` into the field as the saver does it from its page. */
+async function save(field: Field, saver: Saver, value: string) {
+  if (field === 's_img') return svc.post('store/edit_store', { key: 's_img', value }, tokens.store)
+  const rec = (await svc.post('store/member_info', { m_id: member }, tokens.store)).data
+  const body = {
+    m_id: member,
+    m_name: rec.m_name,
+    m_sex: rec.m_sex,
+    m_img: rec.m_img,
+    m_birthday: rec.m_birthday,
+    m_province: rec.m_province,
+    m_city: rec.m_city,
+    m_area: rec.m_area,
+    m_height: rec.m_height,
+    m_education: rec.m_education,
+    m_salary: rec.m_salary,
+    m_weight: rec.m_weight,
+    m_post: rec.m_post,
+    is_marry: rec.is_marry,
+    m_file: rec.m_file.join(','),
+    is_house: rec.is_house,
+    is_car: rec.is_car,
+    is_smoke: rec.is_smoke,
+    is_wine: rec.is_wine,
+    m_parent: rec.m_parent,
+    m_child: rec.m_child,
+    m_home: rec.m_home,
+    m_introduce: rec.m_introduce,
+    packet_num: String(rec.packet_num),
+    [field]: value,
+  }
+  return saver === 'member' ? svc.post('my/information_perfect', body, tokens.member) : svc.post('store/edit_info', body, tokens.store)
+}
+
+const stored = (field: Field) => (field === 's_img' ? storeImg() : profile()[field])
+const title = (field: Field) => (field === 'm_file' ? '照片集' : '头像')
+
+// Each field with the account that saves it from its page.
+const fields: [Field, Saver][] = [
+  ['m_img', 'member'],
+  ['m_file', 'member'],
+  ['m_img', 'store'],
+  ['m_file', 'store'],
+  ['s_img', 'store'],
+]
+
+describe('pictures a record names', () => {
+  it.each(fields)("%s saved by the %s takes the saver's own upload", async (field, saver) => {
+    const path = await uploadedPath(svc, saver === 'member' ? tokens.member : tokens.store)
+    expect((await save(field, saver, path)).code).toBe(200)
+    expect(stored(field)).toBe(path)
+  })
+
+  it.each(fields)('%s saved by the %s keeps what the record holds, a seeded demo picture included', async (field, saver) => {
+    const before = stored(field)
+    expect(before).toMatch(/^uploads\/demo\//)
+    expect((await save(field, saver, before)).code).toBe(200)
+    expect(stored(field)).toBe(before)
+  })
+
+  const refused: [string, (s: Saver) => Promise<string>, string][] = [
+    ['an upload of another member', () => uploadedPath(svc, tokens.otherMember), '不是本账号上传的图片，请重新上传'],
+    ['an upload of another store', () => uploadedPath(svc, tokens.otherStore), '不是本账号上传的图片，请重新上传'],
+    // The member's own upload is not the store's: a store names what it uploaded itself.
+    ['an upload of the other side', (s) => uploadedPath(svc, s === 'member' ? tokens.store : tokens.member), '不是本账号上传的图片，请重新上传'],
+    ['a path that was never uploaded', async () => 'uploads/202612/0123456789abcdef0123456789abcdef.png', '不是本账号上传的图片，请重新上传'],
+    ['an outside address', async () => 'https://evil.example/p.png', '只能使用上传到本服务的图片'],
+    ['a protocol-relative address', async () => '//evil.example/p.png', '只能使用上传到本服务的图片'],
+    ['a path out of the uploads', async () => 'uploads/../qiwuhui.db', '只能使用上传到本服务的图片'],
+    ['a file of the service beside the uploads', async () => 'static/logo.png', '只能使用上传到本服务的图片'],
+    ['a script address', async () => 'javascript:alert(1)', '只能使用上传到本服务的图片'],
+  ]
+  const cases = fields.flatMap(([field, saver]) => refused.map(([what, make, message]) => [field, saver, what, make, message] as const))
+
+  it.each(cases)('%s saved by the %s refuses %s and changes nothing', async (field, saver, _what, make, message) => {
+    const value = await make(saver)
+    const before = stored(field)
+    expect(await save(field, saver, value)).toMatchObject({ code: 201, message: `${title(field)}${message}` })
+    expect(stored(field)).toBe(before)
+  })
+
+  it("refuses a photo set with one stranger's picture among the member's own, and keeps the old set", async () => {
+    const own = await uploadedPath(svc, tokens.member)
+    const strange = await uploadedPath(svc, tokens.otherMember)
+    expect((await save('m_file', 'member', `${own},${strange}`)).message).toBe('照片集不是本账号上传的图片，请重新上传')
+    expect(profile().m_file).toBe(DEMO_PHOTO)
+  })
+
+  it('lets a picture move from the photo set to the avatar', async () => {
+    expect((await save('m_img', 'member', DEMO_PHOTO)).code).toBe(200)
+    expect(profile().m_img).toBe(DEMO_PHOTO)
+  })
+})
+
+describe('housekeeping', () => {
+  const HOUR = 3_600_000
+  const DAY = 24 * HOUR
+
+  function file(path: string): string {
+    const f = join(svc.uploadsDir, path.slice('uploads/'.length))
+    mkdirSync(join(f, '..'), { recursive: true })
+    writeFileSync(f, 'picture')
+    return f
+  }
+  const rows = () => svc.db.prepare('SELECT path FROM uploads ORDER BY path').pluck().all()
+
+  it('removes uploads no record names a day after their upload, and keeps named and newer ones', async () => {
+    const now = svc.clock.now
+    const p = (name: string) => `uploads/202612/${name}.png`
+    const paths = {
+      old: p('old-unnamed'),
+      avatar: p('old-avatar'),
+      photo: p('old-photo'),
+      store: p('old-store'),
+      banner: p('old-banner'),
+      notice: p('old-in-notice'),
+      young: p('young-unnamed'),
+    }
+    for (const path of Object.values(paths)) file(path)
+    ownUploads(svc.db, { kind: 'member', id: member }, Object.values(paths).filter((x) => x !== paths.young), now - DAY - 1)
+    ownUploads(svc.db, { kind: 'member', id: member }, [paths.young], now - DAY + HOUR)
+    svc.db.prepare('UPDATE members SET m_img = ?, m_file = ? WHERE m_id = ?').run(paths.avatar, `${DEMO_PHOTO},${paths.photo}`, member)
+    svc.db.prepare('UPDATE stores SET s_img = ? WHERE s_id = ?').run(paths.store, A)
+    svc.db.prepare("INSERT INTO banners (audience, b_url) VALUES ('member', ?)").run(paths.banner)
+    svc.db.prepare("INSERT INTO notices (n_title, n_content, create_at) VALUES ('公告', ?, '2026-12-01 10:00:00')").run(`<p><img src="${paths.notice}"></p>`)
+    const demo = file(DEMO_AVATAR)
+
+    expect((await housekeeping({ db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now })).uploads).toBe(1)
+    expect(existsSync(join(svc.uploadsDir, '202612', 'old-unnamed.png'))).toBe(false)
+    expect(rows()).not.toContain(paths.old)
+    for (const kept of [paths.avatar, paths.photo, paths.store, paths.banner, paths.notice, paths.young]) {
+      expect(rows()).toContain(kept)
+      expect(existsSync(join(svc.uploadsDir, kept.slice('uploads/'.length)))).toBe(true)
+    }
+    // Seeded demo pictures are no uploads of anyone: never swept.
+    expect(existsSync(demo)).toBe(true)
+
+    // Once the avatar is replaced, the old one goes at the next sweep; the young one a day after its upload.
+    svc.db.prepare('UPDATE members SET m_img = ? WHERE m_id = ?').run(DEMO_AVATAR, member)
+    svc.clock.now += HOUR
+    const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
+    expect((await housekeeping(ctx)).uploads).toBe(2)
+    expect(rows()).not.toContain(paths.avatar)
+    expect(rows()).not.toContain(paths.young)
+  })
+
+  it('runs when the service starts', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-sweep-'))
+    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+    const first = await startTestService(shared)
+    const path = 'uploads/202612/stale.png'
+    const f = join(shared.uploadsDir, '202612', 'stale.png')
+    mkdirSync(join(f, '..'), { recursive: true })
+    writeFileSync(f, 'picture')
+    ownUploads(first.db, { kind: 'member', id: 1 }, [path], first.clock.now - 2 * DAY)
+    await first.app.close()
+    expect(existsSync(f)).toBe(true)
+    const second = await startTestService(shared)
+    try {
+      expect(existsSync(f)).toBe(false)
+      expect(second.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    } finally {
+      await second.app.close()
+    }
+  })
+
+  it('prunes expired sessions and spent or expired codes, and keeps live ones', async () => {
+    const now = svc.clock.now
+    const addSession = svc.db.prepare("INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)")
+    addSession.run('expired', member, now - 1)
+    addSession.run('live', member, now + HOUR)
+    const addCode = svc.db.prepare("INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, 'x', ?, ?, ?)")
+    addCode.run('13800000001', now - HOUR, 5, now - 2 * HOUR) // expired long ago
+    addCode.run('13800000002', 0, 0, now - 5 * 60_000) // used five minutes ago
+    addCode.run('13800000003', now + 4 * 60_000, 5, now - 60_000) // live
+    addCode.run('13800000004', 0, 0, now - 30_000) // used, still inside its resend minute
+    const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
+    expect(await housekeeping(ctx)).toMatchObject({ sessions: 1, codes: 2 })
+    expect(svc.db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').pluck().all()).toContain('live')
+    expect(svc.db.prepare('SELECT token_hash FROM sessions').pluck().all()).not.toContain('expired')
+    expect(svc.db.prepare('SELECT phone FROM sms_codes ORDER BY phone').pluck().all()).toEqual(['13800000003', '13800000004'])
+  })
+})
