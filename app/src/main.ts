@@ -5,6 +5,7 @@ import AppRoot, { App } from './App.vue'
 import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { overlayPlugin } from '@/platform/overlays'
+import { watchAria } from '@/platform/ariaRepair'
 import { $common } from '@/common/common'
 import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
@@ -31,6 +32,7 @@ App.onLaunch()
 
 // 2. Mount.
 app.mount('#app')
+watchAria(document.body)
 App.onShow()
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') App.onHide()
