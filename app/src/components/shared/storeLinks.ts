@@ -23,6 +23,16 @@ export function detailsUrl(member: Member, activeTab?: number | string): string 
   return activeTab === undefined ? base : `${base}&activeTab=${q(activeTab)}`
 }
 
+/** The match viewer's "查看资料" on the member's own card: the reduced dossier, with the member's store. */
+export function detailsWithStoreUrl(member: Member): string {
+  return `${detailsUrl(member)}&s_id=${q(member.s_id)}`
+}
+
+/** The store's viewer of a member's partner criteria. */
+export function criteriaUrl(member: Member): string {
+  return `/pages/storeview/storemateselection?m_id=${q(member.m_id)}`
+}
+
 export function editUrl(member: Member): string {
   return `/pages/storeview/storeimproveinformation?m_id=${q(member.m_id)}&m_name=${q(member.m_name)}&m_sex=${q(member.m_sex)}`
 }
