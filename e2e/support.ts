@@ -42,9 +42,12 @@ export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 export async function signIn(page: Page, role: 'member' | 'store', phone: string, password = demoPassword): Promise<void> {
   await openToSignIn(page)
   if (role === 'store') await page.getByText('门店端登录').click()
-  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill(phone)
-  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The form of the page that is on top: while the store's page slides in, the member's form is
+  // still visible for a moment and would take the typing.
+  const form = page.locator(`[data-page="pages/${role === 'store' ? 'storeview/storeloginview' : 'userloginview/userloginview'}"]`)
+  await form.getByPlaceholder('请输入账号').fill(phone)
+  await form.getByPlaceholder('请输入密码').fill(password)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
 }
 
