@@ -69,6 +69,7 @@ export const routes: AppRoute[] = [
     isTabBar: true,
     load: () => import('@/pages/mine/mine.vue'),
   }),
+<<<<<<< HEAD
   route('pages/annualvip/annualvip', custom),
   route('pages/feedback/feedback', { title: '意见反馈' }),
   route('pages/informationview/realnameauthentication', { title: '实名认证' }),
@@ -79,6 +80,25 @@ export const routes: AppRoute[] = [
   route('pages/web/baseweb'),
   route('pages/home/announcement', { title: '系统公告', pullDownRefresh: true }),
   route('pages/storeview/storeimproveinformation', { title: '编辑信息', load: () => import('@/pages/storeview/storeimproveinformation.vue') }),
+=======
+  route('pages/annualvip/annualvip', { ...custom, load: () => import('@/pages/annualvip/annualvip.vue') }),
+  route('pages/feedback/feedback', { title: '意见反馈', load: () => import('@/pages/feedback/feedback.vue') }),
+  route('pages/informationview/realnameauthentication', {
+    title: '实名认证',
+    load: () => import('@/pages/informationview/realnameauthentication.vue'),
+  }),
+  route('pages/informationview/informationview', { title: '基础信息' }),
+  route('pages/informationview/improveinformation', { title: '完善信息' }),
+  route('pages/informationview/informationdetails', { title: '详细信息' }),
+  route('pages/web/web', { load: () => import('@/pages/web/web.vue') }),
+  route('pages/web/baseweb', { load: () => import('@/pages/web/baseweb.vue') }),
+  route('pages/home/announcement', {
+    title: '系统公告',
+    pullDownRefresh: true,
+    load: () => import('@/pages/home/announcement.vue'),
+  }),
+  route('pages/storeview/storeimproveinformation', { title: '编辑信息' }),
+>>>>>>> 4581dc0 (Member home and mine panels, membership offer, feedback, real-name verification, notice list and content pages, with their pictures)
   route('pages/storeview/storeloginview', { ...custom, load: () => import('@/pages/storeview/storeloginview.vue') }),
   route('pages/informationview/mateselection', {
     title: '择偶标准',

@@ -1,7 +1,7 @@
 // The role panels' own requests: posted straight through the platform to the API base address,
-// without the request client's token header, loading indicator, expired-session rule or refusal
-// toast (each panel decides what a refusal shows). Resolves with the reply envelope; rejects when
-// no reply came.
+// without the request client's hooks: no automatic token header (the member panels name theirs),
+// no loading indicator, expired-session rule or refusal toast (each panel decides what a refusal
+// shows). Resolves with the reply envelope; rejects when no reply came.
 import { platform } from '@/platform'
 import { $http, asEnvelope, NETWORK_TIMEOUT, type Fields } from './http'
 
@@ -11,12 +11,12 @@ export interface PanelReply {
   data?: any
 }
 
-export async function panelPost(path: string, data: Fields): Promise<PanelReply> {
+export async function panelPost(path: string, data: Fields, header: Record<string, string> = {}): Promise<PanelReply> {
   const reply = await platform.transport.request({
     url: `${$http.baseUrl}${path}`,
     method: 'POST',
     data,
-    header: {},
+    header,
     timeout: NETWORK_TIMEOUT,
   })
   return asEnvelope(reply.data, reply.statusCode) as PanelReply

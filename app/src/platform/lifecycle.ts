@@ -2,7 +2,11 @@
 // (the browser page stack, or the fake one in tests) creates the context, provides it, and runs the
 // hooks: load(query) then show after the first mount, hide/show as other pages cover and uncover it,
 // unload when it is closed.
+<<<<<<< HEAD
 import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
+=======
+import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue'
+>>>>>>> 4581dc0 (Member home and mine panels, membership offer, feedback, real-name verification, notice list and content pages, with their pictures)
 import type { Query, RouteRecord } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -62,3 +66,14 @@ export const onHide = (fn: () => void) => register('hide', () => fn())
 export const onUnload = (fn: () => void) => register('unload', () => fn())
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', () => fn())
 export const onReachBottom = (fn: () => void) => register('reachBottom', () => fn())
+
+/**
+ * Whether the page is on top (shown) now: true from the start, then following its show and hide.
+ * Carousels and tickers run only while it is true, so no timer runs under another page.
+ */
+export function usePageShown(): Readonly<Ref<boolean>> {
+  const shown = ref(true)
+  onShow(() => (shown.value = true))
+  onHide(() => (shown.value = false))
+  return shown
+}
