@@ -69,27 +69,15 @@ export const routes: AppRoute[] = [
     isTabBar: true,
     load: () => import('@/pages/mine/mine.vue'),
   }),
-<<<<<<< HEAD
-  route('pages/annualvip/annualvip', custom),
-  route('pages/feedback/feedback', { title: '意见反馈' }),
-  route('pages/informationview/realnameauthentication', { title: '实名认证' }),
-  route('pages/informationview/informationview', { title: '基础信息', load: () => import('@/pages/informationview/informationview.vue') }),
-  route('pages/informationview/improveinformation', { title: '完善信息', load: () => import('@/pages/informationview/improveinformation.vue') }),
-  route('pages/informationview/informationdetails', { title: '详细信息', load: () => import('@/pages/informationview/informationdetails.vue') }),
-  route('pages/web/web'),
-  route('pages/web/baseweb'),
-  route('pages/home/announcement', { title: '系统公告', pullDownRefresh: true }),
-  route('pages/storeview/storeimproveinformation', { title: '编辑信息', load: () => import('@/pages/storeview/storeimproveinformation.vue') }),
-=======
   route('pages/annualvip/annualvip', { ...custom, load: () => import('@/pages/annualvip/annualvip.vue') }),
   route('pages/feedback/feedback', { title: '意见反馈', load: () => import('@/pages/feedback/feedback.vue') }),
   route('pages/informationview/realnameauthentication', {
     title: '实名认证',
     load: () => import('@/pages/informationview/realnameauthentication.vue'),
   }),
-  route('pages/informationview/informationview', { title: '基础信息' }),
-  route('pages/informationview/improveinformation', { title: '完善信息' }),
-  route('pages/informationview/informationdetails', { title: '详细信息' }),
+  route('pages/informationview/informationview', { title: '基础信息', load: () => import('@/pages/informationview/informationview.vue') }),
+  route('pages/informationview/improveinformation', { title: '完善信息', load: () => import('@/pages/informationview/improveinformation.vue') }),
+  route('pages/informationview/informationdetails', { title: '详细信息', load: () => import('@/pages/informationview/informationdetails.vue') }),
   route('pages/web/web', { load: () => import('@/pages/web/web.vue') }),
   route('pages/web/baseweb', { load: () => import('@/pages/web/baseweb.vue') }),
   route('pages/home/announcement', {
@@ -97,8 +85,7 @@ export const routes: AppRoute[] = [
     pullDownRefresh: true,
     load: () => import('@/pages/home/announcement.vue'),
   }),
-  route('pages/storeview/storeimproveinformation', { title: '编辑信息' }),
->>>>>>> 4581dc0 (Member home and mine panels, membership offer, feedback, real-name verification, notice list and content pages, with their pictures)
+  route('pages/storeview/storeimproveinformation', { title: '编辑信息', load: () => import('@/pages/storeview/storeimproveinformation.vue') }),
   route('pages/storeview/storeloginview', { ...custom, load: () => import('@/pages/storeview/storeloginview.vue') }),
   route('pages/informationview/mateselection', {
     title: '择偶标准',
@@ -137,8 +124,9 @@ export const ENTRY_PAGE = routes[0].path
 
 export const tabBar: TabBarConfig = {
   height: 50,
-  color: '#999999',
-  selectedColor: '#ec6a4c',
+  // Both meet the text contrast the app keeps on white (the accent itself is too light for 10 px text).
+  color: '#6e6e76',
+  selectedColor: '#c24a30',
   items: [
     {
       text: '首页',

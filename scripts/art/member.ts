@@ -1,8 +1,6 @@
 // Pictures of the member home and mine panels, membership, feedback, verification, notices.
 import { ACCENT, ACCENT_DEEP, ACCENT_SOFT, GOLD, GREY, LEAF, leaf, phoenix, rings, type ArtTable } from './kit.js'
 
-const BLUE = '#3b7bd9'
-const RED = '#e0506a'
 const GREEN = '#3f9a62'
 const BROWN = '#4a2a1c'
 
@@ -35,20 +33,6 @@ function wash(h: number, extra: string) {
 }
 
 const art: ArtTable = {
-  'icon_male.png': {
-    w: 24,
-    h: 24,
-    out: 36,
-    body: `<g fill="none" stroke="${BLUE}" stroke-width="2.6" stroke-linecap="round"><circle cx="10" cy="14" r="6"/>
-      <path d="M14.5 9.5 L20 4 M15 4 H20 V9"/></g>`,
-  },
-  'icon_female.png': {
-    w: 24,
-    h: 24,
-    out: 36,
-    body: `<g fill="none" stroke="${RED}" stroke-width="2.6" stroke-linecap="round"><circle cx="12" cy="9" r="6"/>
-      <path d="M12 15 V22 M8.5 19 H15.5"/></g>`,
-  },
 
   // Home: the notice bar's loudspeaker, the two tiles and their small go button.
   'home/icon_notice.png': {
@@ -97,16 +81,7 @@ const art: ArtTable = {
 
   // Mine panel.
   'mine/mine_bg.png': wash(480, `${rings(630, 110, 40, '#ffffff', 7)}${leaf(110, 120, 100, -25, '#f6b39c', 0.5)}`),
-  'mine/vip_badge.png': {
-    w: 96,
-    h: 36,
-    out: 144,
-    body: `<defs><linearGradient id="vb" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#ffd98e"/><stop offset="1" stop-color="${GOLD}"/></linearGradient></defs>
-      <rect x="2" y="4" width="92" height="28" rx="14" fill="url(#vb)"/>
-      <path d="M18 25 L14 12 L22 17 L27 9 L32 17 L40 12 L36 25 Z" fill="${BROWN}"/>
-      <rect x="48" y="13" width="36" height="4" rx="2" fill="${BROWN}" opacity="0.75"/>
-      <rect x="48" y="21" width="24" height="4" rx="2" fill="${BROWN}" opacity="0.5"/>`,
-  },
+
   'mine/icon_auth_no.png': {
     w: 32,
     h: 32,

@@ -126,6 +126,8 @@ async function openDialog(options: ModalOptions): Promise<ModalResult> {
       // The back key is the overlay registry's: Vant's own popstate rule would also fire on the
       // history steps the page stack takes for other overlays.
       closeOnPopstate: false,
+      // Vant names the dialog by an id that is its title's text; name it by the text itself.
+      ...({ 'aria-labelledby': null, 'aria-label': options.title || options.content || '' } as Record<string, unknown>),
     }).then(
       () => resolve({ confirm: true, cancel: false }),
       () => resolve({ confirm: false, cancel: true }),

@@ -2,11 +2,7 @@
 // (the browser page stack, or the fake one in tests) creates the context, provides it, and runs the
 // hooks: load(query) then show after the first mount, hide/show as other pages cover and uncover it,
 // unload when it is closed.
-<<<<<<< HEAD
-import { getCurrentInstance, inject, type InjectionKey, type Ref } from 'vue'
-=======
 import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue'
->>>>>>> 4581dc0 (Member home and mine panels, membership offer, feedback, real-name verification, notice list and content pages, with their pictures)
 import type { Query, RouteRecord } from './types'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fake } from '../../../test/fakePlatform'
+import { ref } from 'vue'
+import { fake, flush } from '../../../test/fakePlatform'
+import { PAGE_SCROLL } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp } from '@/common/http.fixture'
 import Announcement from './announcement.vue'
@@ -115,6 +117,29 @@ describe('notice list: paging', () => {
     expect(fake().pullDown.active).toBe(false)
     await page.pullDownRefresh()
     expect(fake().pendingTo('index/notice_list')).toHaveLength(1)
+  })
+})
+
+describe('notice list: a first page that does not fill the screen', () => {
+  /** The page's scroll area as the page host provides it, `content` px of rows in a 800 px screen. */
+  function scrollArea(content: number) {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'clientHeight', { value: 800 })
+    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(800, content) })
+    return ref(el)
+  }
+
+  it.each([
+    ['rows shorter than the screen: the next page is asked for at once', 700, [1, 2]],
+    ['rows taller than the screen: the next page waits for the end of the page', 1600, [1]],
+  ])('%s', async (_n, content, asked) => {
+    await mountPage(Announcement, {
+      route: { path: 'pages/home/announcement', pullDownRefresh: true },
+      mount: { global: { provide: { [PAGE_SCROLL as symbol]: scrollArea(content) } } },
+    })
+    await answer()
+    await flush()
+    expect(fake().requests.map((r) => r.data.page)).toEqual(asked)
   })
 })
 
