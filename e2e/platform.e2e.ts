@@ -63,7 +63,7 @@ test('reloading on a pushed page restarts at the entry page', async ({ page }) =
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
-test('a short page can be pulled down; the indicator shows until the page ends it', async ({ page, context }) => {
+test('a short page can be pulled down; the indicator shows until the page ends it with the reply', async ({ page, context }) => {
   await openToSignIn(page)
   await signInPage(page).fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
@@ -71,6 +71,14 @@ test('a short page can be pulled down; the indicator shows until the page ends i
   const home = page.locator('[data-page="pages/home/home"]')
   await expect(home).toBeVisible()
   const head = home.locator('.van-pull-refresh__head')
+  await expect(home.locator('.banners__img').first()).toBeVisible()
+  // The member home answers its pull at once here: hold its reply so the indicator can be seen.
+  let asked = 0
+  await page.route('**/api/index/index', async (route) => {
+    asked++
+    await new Promise((r) => setTimeout(r, 1500))
+    await route.continue()
+  })
   const cdp = await context.newCDPSession(page)
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
@@ -78,8 +86,9 @@ test('a short page can be pulled down; the indicator shows until the page ends i
   for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
   await touch('touchEnd', 450)
   await expect(head).toHaveText('加载中...')
-  // The tab page ends the indicator itself at the latest 5000 ms after the pull.
+  // The reply ends the indicator (the tab page would end it 5000 ms after the pull at the latest).
   await expect(head).toHaveText('', { timeout: 7000 })
+  expect(asked).toBe(1)
 })
 
 test('the HTML sanitiser removes scripts and styles in Chromium and resolves relative addresses', async ({ page }) => {

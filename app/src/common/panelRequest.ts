@@ -4,6 +4,7 @@
 // shows). Resolves with the reply envelope; rejects when no reply came.
 import { platform } from '@/platform'
 import { $http, asEnvelope, NETWORK_TIMEOUT, type Fields } from './http'
+import { readText } from './session'
 
 export interface PanelReply {
   code?: unknown
@@ -20,4 +21,16 @@ export async function panelPost(path: string, data: Fields, header: Record<strin
     timeout: NETWORK_TIMEOUT,
   })
   return asEnvelope(reply.data, reply.statusCode) as PanelReply
+}
+
+/**
+ * The member panels' requests: an empty record of fields, with the stored token as `XUserToken`
+ * unless `withToken` is false (the about-us text). A request that gets no reply never answers, so
+ * the panel's handler simply stops there.
+ */
+export function memberPanelPost(path: string, withToken = true): Promise<PanelReply> {
+  const header: Record<string, string> = withToken ? { XUserToken: readText('token') } : {}
+  return new Promise((resolve) => {
+    panelPost(path, {}, header).then(resolve, (failure) => console.error(`[panel] ${path}: no reply`, failure))
+  })
 }
