@@ -1,7 +1,7 @@
 // The partner-criteria record: what the service returns, how it fills the criteria form, and the
 // request both sides send back. The form is the same on the member's and the store's pages.
 import { multiChoiceFromRecord } from './catalogues'
-import { isChosen, rangeText, RANGE, type RangeEnd, type Side } from './choices'
+import { isChosen, rangeText, RANGE, type MultiChoiceField, type RangeEnd, type RangeKind, type Side } from './choices'
 import { yesNoPosition } from './member'
 import type { RegionValue } from '@/platform/RegionPicker.vue'
 
@@ -185,10 +185,10 @@ type TextKey = 'schoolname' | 'yearname' | 'careername' | 'marryname' | 'housena
 type IdKey = 'school_id' | 'salary_id' | 'career_id' | 'marry_id' | 'room_id'
 
 /** Each multi-choice row: the record's titles and ids, and the form fields they fill. */
-const MULTI_FIELDS: {
+export const MULTI_FIELDS: readonly {
   titles: keyof CriteriaRecord
   ids: keyof CriteriaRecord
-  prompt: keyof typeof CRITERIA_PROMPTS
+  prompt: MultiChoiceField
   chosen: ChosenKey
   text: TextKey
   idText: IdKey
@@ -202,6 +202,15 @@ const MULTI_FIELDS: {
 
 const present = (v: unknown) => v !== null && v !== undefined && v !== ''
 const asText = (v: unknown) => (v === null || v === undefined ? '' : String(v))
+
+type RangeEndKey = 'selectedMinAge' | 'selectedMaxAge' | 'selectedMinHeight' | 'selectedMaxHeight' | 'selectedMinWeight' | 'selectedMaxWeight'
+
+/** Each range row: the form fields its popup's ends and row text live in. */
+export const RANGE_FIELDS: readonly { kind: RangeKind; min: RangeEndKey; max: RangeEndKey; text: 'selectedText' | 'heightname' | 'weightname' }[] = [
+  { kind: 'age', min: 'selectedMinAge', max: 'selectedMaxAge', text: 'selectedText' },
+  { kind: 'height', min: 'selectedMinHeight', max: 'selectedMaxHeight', text: 'heightname' },
+  { kind: 'weight', min: 'selectedMinWeight', max: 'selectedMaxWeight', text: 'weightname' },
+]
 
 /** Fills the form from a loaded record (a 200 reply's `data`), in the order the rows depend on. */
 export function fillCriteriaForm(form: CriteriaForm, record: Partial<CriteriaRecord>): void {
