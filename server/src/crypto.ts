@@ -1,5 +1,5 @@
 // Password hashing (scrypt) and opaque random tokens.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const r = 8
@@ -30,5 +30,6 @@ export function randomToken(): string {
 }
 
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
+  // The one-shot hash: a session token is hashed on every request.
+  return hash('sha256', text, 'hex')
 }

@@ -118,8 +118,24 @@ export function dayOf(now: number): number {
 const CARD_CACHE_MAX = 20_000
 const cardCaches = new WeakMap<DB, { version: number; cards: Map<number, Card> }>()
 
-function cardCache(db: DB): Map<number, Card> {
-  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'member_rows'").get() as { v: number }).v
+/** The two change counters the store caches follow, read together: a request that uses both pays one read. */
+export interface Versions {
+  memberRows: number
+  content: number
+}
+
+export function versions(db: DB): Versions {
+  const [memberRows, content] = cachedStatement(
+    db,
+    "SELECT (SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content')",
+  )
+    .raw()
+    .get() as [number, number]
+  return { memberRows, content }
+}
+
+function cardCache(db: DB, seen?: Versions): Map<number, Card> {
+  const version = seen?.memberRows ?? versions(db).memberRows
   let c = cardCaches.get(db)
   if (!c || c.version !== version || c.cards.size > CARD_CACHE_MAX) {
     c = { version, cards: new Map() }
@@ -129,8 +145,8 @@ function cardCache(db: DB): Map<number, Card> {
 }
 
 /** The cards of the given members, in the order given (ids without a member row are skipped). */
-export function cards(db: DB, ids: number[]): Card[] {
-  const cache = cardCache(db)
+export function cards(db: DB, ids: number[], seen?: Versions): Card[] {
+  const cache = cardCache(db, seen)
   const missing = ids.filter((id) => !cache.has(id))
   if (missing.length) {
     const rows = cachedStatement(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`).all(
@@ -169,8 +185,8 @@ export type Summary = ReturnType<typeof summary>
 // The store home's banners and the stores' titles, kept until a banner or a store row changes.
 const contentCaches = new WeakMap<DB, { version: number; banners: unknown[]; titles: Map<number, string> }>()
 
-function content(db: DB) {
-  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'content'").get() as { v: number }).v
+function content(db: DB, seen?: Versions) {
+  const version = seen?.content ?? versions(db).content
   let c = contentCaches.get(db)
   if (!c || c.version !== version) {
     const banners = cachedStatement(db, "SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id").all()
@@ -183,13 +199,14 @@ function content(db: DB) {
   return c
 }
 
-export function storeBanners(db: DB): unknown[] {
-  return content(db).banners
+/** The store home's banners and the stores' titles by id, from one look at the change counter. */
+export function storeContent(db: DB, seen?: Versions): { banners: unknown[]; titles: Map<number, string> } {
+  return content(db, seen)
 }
 
 /** Titles of all stores by id (one lookup per request, however many stores it names). */
-export function storeTitles(db: DB): Map<number, string> {
-  return content(db).titles
+export function storeTitles(db: DB, seen?: Versions): Map<number, string> {
+  return content(db, seen).titles
 }
 
 /** A member that a store may see at all: placed in a store and not cancelled. */

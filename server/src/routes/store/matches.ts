@@ -6,7 +6,7 @@ import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
 import { candidateIndex, loadCriteria, matchPage } from '../../match.js'
-import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, type Summary } from './common.js'
+import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versions, type Summary } from './common.js'
 
 /** A match on the list: the member's card, where it belongs and its grade. */
 type MateCard = Summary & { is_store: 1 | 2; s_title: string; grade: number }
@@ -35,7 +35,8 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     listedMember(db, b.m_id)
     const now = ctx.now()
     const today = dayOf(now)
-    const [me] = cards(db, [b.m_id])
+    const seen = versions(db)
+    const [me] = cards(db, [b.m_id], seen)
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
     const min = b.min ?? 0
@@ -59,8 +60,8 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       total = found.total
     }
 
-    const titles = storeTitles(db)
-    const found = cards(db, hits.map((h) => h.m_id))
+    const titles = storeTitles(db, seen)
+    const found = cards(db, hits.map((h) => h.m_id), seen)
     const mate: MateCard[] = []
     for (let k = 0, at = 0; k < hits.length && at < found.length; k++) {
       const h = hits[k]

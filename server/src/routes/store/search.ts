@@ -14,10 +14,10 @@ import {
   summary,
   tokenField,
   dayOf,
-  storeBanners,
+  storeContent,
+  versions,
   storeOf,
   storeSession,
-  storeTitles,
 } from './common.js'
 
 const dateOrEmpty = (title: string) =>
@@ -136,11 +136,13 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
       .pluck()
       .all(...params, limit + 1, (pageNo - 1) * limit) as number[]
     const mask = (b.is_store ?? 1) === 2
+    const seen = versions(db)
+    const home = storeContent(db, seen)
     return ok({
-      banner: storeBanners(db),
-      s_title: storeTitles(db).get(sId) ?? '',
+      banner: home.banners,
+      s_title: home.titles.get(sId) ?? '',
       member: lookaheadPage(
-        cards(db, ids).map((c) => summary(c, { mask, today })),
+        cards(db, ids, seen).map((c) => summary(c, { mask, today })),
         pageNo,
         limit,
       ),
