@@ -1,6 +1,6 @@
 // What the service clears away by itself, when it starts and every hour: uploads no record names a
-// day after their upload, expired sessions, texted codes that can no longer matter, and finished
-// password-failure counts. Every process of a deployment runs it; each step is a statement or a
+// day after their upload, expired sessions, texted codes that can no longer matter, finished
+// password-failure counts, and the old part of the member change log. Every process of a deployment runs it; each step is a statement or a
 // transaction on the shared database, so running it twice at once does no harm.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.js'
@@ -9,6 +9,7 @@ import { cachedStatement } from './db/index.js'
 import { RESEND_AFTER_MS } from './codes.js'
 import { pruneFailures } from './lockout.js'
 import { sweepUploads } from './pictures.js'
+import { trimChangeLog } from './match.js'
 
 export const HOUSEKEEPING_EVERY_MS = 3_600_000
 
@@ -17,6 +18,7 @@ export interface Cleared {
   sessions: number
   codes: number
   failures: number
+  changes: number
 }
 
 /** Sessions past their expiry, and codes past expiry (used ones included) once the resend minute is over too. */
@@ -30,8 +32,9 @@ export async function housekeeping(ctx: Ctx): Promise<Cleared> {
   const now = ctx.now()
   const { sessions, codes } = pruneSessionsAndCodes(ctx.db, now)
   const failures = pruneFailures(ctx.db, now)
+  const changes = trimChangeLog(ctx.db)
   const uploads = await sweepUploads(ctx.db, ctx.uploadsDir, now)
-  return { uploads, sessions, codes, failures }
+  return { uploads, sessions, codes, failures, changes }
 }
 
 /** Runs the housekeeping once before the app is ready, then every hour until it closes. */

@@ -1,6 +1,9 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { migrate, type DB } from './db/index.js'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { migrate, openDb, type DB } from './db/index.js'
 import {
   CandidateIndex,
   MATCHABLE_SQL,
@@ -10,6 +13,7 @@ import {
   criteriaFromRow,
   dateInt,
   matchPage,
+  trimChangeLog,
   type CandidateRow,
   type Criteria,
 } from './match.js'
@@ -249,8 +253,37 @@ describe('candidate index patched in place', () => {
     const rebuilt = fresh(db)
     expect(decode(patched)).toEqual(decode(rebuilt))
     for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex })).toEqual(matchPage(rebuilt, { ...q, sex }))
-    // The log holds nothing the index has applied.
-    expect((db.prepare('SELECT COUNT(*) AS n FROM member_changes').get() as { n: number }).n).toBe(0)
+  })
+
+  it('holds in every process over one database, each patching its own index from the shared log', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-log-'))
+    const file = join(dir, 'qiwuhui.db')
+    // Two connections stand for two service processes: each has its own index.
+    const [a, b] = [openDb(file), openDb(file)]
+    try {
+      a.prepare("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')").run()
+      const add = a.prepare("INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday) VALUES (?, 1, ?, 1, 2, '1990-01-01')")
+      for (let k = 0; k < 20; k++) add.run(`130${String(k).padStart(8, '0')}`, 1 + (k % 2))
+      for (const db of [a, b]) expect(decode(candidateIndex(db))).toEqual(decode(fresh(db)))
+      // A changes a member and reads its index again, then changes another; B, reading after both,
+      // must see both, although A has applied the first already.
+      a.prepare('UPDATE members SET is_mate = 1 WHERE m_id = 3').run()
+      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+      a.prepare("UPDATE members SET m_birthday = '1980-05-05' WHERE m_id = 4").run()
+      expect(decode(candidateIndex(b))).toEqual(decode(fresh(b)))
+      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+
+      // Once the log is trimmed past what B has seen, B rebuilds rather than patch from a partial log.
+      for (let k = 0; k < 2100; k++) a.prepare('UPDATE members SET m_height = ? WHERE m_id = ?').run(150 + (k % 40), 1 + (k % 20))
+      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+      expect(trimChangeLog(a)).toBeGreaterThan(0)
+      a.prepare('UPDATE members SET m_sex = 2 WHERE m_id = 1').run()
+      expect(decode(candidateIndex(b))).toEqual(decode(fresh(b)))
+      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+    } finally {
+      a.close()
+      b.close()
+    }
   })
 })
 

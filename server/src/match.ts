@@ -796,17 +796,22 @@ const ONE_SQL = MATCHABLE_SQL.replace('ORDER BY m_id', 'AND m_id = ?')
 
 /**
  * The candidate index of a database. When the change counter has moved, the members named in the
- * change log since the index was made are patched in; a long log, or a log that was emptied
- * under it, rebuilds the whole index. Applied log entries are deleted.
+ * change log since the index was made are patched in; a long log, or one trimmed past what the
+ * index has seen, rebuilds the whole index. The log is left as it is: other processes over the
+ * same database patch their own indexes from it (housekeeping trims it, see trimChangeLog).
  */
 export function candidateIndex(db: DB): CandidateIndex {
   const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v
   const cached = indexes.get(db)
   if (cached && cached.version === version) return cached.index
   if (cached) {
-    const changes = cachedStatement(db, 'SELECT seq, m_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT ?')
-      .raw()
-      .all(cached.seq, PATCH_MAX + 1) as [number, number][]
+    const trimmed = cachedStatement(db, 'SELECT upto FROM member_changes_trimmed').pluck().get() as number
+    const changes =
+      trimmed > cached.seq
+        ? []
+        : (cachedStatement(db, 'SELECT seq, m_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT ?')
+            .raw()
+            .all(cached.seq, PATCH_MAX + 1) as [number, number][])
     if (changes.length > 0 && changes.length <= PATCH_MAX) {
       const one = cachedStatement(db, ONE_SQL).raw()
       for (const mId of new Set(changes.map((c) => c[1]))) {
@@ -814,13 +819,32 @@ export function candidateIndex(db: DB): CandidateIndex {
       }
       cached.version = version
       cached.seq = changes[changes.length - 1][0]
-      cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(cached.seq)
       return cached.index
     }
   }
-  const seq = (cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }).s
-  const index = new CandidateIndex(cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[])
-  indexes.set(db, { version, seq, index })
-  cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(seq)
+  // The last log entry and the rows from one read transaction, so that the index holds exactly
+  // the changes up to that entry.
+  const fresh = db.transaction(() => ({
+    version: (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v,
+    seq: (cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }).s,
+    rows: cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[],
+  }))()
+  const index = new CandidateIndex(fresh.rows)
+  indexes.set(db, { version: fresh.version, seq: fresh.seq, index })
   return index
+}
+
+/**
+ * Drops log entries older than the last PATCH_MAX (an index further behind rebuilds anyway) and
+ * notes up to where; gives how many went.
+ */
+export function trimChangeLog(db: DB): number {
+  return db.transaction(() => {
+    const last = cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) FROM member_changes').pluck().get() as number
+    const upto = last - PATCH_MAX
+    const before = cachedStatement(db, 'SELECT upto FROM member_changes_trimmed').pluck().get() as number
+    if (upto <= before) return 0
+    cachedStatement(db, 'UPDATE member_changes_trimmed SET upto = ?').run(upto)
+    return cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(upto).changes
+  }).immediate()
 }
