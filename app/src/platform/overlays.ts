@@ -2,10 +2,11 @@
 // open on the page on top, the page stack keeps one history entry more, so that the back key lands
 // on the overlay and closes it, and the page stays.
 //
-// Vant popups rendered by the app's own components register themselves through `overlayPlugin`
-// (every Popup, hence every ActionSheet, Picker popup and Dialog component too); the dialogs and
-// viewers opened by function call register in the platform module that opens them.
-import { inject, type App, type ComponentOptions } from 'vue'
+// Vant popups drawn by the pages register themselves once `overlayPlugin` is installed (every
+// Popup, hence every ActionSheet, Picker popup and Dialog component too); the dialogs, viewers and
+// the cropper opened by function call register in the platform module that opens them.
+import { inject, onBeforeUnmount, watch, type App, type SetupContext } from 'vue'
+import { Popup } from 'vant/es/popup'
 import { PAGE_CONTEXT, type PageContext } from './lifecycle'
 
 interface Overlay {
@@ -68,34 +69,53 @@ export function onOverlaysChanged(fn: () => void): () => void {
   return () => listeners.delete(fn)
 }
 
-/** Popup components register while shown; the back key closes them as the user would. */
-const popupMixin: ComponentOptions = {
-  created(this: any) {
-    if (this.$options.name !== 'van-popup') return
-    const page = inject(PAGE_CONTEXT, undefined) as PageContext | undefined
-    let release: (() => void) | undefined
-    const update = (show: boolean) => {
-      if (show && !release) {
-        release = openOverlay(() => {
-          release = undefined
-          // Vant's popup emits its own "close" once its `show` follows.
-          this.$emit('update:show', false)
-        }, page?.id)
-      } else if (!show && release) {
-        release()
+/**
+ * A popup inside a page registers while it is shown; the back key closes it as the user would, by
+ * asking its owner to set `show` to false. Popups outside any page (the toasts and the dialogs and
+ * viewers opened by function call, each mounted as an app of its own) are left alone: the toasts
+ * are no overlays, and the others register where they are opened.
+ */
+function registerWhileShown(props: { show?: boolean }, emit: (event: string, ...args: unknown[]) => void): void {
+  const page = inject(PAGE_CONTEXT, undefined) as PageContext | undefined
+  if (!page) return
+  let release: (() => void) | undefined
+  const update = (show: boolean) => {
+    if (show && !release) {
+      release = openOverlay(() => {
         release = undefined
-      }
+        // Vant's popup emits its own "close" once its `show` follows.
+        emit('update:show', false)
+      }, page.id)
+    } else if (!show && release) {
+      release()
+      release = undefined
     }
-    this.$watch(() => this.$props.show, (show: boolean) => update(Boolean(show)), { immediate: true })
-    this.__qwOverlayRelease = () => update(false)
-  },
-  beforeUnmount(this: any) {
-    this.__qwOverlayRelease?.()
-  },
+  }
+  watch(() => props.show, (show) => update(Boolean(show)), { immediate: true })
+  onBeforeUnmount(() => update(false))
+}
+
+type SetupFn = (props: any, ctx: SetupContext<any>) => unknown
+let tracked = false
+
+/**
+ * Every Vant popup (and so every action sheet, picker popup and dialog component, which are drawn
+ * in one) takes part in the back key: its setup is extended once, at start-up. The app is built
+ * without the options API, so a global mixin would never run.
+ */
+export function trackPopups(): void {
+  if (tracked) return
+  tracked = true
+  const component = Popup as unknown as { setup: SetupFn }
+  const setup = component.setup
+  component.setup = function (this: unknown, props, ctx) {
+    registerWhileShown(props, ctx.emit)
+    return setup.call(this, props, ctx)
+  }
 }
 
 export const overlayPlugin = {
-  install(app: App) {
-    app.mixin(popupMixin)
+  install(_app: App) {
+    trackPopups()
   },
 }
