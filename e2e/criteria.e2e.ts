@@ -94,6 +94,51 @@ async function toggleFirstChip(page: Page, label: string): Promise<string> {
 
 const openRow = (page: Page, label: string) => onTop(page).locator('.criteria-row', { hasText: label }).first().click()
 
+test('a member opens "择偶标准" from home, sees what was saved, edits it and the service holds it', async ({ page }) => {
+  const [member] = membersWithCriteria('13900000001', 1)
+  await signIn(page, 'member', member.phone)
+  const before = (await api(page, 'my/get_mate')).data
+
+  await onTop(page).getByText('择偶标准', { exact: true }).first().click()
+  await expect(onTop(page).getByRole('button', { name: '提交' })).toBeVisible()
+  await expect.poll(() => rows(page)).toEqual(expect.objectContaining(formRows(before)))
+  expect(await regionLines(page)).toHaveLength(before.mm_area_title.length)
+  await expectAccessible(page, 'member criteria')
+
+  const age: [number, number] = before.min_age === 22 ? [23, 41] : [22, 41]
+  await openRow(page, '年龄')
+  await expectAccessible(page, 'member criteria: age popup')
+  await setEnds(page, ...age)
+  await openRow(page, '学历')
+  const education = await toggleFirstChip(page, '学历')
+  await openRow(page, '购车情况')
+  const car = before.mm_car === 1 ? '是' : '否'
+  await popup(page).getByText(car, { exact: true }).click()
+  await popup(page).getByText('确定', { exact: true }).click()
+  // One stored region out, the picker's first region in.
+  await onTop(page).getByRole('button', { name: /^删除 / }).first().click()
+  await onTop(page).getByRole('textbox', { name: '区域' }).click()
+  await expect(popup(page).getByText('小店区')).toBeVisible()
+  await expectAccessible(page, 'member criteria: region picker')
+  await popup(page).getByText('确定', { exact: true }).click()
+  await expect(onTop(page).getByText('山西省太原市小店区')).toBeVisible()
+
+  await onTop(page).getByRole('button', { name: '提交' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(onTop(page).locator('.criteria-form')).toHaveCount(0)
+
+  const after = (await api(page, 'my/get_mate')).data
+  expect([after.min_age, after.max_age]).toEqual(age)
+  expect(after.mm_education_title.join(',')).toBe(education)
+  expect(after.mm_car).toBe(car === '是' ? 2 : 1)
+  expect(after.mm_area.split(',')).toContain('140105')
+  expect(after.mm_area.split(',')).toHaveLength(before.mm_area_title.length)
+  // Untouched rows are sent back as loaded.
+  for (const k of ['min_height', 'max_height', 'min_weight', 'max_weight', 'mm_salary', 'mm_post', 'mm_marry', 'mm_house']) {
+    expect([k, after[k]]).toEqual([k, before[k]])
+  }
+})
+
 test('a store edits its own member\'s criteria from the match viewer; another store\'s member is only shown', async ({ page }) => {
   const [own] = membersWithCriteria('13900000001', 2).slice(1)
   const [other] = membersWithCriteria('13900000002', 1)
