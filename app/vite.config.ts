@@ -43,16 +43,56 @@ function precompress(outDir: string): Plugin {
   }
 }
 
-// The app's stylesheets must not hold back the first paint: the launch screen is styled inline
-// and covers the page until they have loaded (main.ts waits for them before closing it).
-function stylesAfterLaunchScreen(): Plugin {
+// Nothing but the HTML may stand before the first paint: the launch screen is styled inline and
+// painted from the HTML alone. The app's script, its preloads and its stylesheets are only asked
+// for once that paint is on screen (two frames later), so that no request competes with the page
+// for the first round trips; the stylesheets load without blocking rendering, and main.ts waits
+// for them before it closes the launch screen.
+function startAfterFirstPaint(): Plugin {
   return {
-    name: 'styles-after-launch-screen',
+    name: 'start-after-first-paint',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) =>
-        html.replace(/<link rel="stylesheet"([^>]*)>/g, `<link rel="stylesheet"$1 media="print" onload="this.media='all'">`),
+      handler(html) {
+        const scripts: string[] = []
+        const preloads: string[] = []
+        const styles: string[] = []
+        const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]*)"`).exec(tag)?.[1] ?? ''
+        let out = html.replace(/<script type="module"[^>]*src="[^"]*"[^>]*><\/script>\s*/g, (tag) => {
+          scripts.push(attr(tag, 'src'))
+          return ''
+        })
+        out = out.replace(/<link rel="modulepreload"[^>]*>\s*/g, (tag) => {
+          preloads.push(attr(tag, 'href'))
+          return ''
+        })
+        out = out.replace(/<link rel="stylesheet"[^>]*>\s*/g, (tag) => {
+          styles.push(attr(tag, 'href'))
+          return ''
+        })
+        const start = `<script>
+      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var d = document, head = d.head;
+          function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
+          ${JSON.stringify(styles)}.forEach(function (href) {
+            var link = add('link', { rel: 'stylesheet', href: href, media: 'print', crossOrigin: '' });
+            link.onload = function () { link.media = 'all' };
+          });
+          ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
+          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
+        }
+        requestAnimationFrame(function () { requestAnimationFrame(start) });
+        // A tab opened in the background draws no frames until it is shown: start anyway.
+        setTimeout(start, 500);
+      })();
+    </script>`
+        return out.replace('</body>', `    ${start}\n  </body>`)
+      },
     },
   }
 }
@@ -62,7 +102,7 @@ const outDir = fileURLToPath(new URL('../dist', import.meta.url))
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [...appPlugins(), stylesAfterLaunchScreen(), precompress(outDir)],
+  plugins: [...appPlugins(), startAfterFirstPaint(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
