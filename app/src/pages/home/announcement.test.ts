@@ -141,6 +141,18 @@ describe('notice list: a first page that does not fill the screen', () => {
     await flush()
     expect(fake().requests.map((r) => r.data.page)).toEqual(asked)
   })
+
+  it('a page that got no reply is not followed by the next one, however short the screen', async () => {
+    await mountPage(Announcement, {
+      route: { path: 'pages/home/announcement', pullDownRefresh: true },
+      mount: { global: { provide: { [PAGE_SCROLL as symbol]: scrollArea(700) } } },
+    })
+    await answer()
+    await flush()
+    await fake().pendingTo('index/notice_list')[0].fail('request:fail timeout')
+    await flush()
+    expect(fake().requests.map((r) => r.data.page)).toEqual([1, 2])
+  })
 })
 
 describe('notice list: rows', () => {
