@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
+import { NOT_AN_ENVELOPE_MESSAGE } from '@/common/http'
 import UserIndex from './userindex.vue'
 
 const HOME_DATA = {
@@ -104,6 +105,12 @@ describe('member home: loading', () => {
     expect(['token', 'type', 'm_id'].map(read)).toEqual(['', '', ''])
     expect(['isbind', 'sex'].map(read)).toEqual([2, '男'])
     expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }])
+  })
+
+  it('a reply that is no envelope (an HTML error page) shows a readable message, not an empty toast', async () => {
+    await mountPage(UserIndex)
+    await fake().requestTo('index/index').reply('<html><body>502 Bad Gateway</body></html>', 502)
+    expect(fake().toastTitles()).toEqual([NOT_AN_ENVELOPE_MESSAGE])
   })
 
   it('a transport failure shows nothing and keeps what is shown', async () => {
