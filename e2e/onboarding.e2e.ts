@@ -3,7 +3,7 @@
 // pickers, and the service then holds every value entered.
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseURL, expectAccessible as axeCheck, lastTextedCode, openToSignIn, serviceDb } from './support'
+import { baseURL, expectAccessible as axeCheck, lastTextedCode, openToSignIn, serviceDb, signIn } from './support'
 
 const PICTURE = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
 const PHOTO = fileURLToPath(new URL('../app/src/static/welcome.png', import.meta.url))
@@ -14,7 +14,7 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
   await axeCheck(page, label)
 }
 
-const visiblePopup = (page: Page): Locator => page.locator('.van-popup:visible').last()
+const visiblePopup = (page: Page): Locator => page.locator('.van-popup:not(.van-toast):visible').last()
 
 /** Taps a picker option by its text (the column scrolls to it), even when it is outside the band. */
 async function tapOption(scope: Locator, text: string): Promise<void> {
@@ -238,9 +238,14 @@ function expectChainValues(rec: Record<string, unknown>, name: string, sex: 1 | 
   expect(rec.summary).toMatchObject({ img: rec.m_img, m_name: name, m_sex: sex })
 }
 
+// The member registered by the first test is the one the store of the last test edits.
+let femalePhone = ''
+
+test.describe.configure({ mode: 'serial' })
+
 test('a female member goes from registration through the four steps to the home tab; the service holds every value', async ({ page }) => {
   test.setTimeout(120_000)
-  await register(page)
+  femalePhone = await register(page)
   await basicStep(page, '女', '沈若溪')
   await completionStep(page)
   await detailsStep(page)
@@ -283,4 +288,59 @@ test('a male member ends the chain at real-name verification', async ({ page }) 
     .toBe(true)
   expect(await page.evaluate(() => localStorage.getItem('type'))).toBeNull()
   expectChainValues(await ownRecord(page), '顾言', 1)
+})
+
+function memberByPhone(phone: string): Record<string, unknown> {
+  const db = serviceDb()
+  try {
+    return db.prepare('SELECT * FROM members WHERE phone = ?').get(phone) as Record<string, unknown>
+  } finally {
+    db.close()
+  }
+}
+
+test('a store edits its member\'s profile: a wheel, a photo and a text; the service and the dossier hold the change', async ({ page }) => {
+  test.skip(femalePhone === '', 'needs the member registered by the chain test')
+  test.setTimeout(90_000)
+  // The chain put the member into 栖梧汇·海淀店, whose staff sign in as 13900000002.
+  await signIn(page, 'store', '13900000002')
+  const search = page.getByPlaceholder('请输入手机号搜索').filter({ visible: true })
+  await search.fill(femalePhone)
+  await search.press('Enter')
+  const card = page.locator('.member-card', { hasText: '沈若溪' }).first()
+  await card.getByRole('button', { name: /编辑资料/ }).click()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('编辑信息')
+
+  // Every row shows what the chain saved.
+  await expect(page.getByRole('button', { name: /^学历 本科/ })).toBeVisible()
+  expect(await row(page, '区域')).toBe('浙江省杭州市西湖区')
+  expect([await row(page, '身高(cm)'), await row(page, '体重(kg)'), await row(page, '年薪'), await row(page, '购房情况')]).toEqual([
+    '168',
+    '55',
+    '15-20万',
+    '无房,有房有贷',
+  ])
+  await expect(page.getByText('谢媒红包自愿送(888元)')).toBeVisible()
+  await expect(page.locator('.profile-album__cell')).toHaveCount(1)
+  await expectAccessible(page, 'profile editor')
+
+  await turnWheel(page, '学历', '硕士')
+  await choosePicture(page, page.getByRole('button', { name: '添加照片' }), PICTURE, false)
+  await expect(page.locator('.profile-album__cell')).toHaveCount(2)
+  await page.getByPlaceholder('请填写自我介绍').fill('喜欢读书和徒步，也学会了做饭。')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+
+  // Back on the search list, which reloads on the store's event; the member's dossier shows the change.
+  await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+  await page.locator('.member-card', { hasText: '沈若溪' }).first().click()
+  await expect(page.locator('[data-page="pages/storeview/storehomedetails"]')).toBeVisible()
+  const dossier = page.locator('[data-page="pages/storeview/storehomedetails"]')
+  await expect(dossier.getByText('硕士', { exact: true })).toBeVisible()
+  await expect(dossier.getByText('喜欢读书和徒步，也学会了做饭。')).toBeVisible()
+  await expect(dossier.locator('.dossier__photo')).toHaveCount(2)
+
+  const stored = memberByPhone(femalePhone)
+  expect(stored).toMatchObject({ m_name: '沈若溪', m_sex: 2, m_education: 5, m_height: 168, m_weight: '55', m_introduce: '喜欢读书和徒步，也学会了做饭。' })
+  expect(String(stored.m_file).split(',')).toHaveLength(2)
 })
