@@ -299,6 +299,23 @@ function memberByPhone(phone: string): Record<string, unknown> {
   }
 }
 
+test('the member edits her own profile from the home tile "个人信息"; the service holds it', async ({ page }) => {
+  test.skip(femalePhone === '', 'needs the member registered by the chain test')
+  test.setTimeout(60_000)
+  await signIn(page, 'member', femalePhone, 'abc12345')
+  await page.getByRole('button', { name: /个人信息/ }).click()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('编辑信息')
+  await expect(page.getByRole('button', { name: /^年薪 15-20万/ })).toBeVisible()
+  expect(await row(page, '购房情况')).toBe('无房,有房有贷')
+  await expect(page.getByPlaceholder('请填写父母情况')).toHaveValue('父母退休，身体健康')
+  await turnWheel(page, '年薪', '20-30万')
+  await page.getByPlaceholder('请填写父母情况').fill('父母退休，住在杭州')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.getByText('提交成功')).toBeVisible()
+  await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+  expect(memberByPhone(femalePhone)).toMatchObject({ m_name: '沈若溪', m_sex: 2, m_salary: 5, m_parent: '父母退休，住在杭州', m_education: 4, m_weight: '55', is_house: '0,2', packet_num: 888 })
+})
+
 test('a store edits its member\'s profile: a wheel, a photo and a text; the service and the dossier hold the change', async ({ page }) => {
   test.skip(femalePhone === '', 'needs the member registered by the chain test')
   test.setTimeout(90_000)
@@ -317,7 +334,7 @@ test('a store edits its member\'s profile: a wheel, a photo and a text; the serv
   expect([await row(page, '身高(cm)'), await row(page, '体重(kg)'), await row(page, '年薪'), await row(page, '购房情况')]).toEqual([
     '168',
     '55',
-    '15-20万',
+    '20-30万',
     '无房,有房有贷',
   ])
   await expect(page.getByText('谢媒红包自愿送(888元)')).toBeVisible()
