@@ -96,6 +96,13 @@ describe('membership start-date sheet', () => {
 })
 
 describe('registration-date sheet', () => {
+  // The wheels are drawn the frame after the sheet opens.
+  const drawn = async () => {
+    await settle()
+    await new Promise((r) => setTimeout(r, 50))
+    await settle()
+  }
+
   const Host = defineComponent({
     props: { show: Boolean },
     emits: ['confirm'],
@@ -108,7 +115,7 @@ describe('registration-date sheet', () => {
 
   it('hands over both dates, each from its own selection over the shared wheels', async () => {
     const w = mount(Host, { props: { show: true }, attachTo: document.body })
-    await settle()
+    await drawn()
     for (const t of ['选择注册时间', '开始时间', '结束时间']) expect(innermost(t)).toBeTruthy()
     // Start: 2026-02-10; end: 2026-03-31. The end's turn to March rebuilds the shared days to 31.
     await turn(w, [126, 1, 9], 0)
@@ -122,7 +129,7 @@ describe('registration-date sheet', () => {
 
   it('puts a start day beyond the day wheel the other picker shortened on its last entry', async () => {
     const w = mount(Host, { props: { show: true }, attachTo: document.body })
-    await settle()
+    await drawn()
     await turn(w, [126, 0, 30], 0) // 2026-01-31
     await turn(w, [126, 1, 0], 1) // the end turns to February: shared days 1..28
     await tap('确定')
