@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const only = process.argv.slice(2)
-const benches = ['bundle.mjs', 'lighthouse.mjs', 'api.mjs'].filter((b) => !only.length || only.some((o) => b.startsWith(o)))
+const benches = ['bundle.mjs', 'lighthouse.mjs', 'api.mjs', 'interaction.mjs'].filter((b) => !only.length || only.some((o) => b.startsWith(o)))
 let failed = 0
 for (const b of benches) {
   console.log(`\n== bench/${b}`)
