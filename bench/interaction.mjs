@@ -2,7 +2,8 @@
 // local service seeded with a large network (store 1 has 1 000+ own members). For each main tap it
 // prints the latency from the input to the next paint as the Event Timing API reports it (the
 // figure INP is made of; Chromium reports durations of 16 ms and more), then the DOM size and the
-// longest task while scrolling once 100 pages (1 000 cards) are loaded.
+// longest task while scrolling once 100 pages (1 000 cards) are loaded; then, in the match viewer
+// of the first member, the tab switches and the time a next page of matches takes to show.
 // Goals: every tap <= 100 ms, <= 800 DOM elements after 1 000 cards, no task over 50 ms scrolling.
 // MEMBERS (6000) sets the size of the seeded network; CHROMIUM_PATH the browser.
 import { spawn, spawnSync } from 'node:child_process'
@@ -182,6 +183,53 @@ async function main() {
   )
   await page.waitForTimeout(300)
   const longtasks = await page.evaluate(() => window.__longtasks)
+
+  // The match viewer of the first member: its tabs and its next page.
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(300)
+  await top().locator('.member-card').first().locator('.member-card__text').first().click()
+  await page.locator('.qw-page:visible .dossier__head').waitFor()
+  const matchesDone = (test = () => true) =>
+    page.waitForResponse((r) => r.url().endsWith('/api/store/mate_information') && test(JSON.parse(r.request().postData() ?? '{}')), {
+      timeout: 10_000,
+    })
+  let opened = matchesDone()
+  await top().getByRole('button', { name: '查看匹配' }).click()
+  await opened
+  await top().locator('.paged-list .member-card').first().waitFor()
+  await page.waitForTimeout(600)
+  for (const [n, label] of [
+    [1, 'matches: switch to the first band'],
+    [3, 'matches: switch to the third band'],
+    [0, 'matches: switch back to 全部'],
+  ]) {
+    // The reply is awaited from before the tap: it may come back before the tap's own promise.
+    let reply
+    await measure(
+      label,
+      () => {
+        reply = matchesDone()
+        return top().getByRole('tab').nth(n).click()
+      },
+      () => reply,
+    )
+  }
+  await top().locator('.paged-list .member-card').first().waitFor()
+  const matchBody = top().locator('.qw-page__body')
+  const matchPageTimes = []
+  for (let i = 0; i < 5; i++) {
+    const got = matchesDone((b) => b.page > 1)
+    await matchBody.evaluate((el) => el.scrollTo(0, Math.max(0, el.scrollHeight - el.clientHeight - 400)))
+    await page.waitForTimeout(30)
+    const started = await page.evaluate(() => performance.now())
+    await matchBody.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const res = await got.catch(() => undefined)
+    if (!res) break
+    const painted = await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0))),
+    )
+    matchPageTimes.push(painted - started)
+  }
   await browser.close()
 
   const sorted = [...pageTimes].sort((a, b) => a - b)
@@ -194,6 +242,12 @@ async function main() {
   }
   console.log(`  ${pad('next page (bottom to rows painted)', 34)} p50 ${Math.round(p50)} ms, worst ${Math.round(worst)} ms over ${pageTimes.length} pages`)
   console.log(`  after ${pages} pages (list ${cards} px tall): ${dom} DOM elements  ${dom <= 800 ? 'ok' : 'OVER 800'}`)
+  if (matchPageTimes.length) {
+    const m = [...matchPageTimes].sort((a, b) => a - b)
+    console.log(`  ${pad('matches: next page (bottom to rows)', 34)} p50 ${Math.round(m[Math.floor(m.length / 2)])} ms, worst ${Math.round(m[m.length - 1])} ms over ${m.length} pages`)
+  } else {
+    console.log(`  ${pad('matches: next page', 34)} not measured: the member has one page of matches`)
+  }
   const longest = longtasks.length ? Math.round(Math.max(...longtasks)) : 0
   console.log(`  longest task while flinging through the whole list: ${longtasks.length ? `${longest} ms (${longtasks.length} over 50 ms)` : 'none over 50 ms'}  ${longtasks.length ? 'OVER' : 'ok'}`)
 }
