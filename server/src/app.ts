@@ -10,6 +10,7 @@ import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE } from './pictures.js'
 import { scheduleHousekeeping } from './housekeeping.js'
+import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import type { Ctx } from './context.js'
 import loginRoutes from './routes/login.js'
@@ -58,7 +59,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
   })
 
-  await app.register(rateLimit, { global: false })
+  // Counted in the database, so that the brakes hold however many processes serve one database.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(ctx.db, ctx.now) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
 
   await app.register(

@@ -1,7 +1,8 @@
 // What the service clears away by itself, when it starts and every hour: uploads no record names a
 // day after their upload, expired sessions, texted codes that can no longer matter, finished
-// password-failure counts, and the old part of the member change log. Every process of a deployment runs it; each step is a statement or a
-// transaction on the shared database, so running it twice at once does no harm.
+// password-failure counts and per-address windows, and the old part of the member change log.
+// Every process of a deployment runs it; each step is a statement or a transaction on the shared
+// database, so running it twice at once does no harm.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.js'
 import type { DB } from './db/index.js'
@@ -10,6 +11,7 @@ import { RESEND_AFTER_MS } from './codes.js'
 import { pruneFailures } from './lockout.js'
 import { sweepUploads } from './pictures.js'
 import { trimChangeLog } from './match.js'
+import { pruneRateHits } from './rateStore.js'
 
 export const HOUSEKEEPING_EVERY_MS = 3_600_000
 
@@ -31,7 +33,7 @@ export function pruneSessionsAndCodes(db: DB, now: number): { sessions: number; 
 export async function housekeeping(ctx: Ctx): Promise<Cleared> {
   const now = ctx.now()
   const { sessions, codes } = pruneSessionsAndCodes(ctx.db, now)
-  const failures = pruneFailures(ctx.db, now)
+  const failures = pruneFailures(ctx.db, now) + pruneRateHits(ctx.db, now)
   const changes = trimChangeLog(ctx.db)
   const uploads = await sweepUploads(ctx.db, ctx.uploadsDir, now)
   return { uploads, sessions, codes, failures, changes }

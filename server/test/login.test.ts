@@ -263,6 +263,33 @@ describe('password lockout per account', () => {
   })
 })
 
+describe('per-address brakes', () => {
+  const phone = (k: number) => `138000020${String(k).padStart(2, '0')}`
+
+  it('refuse the eleventh texted code a minute from one address, and take codes again the next minute', async () => {
+    for (let k = 0; k < 10; k++) expect((await svc.post('Obtain/phoneCode', { phone: phone(k) })).code).toBe(200)
+    expect(await svc.post('Obtain/phoneCode', { phone: phone(10) })).toEqual({ code: 201, message: '操作太频繁，请稍后再试', data: null })
+    expect(svc.sent).toHaveLength(10)
+    svc.clock.now += 60_000
+    expect((await svc.post('Obtain/phoneCode', { phone: phone(11) })).code).toBe(200)
+  })
+
+  it('count the requests every service process over one database takes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-brake-'))
+    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+    const one = await startTestService(shared)
+    const two = await startTestService(shared)
+    try {
+      for (let k = 0; k < 10; k++) expect((await (k % 2 ? two : one).post('Obtain/phoneCode', { phone: phone(k) })).code).toBe(200)
+      expect((await one.post('Obtain/phoneCode', { phone: phone(10) })).message).toBe('操作太频繁，请稍后再试')
+      expect((await two.post('Obtain/phoneCode', { phone: phone(11) })).message).toBe('操作太频繁，请稍后再试')
+    } finally {
+      await one.app.close()
+      await two.app.close()
+    }
+  })
+})
+
 describe('code sign-in', () => {
   it('signs a registered member in with a texted code', async () => {
     const mId = addMember(svc.db, { phone: PHONE, basic_done: 1 })
