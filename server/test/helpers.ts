@@ -104,6 +104,54 @@ export async function uploadedPath(svc: TestService, token: string, format: 'png
   return res.filename
 }
 
+/** Two services over one database file and uploads directory, as two processes of one deployment. */
+export async function withTwoProcesses(run: (one: TestService, two: TestService) => Promise<void>): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qwh-two-'))
+  const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+  const one = await startTestService(shared)
+  const two = await startTestService(shared)
+  try {
+    await run(one, two)
+  } finally {
+    await one.app.close()
+    await two.app.close()
+  }
+}
+
+/** A member whose every profile field is filled; the fields given replace the defaults. */
+export function completeMember(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    password_hash: '',
+    m_name: '测试',
+    m_sex: 2,
+    m_img: 'uploads/demo/avatar-f1.png',
+    m_birthday: '1995-05-10',
+    m_province: '330000',
+    m_city: '330100',
+    m_area: '330106',
+    m_height: 165,
+    m_weight: '52',
+    m_education: 4,
+    m_salary: 3,
+    m_post: 5,
+    is_marry: 1,
+    m_file: 'uploads/demo/photo-1.png,uploads/demo/photo-2.png',
+    is_house: '1',
+    is_car: 2,
+    is_wine: 1,
+    is_smoke: 1,
+    m_parent: '父母健在',
+    m_child: '无子女',
+    m_home: '杭州市西湖区文三路1号',
+    m_introduce: '喜欢旅行',
+    packet_num: 200,
+    basic_done: 1,
+    idcard: '330106199505100021',
+    real_name: '测试',
+    ...fields,
+  }
+}
+
 let cachedHash: string | undefined
 /** One scrypt hash for the test password, reused: hashing is deliberately slow. */
 export function testPasswordHash(): string {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, memberToken, startTestService, testPasswordHash, type TestService } from './helpers.js'
+import { addMember, memberToken, startTestService, testPasswordHash, withTwoProcesses, type TestService } from './helpers.js'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -244,11 +244,7 @@ describe('password lockout per account', () => {
   })
 
   it('holds across two service processes over one database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qwh-lock-'))
-    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
-    const one = await startTestService(shared)
-    const two = await startTestService(shared)
-    try {
+    await withTwoProcesses(async (one, two) => {
       addMember(one.db, { phone: PHONE, password_hash: testPasswordHash() })
       for (let i = 0; i < 5; i++) {
         const svcOf = i % 2 ? two : one
@@ -256,10 +252,7 @@ describe('password lockout per account', () => {
       }
       expect((await two.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
       expect((await one.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
-    } finally {
-      await one.app.close()
-      await two.app.close()
-    }
+    })
   })
 })
 
@@ -275,18 +268,11 @@ describe('per-address brakes', () => {
   })
 
   it('count the requests every service process over one database takes', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qwh-brake-'))
-    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
-    const one = await startTestService(shared)
-    const two = await startTestService(shared)
-    try {
+    await withTwoProcesses(async (one, two) => {
       for (let k = 0; k < 10; k++) expect((await (k % 2 ? two : one).post('Obtain/phoneCode', { phone: phone(k) })).code).toBe(200)
       expect((await one.post('Obtain/phoneCode', { phone: phone(10) })).message).toBe('操作太频繁，请稍后再试')
       expect((await two.post('Obtain/phoneCode', { phone: phone(11) })).message).toBe('操作太频繁，请稍后再试')
-    } finally {
-      await one.app.close()
-      await two.app.close()
-    }
+    })
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { addMember, addStore, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
+import { addMember, addStore, completeMember, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
 import { housekeeping } from '../src/housekeeping.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
@@ -18,29 +18,7 @@ beforeEach(async () => {
   svc = await startTestService()
   A = addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
   const B = addStore(svc.db, '栖梧汇·海淀店', 'BBBBBB')
-  member = addMember(svc.db, {
-    phone: '13811110001',
-    s_id: A,
-    m_name: '林婉清',
-    m_sex: 2,
-    m_img: DEMO_AVATAR,
-    m_birthday: '1995-05-10',
-    m_province: '330000',
-    m_city: '330100',
-    m_area: '330106',
-    m_height: 165,
-    m_weight: '52',
-    m_education: 4,
-    m_salary: 3,
-    m_post: 5,
-    is_marry: 1,
-    m_file: DEMO_PHOTO,
-    m_parent: '父母健在',
-    m_child: '无子女',
-    m_home: '杭州市西湖区',
-    m_introduce: '喜欢旅行',
-    basic_done: 1,
-  })
+  member = addMember(svc.db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_file: DEMO_PHOTO }))
   svc.db.prepare('UPDATE stores SET s_img = ? WHERE s_id = ?').run('uploads/demo/store-1.png', A)
   const other = addMember(svc.db, { phone: '13811110002', s_id: B, m_sex: 1, basic_done: 1 })
   tokens = { member: memberToken(svc.db, member), store: storeToken(svc.db, A), otherMember: memberToken(svc.db, other), otherStore: storeToken(svc.db, B) }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addMember, addStore, addStoreAccount, memberToken, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
+import { addMember, addStore, addStoreAccount, completeMember, memberToken, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
 import { issueSession } from '../src/auth.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
@@ -10,40 +10,6 @@ let tokenA: string
 let tokenB: string
 const m: Record<string, number> = {}
 
-/** A member whose every profile field is filled; the fields given replace the defaults. */
-function complete(fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    password_hash: '',
-    m_name: '测试',
-    m_sex: 2,
-    m_img: 'uploads/demo/avatar-f1.png',
-    m_birthday: '1995-05-10',
-    m_province: '330000',
-    m_city: '330100',
-    m_area: '330106',
-    m_height: 165,
-    m_weight: '52',
-    m_education: 4,
-    m_salary: 3,
-    m_post: 5,
-    is_marry: 1,
-    m_file: 'uploads/demo/photo-1.png,uploads/demo/photo-2.png',
-    is_house: '1',
-    is_car: 2,
-    is_wine: 1,
-    is_smoke: 1,
-    m_parent: '父母健在',
-    m_child: '无子女',
-    m_home: '杭州市西湖区文三路1号',
-    m_introduce: '喜欢旅行',
-    packet_num: 200,
-    basic_done: 1,
-    idcard: '330106199505100021',
-    real_name: '测试',
-    ...fields,
-  }
-}
-
 beforeEach(async () => {
   svc = await startTestService()
   const db = svc.db
@@ -52,13 +18,13 @@ beforeEach(async () => {
   addStoreAccount(db, A, '13900000001')
   tokenA = storeToken(db, A)
   tokenB = storeToken(db, B)
-  m.a1 = addMember(db, complete({ phone: '13811110001', s_id: A, m_name: '林婉清', m_sex: 2, authentication: 2, created_at: '2026-01-10 08:00:00' }))
-  m.a2 = addMember(db, complete({ phone: '13811110002', s_id: A, m_name: '陈浩然', m_sex: 1, m_birthday: '1990-03-01', m_height: 178, m_weight: '70', is_vip: 2, vip_time: '2027-02-10', created_at: '2026-02-10 09:00:00' }))
+  m.a1 = addMember(db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_sex: 2, authentication: 2, created_at: '2026-01-10 08:00:00' }))
+  m.a2 = addMember(db, completeMember({ phone: '13811110002', s_id: A, m_name: '陈浩然', m_sex: 1, m_birthday: '1990-03-01', m_height: 178, m_weight: '70', is_vip: 2, vip_time: '2027-02-10', created_at: '2026-02-10 09:00:00' }))
   m.a3 = addMember(db, { phone: '13811110003', s_id: A, m_name: '只填了基本', m_sex: 1, basic_done: 1, created_at: '2026-03-01 10:00:00' })
-  m.b1 = addMember(db, complete({ phone: '13922220001', s_id: B, m_name: '王建国', m_sex: 1, m_birthday: '1992-07-07', m_height: 180, m_weight: '72', created_at: '2026-02-20 10:00:00' }))
-  m.b2 = addMember(db, complete({ phone: '13922220002', s_id: B, m_name: '不匹配', m_sex: 1, is_mate: 1, created_at: '2026-02-21 10:00:00' }))
-  m.b3 = addMember(db, complete({ phone: '13922220003', s_id: B, m_name: '赵晴', m_sex: 2, created_at: '2026-02-22 10:00:00' }))
-  m.gone = addMember(db, complete({ phone: '13811110009', s_id: A, m_name: '已注销', cancelled: 1 }))
+  m.b1 = addMember(db, completeMember({ phone: '13922220001', s_id: B, m_name: '王建国', m_sex: 1, m_birthday: '1992-07-07', m_height: 180, m_weight: '72', created_at: '2026-02-20 10:00:00' }))
+  m.b2 = addMember(db, completeMember({ phone: '13922220002', s_id: B, m_name: '不匹配', m_sex: 1, is_mate: 1, created_at: '2026-02-21 10:00:00' }))
+  m.b3 = addMember(db, completeMember({ phone: '13922220003', s_id: B, m_name: '赵晴', m_sex: 2, created_at: '2026-02-22 10:00:00' }))
+  m.gone = addMember(db, completeMember({ phone: '13811110009', s_id: A, m_name: '已注销', cancelled: 1 }))
   m.loose = addMember(db, { phone: '13811110010' }) // registered only: in no store yet
 })
 afterEach(async () => {

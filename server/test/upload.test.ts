@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { addMember, addStore, memberToken, picture, startTestService, storeToken, type TestService } from './helpers.js'
+import { addMember, addStore, memberToken, picture, startTestService, storeToken, withTwoProcesses, type TestService } from './helpers.js'
 import { DAILY_CAP_REACHED, LONGEST_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from '../src/pictures.js'
 
 let svc: TestService
@@ -165,19 +164,12 @@ describe('daily upload cap', () => {
   })
 
   it('holds across two service processes over one database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'qwh-two-'))
-    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
-    const one = await startTestService(shared)
-    const two = await startTestService(shared)
-    try {
+    await withTwoProcesses(async (one, two) => {
       const mId = addMember(one.db, { phone: '13800000103' })
       const t = memberToken(one.db, mId)
       uploadedBefore(one.db, mId, UPLOADS_PER_DAY - 1, 1000, one.clock.now - 60_000)
       expect((await one.upload(await picture(4, 4), t)).code).toBe(200)
       expect(await two.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
-    } finally {
-      await one.app.close()
-      await two.app.close()
-    }
+    })
   })
 })
