@@ -171,21 +171,25 @@ try {
 
   // Every acknowledged write, looked up in the database the service left.
   const db = new Database(join(data.dir, 'qiwuhui.db'), { readonly: true })
-  const countNote = db.prepare('SELECT COUNT(*) FROM annotations WHERE r_content = ?').pluck()
-  const countFeedback = db.prepare('SELECT COUNT(*) FROM feedback WHERE mr_content = ?').pluck()
+  // How often each text of this run was stored, counted in one pass per table.
+  const storedTimes = (sql) => {
+    const times = new Map()
+    for (const c of db.prepare(sql).pluck().iterate(`${RUN}%`)) times.set(c, (times.get(c) ?? 0) + 1)
+    return times
+  }
+  const notes = storedTimes('SELECT r_content FROM annotations WHERE r_content LIKE ?')
+  const feedback = storedTimes('SELECT mr_content FROM feedback WHERE mr_content LIKE ?')
   const memberNow = db.prepare('SELECT m_introduce, dating_times FROM members WHERE m_id = ?')
   let checked = 0
   const wrong = []
   for (const u of users) {
-    for (const c of u.notes) {
-      checked++
-      const n = countNote.get(c)
-      if (n !== 1) wrong.push(`note ${c} stored ${n} times`)
-    }
-    for (const c of u.feedback) {
-      checked++
-      const n = countFeedback.get(c)
-      if (n !== 1) wrong.push(`feedback ${c} stored ${n} times`)
+    for (const [what, written, times] of [['note', u.notes, notes], ['feedback', u.feedback, feedback]]) {
+      for (const c of written) {
+        checked++
+        const n = times.get(c) ?? 0
+        if (n !== 1) wrong.push(`${what} ${c} stored ${n} times`)
+        times.delete(c)
+      }
     }
     const row = memberNow.get(u.mId)
     if (u.intro !== undefined) {
@@ -197,13 +201,8 @@ try {
       if (row.dating_times !== u.dating) wrong.push(`member ${u.mId}: chat count ${row.dating_times}, last written ${u.dating}`)
     }
   }
-  // Writes of this run that were never acknowledged but stored anyway (a failed request may do that).
-  const acknowledged = new Set(users.flatMap((u) => [...u.notes, ...u.feedback]))
-  const stored = [
-    ...db.prepare("SELECT r_content FROM annotations WHERE r_content LIKE ? || '%'").pluck().all(RUN),
-    ...db.prepare("SELECT mr_content FROM feedback WHERE mr_content LIKE ? || '%'").pluck().all(RUN),
-  ]
-  const unacknowledged = stored.filter((c) => !acknowledged.has(c)).length
+  // What is left was stored without an acknowledgement (a failed request may do that).
+  const unacknowledged = notes.size + feedback.size
   db.close()
 
   latencies.sort((a, b) => a - b)
