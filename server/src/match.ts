@@ -493,21 +493,6 @@ function gradeLoop(
   return i
 }
 
-/** The grading loops of one kernel, over its arrays; `all` never meets the stop test's grade. */
-function gradingLoops(
-  n: number,
-  birthday: Int32Array,
-  keys: Uint16Array | Uint32Array,
-  points: Uint8Array,
-  grades: Uint8Array,
-  counts: Int32Array,
-): Pick<Kernel, 'run' | 'all'> {
-  return {
-    run: (bdLow, bdHigh, wAge, top, need) => gradeLoop(n, birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need),
-    all: (bdLow, bdHigh, wAge) => void gradeLoop(n, birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity),
-  }
-}
-
 /** For each region, the regions whose city or province it is, as a compressed list. */
 function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
   const count = index.regionCount
@@ -549,7 +534,10 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const grades = new Uint8Array(b.n)
   const counts = new Int32Array(256 * 4)
   // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
-  const { run, all } = gradingLoops(b.n, b.birthday, keys, points, grades, counts)
+  // `all` never meets the stop test's grade.
+  const run = (bdLow: number, bdHigh: number, wAge: number, top: number, need: number) =>
+    gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need)
+  const all = (bdLow: number, bdHigh: number, wAge: number) => void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity)
   const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
   kernels.set(b, k)
   return k
