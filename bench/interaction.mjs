@@ -133,6 +133,34 @@ async function main() {
   )
   await measure('go back', () => top().getByRole('button', { name: '返回' }).click(), () => top().locator('.store-home').waitFor())
 
+  // The criteria editor of the first card's member, reached as the staff reach it: its popups
+  // opened twice (the second opening shows what the first one built), and a tap in the weight column.
+  await top().locator('.member-card').first().getByText('查看匹配', { exact: true }).click()
+  await top().getByText('查看择偶标准', { exact: true }).first().click()
+  await top().getByRole('button', { name: '编辑择偶标准' }).click()
+  await top().locator('.criteria-form').waitFor()
+  await page.waitForTimeout(800)
+  const popup = () => page.locator('.van-popup:visible').last()
+  const criteriaRow = (label) => top().locator('.criteria-row', { hasText: label }).first()
+  for (const round of ['open', 'reopen']) {
+    for (const label of ['年龄', '身高(cm)', '学历', '体重(kg)', '职业', '购车情况']) {
+      await measure(`criteria: ${round} ${label}`, () => criteriaRow(label).click(), () => popup().waitFor())
+      if (label === '体重(kg)') {
+        await measure(`criteria: tap a weight (${round})`, () => popup().locator('.range-column').first().getByText(round === 'open' ? '80' : '81', { exact: true }).click())
+      }
+      await popup().getByText('取消', { exact: true }).click()
+      await page.waitForTimeout(300)
+    }
+    await measure(`criteria: ${round} 区域`, () => top().getByRole('textbox', { name: '区域' }).click(), () => popup().waitFor())
+    await popup().getByText('取消', { exact: true }).click()
+    await page.waitForTimeout(300)
+  }
+  for (let i = 0; i < 3; i++) {
+    await top().getByRole('button', { name: '返回' }).click()
+    await page.waitForTimeout(400)
+  }
+  await top().locator('.store-home').waitFor()
+
   // The gender filter off again: the whole store's list.
   await top().getByRole('button', { name: '女', exact: true }).click()
   let reply = searchDone()
