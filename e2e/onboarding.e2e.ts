@@ -266,28 +266,23 @@ test('a female member goes from registration through the four steps to the home 
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible({ timeout: 10_000 })
 })
 
-test('a male member ends the chain at real-name verification', async ({ page }) => {
+test('a male member ends the chain at real-name verification, then lands on the home tab', async ({ page }) => {
   test.setTimeout(120_000)
-  const errors: string[] = []
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text())
-  })
   await register(page)
   await basicStep(page, '男', '顾言')
   await completionStep(page)
   await detailsStep(page)
   await criteriaStep(page)
   await page.getByRole('button', { name: '确认并去实名认证' }).click()
-  // The verification page comes from the member area; until it is on main the stack logs its path.
-  await expect
-    .poll(
-      async () =>
-        (await page.locator('.qw-navbar__title:visible').innerText().catch(() => '')) === '实名认证' ||
-        errors.some((e) => e.includes('pages/informationview/realnameauthentication')),
-    )
-    .toBe(true)
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('实名认证')
+  // The role is stored only when the chain ends.
   expect(await page.evaluate(() => localStorage.getItem('type'))).toBeNull()
   expectChainValues(await ownRecord(page), '顾言', 1)
+  await page.getByPlaceholder('请填写姓名').filter({ visible: true }).fill('顾言')
+  await page.getByPlaceholder('请填写身份证号').filter({ visible: true }).fill('11010519491231002X')
+  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('type'))).toBe('s:user')
 })
 
 function memberByPhone(phone: string): Record<string, unknown> {
