@@ -3,7 +3,8 @@
 // prints the latency from the input to the next paint as the Event Timing API reports it (the
 // figure INP is made of; Chromium reports durations of 16 ms and more), then the DOM size and the
 // longest task while scrolling once 100 pages (1 000 cards) are loaded; then, in the match viewer
-// of the first member, the tab switches and the time a next page of matches takes to show.
+// of the first member, the tab switches and the time a next page of matches takes to show; then
+// opening each picker of the profile editor.
 // Goals: every tap <= 100 ms, <= 800 DOM elements after 1 000 cards, no task over 50 ms scrolling.
 // MEMBERS (6000) sets the size of the seeded network; CHROMIUM_PATH the browser.
 import { spawn, spawnSync } from 'node:child_process'
@@ -258,6 +259,7 @@ async function main() {
     )
     matchPageTimes.push(painted - started)
   }
+  await profileEditorTaps(context)
   await browser.close()
 
   const sorted = [...pageTimes].sort((a, b) => a - b)
@@ -278,6 +280,48 @@ async function main() {
   }
   const longest = longtasks.length ? Math.round(Math.max(...longtasks)) : 0
   console.log(`  longest task while flinging through the whole list: ${longtasks.length ? `${longest} ms (${longtasks.length} over 50 ms)` : 'none over 50 ms'}  ${longtasks.length ? 'OVER' : 'ok'}`)
+}
+
+/**
+ * The profile editor as the store opens it from a search card: opening each of its pickers (the
+ * weight wheel twice, as its 166 entries are built once for every opening), in a page of its own.
+ */
+async function profileEditorTaps(context) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await page.addInitScript(OBSERVE)
+  await page.goto(base + '/')
+  const top = () => page.locator('.qw-page:visible')
+  await top().locator('.member-card').first().waitFor()
+  await top().locator('.member-card').first().getByRole('button', { name: /编辑资料/ }).click()
+  await top().locator('.profile-group').first().waitFor()
+  await page.waitForTimeout(1500)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const popup = () => page.locator('.van-popup:not(.van-toast):visible').last()
+  const row = (name) => top().getByRole('button', { name: new RegExp(`^${name.replace(/[()]/g, '\\$&')} `) })
+  for (const [name, label] of [
+    ['体重(kg)', 'editor: open the weight wheel'],
+    ['体重(kg)', 'editor: open the weight wheel again'],
+    ['身高(cm)', 'editor: open the height wheel'],
+    ['学历', 'editor: open the education wheel'],
+    ['年龄', 'editor: open the birthday picker'],
+    ['区域', 'editor: open the region picker'],
+    ['购房情况', 'editor: open the housing popup'],
+  ]) {
+    await page.evaluate(() => (window.__events = []))
+    await row(name).click()
+    await popup().waitFor()
+    await page.waitForTimeout(500)
+    const events = await page.evaluate(() => window.__events)
+    rows.push({ label, ms: events.reduce((m, e) => Math.max(m, e.duration), 0) })
+    console.error(`  measured: ${label}`)
+    await page.keyboard.press('Escape').catch(() => {})
+    await page.goBack()
+    await popup().waitFor({ state: 'hidden' }).catch(() => {})
+    await page.waitForTimeout(400)
+  }
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await page.close()
 }
 
 try {

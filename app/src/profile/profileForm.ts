@@ -15,17 +15,10 @@ import {
   type MemberRecord,
   type Uploader,
 } from './member'
+import { CRITERIA_PROMPTS } from './criteria'
 
-export const PROMPT = {
-  region: '请选择区域',
-  height: '请选择身高',
-  education: '请选择学历',
-  salary: '请选择年薪',
-  weight: '请选择体重',
-  post: '请选择职业',
-  marry: '请选择婚姻状态',
-  house: '请选择购房情况',
-} as const
+/** The prompts of the rows: the same words as on the criteria pages, and the region's. */
+export const PROMPT = { ...CRITERIA_PROMPTS, region: '请选择区域' } as const
 
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 
