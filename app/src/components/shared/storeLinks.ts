@@ -9,12 +9,6 @@ interface Member {
   s_id?: Code
 }
 
-export interface Banner {
-  b_url: string
-  b_jump: Code
-  b_run_id: Code
-}
-
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
 /** The dossier: its full form only for `activeTab` 1; the match viewer passes none. */
@@ -45,9 +39,4 @@ export function matchesUrl(member: Member, withStore = true): string {
 
 export function annotationsUrl(m_id: Code, add: boolean): string {
   return `/pages/storeview/${add ? 'addannotations' : 'viewannotations'}?m_id=${q(m_id)}`
-}
-
-/** A banner opens its content page only when `b_jump` is 2. */
-export function bannerTarget(banner: Banner): string | null {
-  return Number(banner.b_jump) === 2 ? `/pages/web/baseweb?title=${q('详情')}&n_id=${q(banner.b_run_id)}` : null
 }

@@ -173,7 +173,7 @@ describe('store home: replies', () => {
   it('shows the store title, one dot per banner, and the cards in reply order', async () => {
     const page = await open()
     expect(page.hasText('栖梧汇·朝阳店')).toBe(true)
-    expect(page.wrapper.findAll('.store-home__dot')).toHaveLength(2)
+    expect(page.wrapper.findAll('.banners__dot')).toHaveLength(2)
     expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员1', '会员2'])
   })
 
@@ -295,11 +295,22 @@ describe('store home: cards and taps', () => {
 
   it('a banner with b_jump 2 opens its content page; any other does nothing', async () => {
     const page = await open()
-    const banners = page.wrapper.findAll('.store-home__banner')
+    const banners = page.wrapper.findAll('.banners__img')
     await banners[1].trigger('click')
     expect(fake().navigation).toEqual([])
     await banners[0].trigger('click')
-    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: `/pages/web/baseweb?title=${encodeURIComponent('详情')}&n_id=27` }])
+    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: `pages/web/baseweb?title=${encodeURIComponent('详情')}&n_id=27` }])
+  })
+
+  it('a banner opens only for the number 2: the text "2" does nothing', async () => {
+    fake().store.set('token', 'store-token-1')
+    fake().store.set('isvip', 2)
+    const page = await mountPage(StoreIndex)
+    const body = reply([member(1)])
+    body.data.banner = [{ b_url: 'uploads/demo/b3.png', b_jump: '2' as unknown as number, b_run_id: 5 }]
+    await searches()[0].reply(body)
+    await page.wrapper.find('.banners__img').trigger('click')
+    expect(fake().navigation).toEqual([])
   })
 })
 
