@@ -1,3 +1,6 @@
+import { onBeforeUnmount } from 'vue'
+import { platform } from '@/platform'
+
 // App-wide event names. `refreshStroeData` is the established name on the channel; keep its spelling.
 export const APP_EVENTS = {
   refreshData: 'refreshData',
@@ -10,3 +13,12 @@ export const APP_EVENTS = {
 } as const
 
 export type AppEvent = keyof typeof APP_EVENTS
+
+/** Listens to these app events for as long as the calling panel or page lives. */
+export function useAppEvents(handlers: Partial<Record<AppEvent, () => void>>): void {
+  const entries = Object.entries(handlers) as [AppEvent, () => void][]
+  for (const [name, fn] of entries) platform.events.on(APP_EVENTS[name], fn)
+  onBeforeUnmount(() => {
+    for (const [name, fn] of entries) platform.events.off(APP_EVENTS[name], fn)
+  })
+}
