@@ -7,54 +7,18 @@
 // opening each picker of the profile editor.
 // Goals: every tap <= 100 ms, <= 800 DOM elements after 1 000 cards, no task over 50 ms scrolling.
 // MEMBERS (6000) sets the size of the seeded network; CHROMIUM_PATH the browser.
-import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { spawnSync } from 'node:child_process'
 import { chromium, devices } from '@playwright/test'
+import { seededDataDir, startService } from './support/service.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const members = Number(process.env.MEMBERS ?? 6000)
 const chromiumPath =
   process.env.CHROMIUM_PATH ||
   spawnSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
 
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const dataDir = mkdtempSync(join(tmpdir(), 'qwh-inp-'))
-const seeded = spawnSync(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/src/seed-cli.ts', '--members', String(members)], {
-  cwd: root,
-  env: { ...process.env, DATA_DIR: dataDir },
-  encoding: 'utf8',
-})
-if (seeded.status !== 0) {
-  console.error(seeded.stderr || seeded.stdout)
-  process.exit(1)
-}
-
-const port = 8900 + Math.floor(Math.random() * 90)
-const service = spawn(process.execPath, ['scripts/start.mjs'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
-
-async function waitUp() {
-  const deadline = Date.now() + 120_000
-  for (;;) {
-    try {
-      const r = await fetch(`${base}/api/Obtain/is_vip`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
-      if (r.ok) return
-    } catch {}
-    if (Date.now() > deadline) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 300))
-  }
-}
+const data = seededDataDir(members, process.env.DEMO_PASSWORD ?? 'demo1234')
+const service = await startService(data.dir, {}, { app: true })
+const base = service.base
 
 // Collects Event Timing entries (input to next paint) and long tasks in the page.
 const OBSERVE = () => {
@@ -72,7 +36,6 @@ const rows = []
 const pad = (s, n) => String(s).padEnd(n)
 
 async function main() {
-  await waitUp()
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-background-networking', '--no-first-run'] })
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const page = await context.newPage()
@@ -330,7 +293,6 @@ try {
   console.error(err)
   process.exitCode = 1
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 300))
-  rmSync(dataDir, { recursive: true, force: true })
+  await service.stop()
+  data.remove()
 }

@@ -1,46 +1,26 @@
 // Lighthouse (mobile preset) against the app served by the local service, median of 5 runs.
 // CHROME_PATH may name the browser; otherwise the system Chromium on PATH is used.
-import { spawn, execSync } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
+import { startService } from './support/service.mjs'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
 const runs = Number(process.env.RUNS ?? 5)
 const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qwh-lh-'))
-const port = 8700 + Math.floor(Math.random() * 200)
-const service = spawn(process.execPath, ['scripts/start.mjs'], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-const base = `http://127.0.0.1:${port}`
-const url = `${base}/`
-
-async function waitUp() {
-  const deadline = Date.now() + 120_000
-  for (;;) {
-    try {
-      const r = await fetch(`${base}/api/Obtain/is_vip`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
-      if (r.ok) return
-    } catch {}
-    if (Date.now() > deadline) throw new Error('service did not start')
-    await new Promise((r) => setTimeout(r, 300))
-  }
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
 
+const service = await startService(dataDir, {}, { app: true })
+const url = `${service.base}/`
 try {
-  await waitUp()
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
   if (process.getuid?.() === 0) flags.push('--no-sandbox')
   const results = []
@@ -69,7 +49,6 @@ try {
   console.log(`  score ${m('score')}        (goal 100)`)
   console.log(`  runs: ${results.map((r) => r.score).join(', ')}`)
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => setTimeout(r, 300))
+  await service.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

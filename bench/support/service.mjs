@@ -46,21 +46,27 @@ export function seededDataDir(members, password) {
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
-/** Starts the service over `dataDir` with `env` added (WORKERS and the like) and waits until it answers. */
-export async function startService(dataDir, env = {}) {
+/**
+ * Starts the service over `dataDir` with `env` added (WORKERS and the like) and waits until it
+ * answers. With `app` it starts as `npm start` does, building the client first when it is stale,
+ * for the benchmarks that open the app in a browser.
+ */
+export async function startService(dataDir, env = {}, { app = false } = {}) {
   const port = await freePort()
   const base = `http://127.0.0.1:${port}`
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  const [command, args] = app ? [process.execPath, ['scripts/start.mjs']] : [tsx, ['server/src/main.ts']]
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
-  const deadline = Date.now() + 60_000
+  // A stale client is built first, which takes a while.
+  const deadline = Date.now() + (app ? 180_000 : 60_000)
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`)
     if (Date.now() > deadline) {
       child.kill('SIGTERM')
-      throw new Error('the service did not answer within 60 s')
+      throw new Error('the service did not answer in time')
     }
     try {
       const r = await post(base, 'Obtain/is_vip', {})
