@@ -26,6 +26,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['test/pg-global-setup.ts'],
         },
       },
     ],
