@@ -1,7 +1,7 @@
 // Starts a throwaway PostgreSQL cluster for the service tests' PostgreSQL run and hands its URL to
 // the test processes as PG_TEST_URL (also `inject('pgTestUrl')`). A URL given from outside is used
 // as it is. When no cluster can be started, the PostgreSQL run is skipped and the reason printed
-// (PG_TEST_SKIP holds it for the tests).
+// (PG_TEST_SKIP holds it for the tests), unless PG_TEST_REQUIRED is set, as CI does.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -26,11 +26,12 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     process.env.PG_TEST_URL = url
     project.provide('pgTestUrl', url)
   } catch (err) {
+    await stopCluster(dir, { remove: true }).catch(() => undefined)
+    if (process.env.PG_TEST_REQUIRED) throw new Error(`PostgreSQL run required but no cluster started: ${(err as Error).message}`)
     const reason = `PostgreSQL run skipped: ${(err as Error).message}`
     process.env.PG_TEST_SKIP = reason
     project.provide('pgTestUrl', '')
     console.warn(reason)
-    await stopCluster(dir, { remove: true }).catch(() => undefined)
     return undefined
   }
   return async () => {
