@@ -4,7 +4,7 @@ import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from './db/index.js'
 import { Refusal } from './envelope.js'
 import { sha256 } from './crypto.js'
-import type { SmsSender } from './sms.js'
+import type { CodePurpose, SmsSender } from './sms.js'
 
 export const CODE_VALID_MS = 5 * 60_000
 export const CODE_TRIES = 5
@@ -29,7 +29,7 @@ function matches(stored: string, code: string): boolean {
 }
 
 /** Makes, keeps and sends a new code for the phone; refuses within a minute of the last one. */
-export async function issueCode(db: DB, sms: SmsSender, phone: string, now: number): Promise<void> {
+export async function issueCode(db: DB, sms: SmsSender, phone: string, now: number, purpose: CodePurpose): Promise<void> {
   const last = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as { sent_at: number } | undefined
   if (last && now - last.sent_at < RESEND_AFTER_MS) throw new Refusal('请60秒后再获取验证码')
   // Codes of other phones that can no longer matter (past expiry and the resend minute) are dropped.
@@ -42,7 +42,7 @@ export async function issueCode(db: DB, sms: SmsSender, phone: string, now: numb
        tries_left = excluded.tries_left, sent_at = excluded.sent_at`,
   ).run(phone, hashCode(salt, code), now + CODE_VALID_MS, CODE_TRIES, now)
   try {
-    await sms.send(phone, code)
+    await sms.send(phone, code, purpose)
   } catch {
     // A code that never went out must not block the next request for a minute.
     db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone)

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { openDb } from './db/index.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
+import { senderFromEnv } from './sms.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -28,7 +29,7 @@ function prepareData(): void {
 
 async function serve(): Promise<void> {
   const db = openDb(dbFile)
-  const app = await buildApp({ db, uploadsDir, clientDir, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const app = await buildApp({ db, uploadsDir, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   const close = async () => {
     await app.close()
     db.close()

@@ -56,7 +56,7 @@ describe('secrets', () => {
 
   it('the local sender prints exactly one line "[sms] <phone> <code>" on standard output', () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
-    consoleSender.send('13800001234', '042917')
+    consoleSender.send('13800001234', '042917', 'sign_in')
     expect(write).toHaveBeenCalledTimes(1)
     expect(write).toHaveBeenCalledWith('[sms] 13800001234 042917\n')
   })

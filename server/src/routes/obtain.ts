@@ -68,7 +68,9 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const { db } = ctx
 
   app.post<{ Body: PhoneCodeBody }>('/Obtain/phoneCode', { schema: PhoneCode, config: sendLimit }, async (req) => {
-    await issueCode(db, ctx.sms, req.body.phone, ctx.now())
+    const { phone } = req.body
+    const known = db.prepare('SELECT 1 FROM members WHERE phone = ? AND cancelled = 0').get(phone) !== undefined
+    await issueCode(db, ctx.sms, phone, ctx.now(), known ? 'sign_in' : 'register')
     return ok(null)
   })
 
