@@ -3,6 +3,11 @@
 import { afterEach, beforeEach } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakePlatform } from './fakePlatform'
+import { provideRegionTable } from '@/platform/regionTable'
+import regionLines from '@/platform/regionTable.json'
+
+// The region tables are fetched by the app; tests have them from the start.
+provideRegionTable(regionLines)
 
 enableAutoUnmount(afterEach)
 

@@ -3,6 +3,24 @@ import { mount } from '@vue/test-utils'
 import { Area } from 'vant'
 import RegionPicker, { regionOf, startCode } from './RegionPicker.vue'
 import { settle } from '../profile/testing'
+import { areaList } from '@vant/area-data'
+import { decodeRegionTable } from './regionTable'
+import regionLines from './regionTable.json'
+
+describe('region table file', () => {
+  // Written by scripts/region-table.mjs: it must still hold every code and name of the package.
+  it('decodes to the division tables of @vant/area-data', () => {
+    expect(decodeRegionTable(regionLines)).toEqual(areaList)
+  })
+
+  it('reads codes given where a level skips and counts on after them', () => {
+    expect(decodeRegionTable(['41河南省|郑州市,中原区,03二七区,管城回族区|90省直辖,01济源市'])).toEqual({
+      province_list: { '410000': '河南省' },
+      city_list: { '410100': '郑州市', '419000': '省直辖' },
+      county_list: { '410101': '中原区', '410103': '二七区', '410104': '管城回族区', '419001': '济源市' },
+    })
+  })
+})
 
 describe('region picker start', () => {
   it.each([
