@@ -1,5 +1,7 @@
 // Builds the client with a manifest and prints the gzip sizes of the first route (the entry chunk
-// with the welcome and sign-in pages and everything they import statically) and of all routes.
+// with the welcome and sign-in pages and everything they import statically), of all routes (every
+// script file of the build) and of the largest lazy chunks, each against its budget; then the data
+// files the app fetches (not script, listed apart).
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -52,11 +54,21 @@ const allCss = assets.filter((f) => f.endsWith('.css'))
 
 const firstJs = sum(first.js)
 const firstCss = sum(first.css)
+const allJsSize = sum(allJs)
+const within = (n, budgetKb) => `budget ${budgetKb} KB)  ${n <= budgetKb * 1024 ? 'ok' : 'OVER'}`
 console.log('bundle sizes (gzip -9)')
-console.log(`  first route  JS  ${kb(firstJs).padStart(9)}  (${first.js.length} files; budget 60 KB)  ${firstJs <= 60 * 1024 ? 'ok' : 'OVER'}`)
-console.log(`  first route  CSS ${kb(firstCss).padStart(9)}  (${first.css.length} files; budget 12 KB)  ${firstCss <= 12 * 1024 ? 'ok' : 'OVER'}`)
-console.log(`  all routes   JS  ${kb(sum(allJs)).padStart(9)}  (${allJs.length} files)`)
+console.log(`  first route  JS  ${kb(firstJs).padStart(9)}  (${first.js.length} files; ${within(firstJs, 55)}`)
+console.log(`  first route  CSS ${kb(firstCss).padStart(9)}  (${first.css.length} files; ${within(firstCss, 12)}`)
+console.log(`  all routes   JS  ${kb(allJsSize).padStart(9)}  (${allJs.length} files; ${within(allJsSize, 160)}`)
 console.log(`  all routes   CSS ${kb(sum(allCss)).padStart(9)}  (${allCss.length} files)`)
+
+// No lazily loaded chunk (a page, or what pages share or load on demand) over 15 KB.
+const entryFile = manifest[entryKey].file
+const lazy = allJs.filter((f) => f !== entryFile).map((f) => ({ f, n: gz(f) })).sort((a, b) => b.n - a.n)
+const over = lazy.filter((c) => c.n > 15 * 1024)
+console.log(`  largest lazy chunks (budget 15 KB each): ${lazy.slice(0, 5).map((c) => `${c.f.replace('assets/', '')} ${kb(c.n)}`).join(', ')}  ${over.length ? `OVER: ${over.length}` : 'ok'}`)
+const data = assets.filter((f) => f.endsWith('.json'))
+if (data.length) console.log(`  data files fetched by the app: ${data.map((f) => `${f.replace('assets/', '')} ${kb(gz(f))}`).join(', ')}`)
 
 const fonts = first.css.filter((f) => /@font-face[^}]*vant-icon|van-icon/.test(readFileSync(join(dist, f), 'utf8')))
 console.log(`  Vant icon font on the first route: ${fonts.length ? 'yes (' + fonts.join(', ') + ')' : 'no'}`)
