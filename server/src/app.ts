@@ -13,6 +13,7 @@ import { scheduleHousekeeping } from './housekeeping.js'
 import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import type { Ctx } from './context.js'
+import ops, { opsSettingsFromEnv, type OpsSettings } from './ops.js'
 import loginRoutes from './routes/login.js'
 import obtainRoutes from './routes/obtain.js'
 import indexRoutes from './routes/index.js'
@@ -29,6 +30,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
   now?: () => number
+  /** Who may read /metrics, and the free space /healthz asks for; from the environment when absent. */
+  ops?: Partial<OpsSettings>
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -59,6 +62,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
   })
 
+  await app.register(ops, { ctx, settings: { ...opsSettingsFromEnv(process.env), ...opts.ops } })
   // Counted in the database, so that the brakes hold however many processes serve one database.
   await app.register(rateLimit, { global: false, store: databaseRateStore(ctx.db, ctx.now) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

@@ -5,6 +5,7 @@
 // nothing about which accounts exist.
 import { cachedStatement, type DB } from './db/index.js'
 import { Refusal } from './envelope.js'
+import { lockoutsStarted, signInFailures } from './metrics.js'
 
 export type AccountKind = 'member' | 'store'
 
@@ -26,18 +27,21 @@ export function refuseWhileLocked(db: DB, kind: AccountKind, account: string, no
  * then starts again. One write transaction, so that processes failing at once all count.
  */
 export function countFailure(db: DB, kind: AccountKind, account: string, now: number): void {
-  db.transaction(() => {
+  signInFailures.inc({ kind })
+  const locked = db.transaction(() => {
     cachedStatement(db, 'INSERT INTO password_failures (kind, account, at) VALUES (?, ?, ?)').run(kind, account, now)
     const recent = cachedStatement(db, 'SELECT COUNT(*) FROM password_failures WHERE kind = ? AND account = ? AND at > ?')
       .pluck()
       .get(kind, account, now - FAILURE_WINDOW_MS) as number
-    if (recent < FAILURES_TO_LOCK) return
+    if (recent < FAILURES_TO_LOCK) return false
     cachedStatement(
       db,
       'INSERT INTO password_locks (kind, account, until) VALUES (?, ?, ?) ON CONFLICT (kind, account) DO UPDATE SET until = excluded.until',
     ).run(kind, account, now + LOCK_MS)
     cachedStatement(db, 'DELETE FROM password_failures WHERE kind = ? AND account = ?').run(kind, account)
+    return true
   }).immediate()
+  if (locked) lockoutsStarted.inc({ kind })
 }
 
 export function clearFailures(db: DB, kind: AccountKind, account: string): void {

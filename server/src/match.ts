@@ -774,8 +774,16 @@ interface Cached {
   /** Last entry of the change log that the index holds. */
   seq: number
   index: CandidateIndex
+  /** When the index was last built or patched (unix ms). */
+  at: number
 }
 const indexes = new WeakMap<DB, Cached>()
+
+/** What this process's index of the database holds: its last change-log entry and when it was brought up to date. */
+export function matchIndexState(db: DB): { seq: number; at: number } | undefined {
+  const cached = indexes.get(db)
+  return cached && { seq: cached.seq, at: cached.at }
+}
 
 // Beyond this many changed members a rebuild is cheaper than patching one by one.
 const PATCH_MAX = 2000
@@ -807,6 +815,7 @@ export function candidateIndex(db: DB): CandidateIndex {
       }
       cached.version = version
       cached.seq = changes[changes.length - 1][0]
+      cached.at = Date.now()
       return cached.index
     }
   }
@@ -818,7 +827,7 @@ export function candidateIndex(db: DB): CandidateIndex {
     rows: cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[],
   }))()
   const index = new CandidateIndex(fresh.rows)
-  indexes.set(db, { version: fresh.version, seq: fresh.seq, index })
+  indexes.set(db, { version: fresh.version, seq: fresh.seq, index, at: Date.now() })
   return index
 }
 

@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js'
 import { OK_MESSAGE, Refusal } from '../envelope.js'
 import { requireSession } from '../auth.js'
 import { TOO_LARGE, reencode, storePicture } from '../pictures.js'
+import { uploadBytesStored, uploadsStored } from '../metrics.js'
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/upload/upload', async (req) => {
@@ -20,6 +21,8 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     const picture = await reencode(buf)
     if (!picture) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
     const filename = await storePicture(ctx.db, ctx.uploadsDir, owner, picture, ctx.now())
+    uploadsStored.inc()
+    uploadBytesStored.inc(picture.data.length)
     return { code: 200, message: OK_MESSAGE, filename, data: { filename } }
   })
 }

@@ -1,0 +1,97 @@
+// Beside the API, for the operator: GET /healthz for load balancers and supervisors, and
+// GET /metrics in Prometheus text, answered only to loopback unless a setting opens it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import metricsModule from 'fastify-metrics'
+import fp from 'fastify-plugin'
+import { statfs } from 'node:fs/promises'
+import type { Ctx } from './context.js'
+import { appRegistry, collectProcessMetrics } from './metrics.js'
+
+export interface OpsSettings {
+  /** Anyone may read /metrics (METRICS_OPEN=1). */
+  metricsOpen: boolean
+  /** Addresses besides loopback that may (METRICS_ALLOW, comma-separated). */
+  metricsAllow: readonly string[]
+  /** Below this much free space for uploads the service reports itself unhealthy (HEALTH_MIN_FREE_MB, 200). */
+  minFreeBytes: number
+}
+
+export function opsSettingsFromEnv(env: NodeJS.ProcessEnv): OpsSettings {
+  const mb = Number(env.HEALTH_MIN_FREE_MB ?? 200)
+  return {
+    metricsOpen: env.METRICS_OPEN === '1',
+    metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    minFreeBytes: (Number.isFinite(mb) && mb >= 0 ? mb : 200) * 1024 * 1024,
+  }
+}
+
+// A CommonJS module whose plugin is its `default` export.
+const fastifyMetrics = metricsModule.default
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+function peer(req: FastifyRequest): string {
+  // The socket's own address: a forwarded-for header is whatever the caller wrote.
+  return req.raw.socket.remoteAddress ?? ''
+}
+
+export interface OpsOptions {
+  ctx: Ctx
+  settings: OpsSettings
+}
+
+async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> {
+  const { ctx, settings } = opts
+  const registry = appRegistry(ctx.db, ctx.now)
+  collectProcessMetrics()
+
+  const mayRead = (req: FastifyRequest) => {
+    if (settings.metricsOpen) return true
+    const from = peer(req)
+    return LOOPBACK.has(from) || settings.metricsAllow.includes(from) || settings.metricsAllow.includes(from.replace(/^::ffff:/, ''))
+  }
+
+  await app.register(fastifyMetrics, {
+    endpoint: {
+      url: '/metrics',
+      method: 'GET',
+      logLevel: 'warn',
+      onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
+        if (!mayRead(req)) return reply.code(403).type('text/plain').send('forbidden')
+      },
+      handler: () => undefined,
+    },
+    defaultMetrics: { enabled: false },
+    routeMetrics: {
+      enabled: { histogram: true, summary: false },
+      routeBlacklist: ['/metrics'],
+      overrides: {
+        histogram: { registers: [registry], buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10] },
+        // Made even when off; kept in the app's registry so that several apps in one process do not clash.
+        summary: { registers: [registry] },
+      },
+    },
+  })
+
+  app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
+    let database = 'ok'
+    try {
+      ctx.db.prepare('SELECT 1').get()
+    } catch {
+      database = 'not answering'
+    }
+    let disk: { free_bytes: number; ok: boolean } | { error: string }
+    try {
+      const s = await statfs(ctx.uploadsDir)
+      const free = Number(s.bavail) * Number(s.bsize)
+      disk = { free_bytes: free, ok: free >= settings.minFreeBytes }
+    } catch {
+      disk = { error: 'uploads folder not readable' }
+    }
+    const healthy = database === 'ok' && 'ok' in disk && disk.ok
+    return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : 'failing', uptime_s: Math.round(process.uptime()), database, uploads_disk: disk })
+  })
+}
+
+// Not encapsulated: the request metrics' hooks must see every route of the service.
+export default fp(opsRoutes, { name: 'ops' })
