@@ -45,29 +45,36 @@ export function collectProcessMetrics(): void {
 export function appRegistry(db: DB, now: () => number = Date.now): client.Registry {
   const registry = new client.Registry()
   const pid = String(process.pid)
-  new client.Gauge({
-    name: 'qiwuhui_match_index_age_seconds',
-    help: 'Seconds since this process last built or brought its match index up to date (absent before its first match query)',
-    labelNames: ['pid'] as const,
-    registers: [registry],
-    collect() {
+  // A figure of this process, absent while value() gives undefined.
+  const gauge = (name: string, help: string, value: () => number | undefined) =>
+    new client.Gauge({
+      name,
+      help,
+      labelNames: ['pid'] as const,
+      registers: [registry],
+      collect() {
+        this.reset()
+        const v = value()
+        if (v !== undefined) this.set({ pid }, v)
+      },
+    })
+  gauge(
+    'qiwuhui_match_index_age_seconds',
+    'Seconds since this process last built or brought its match index up to date (absent before its first match query)',
+    () => {
       const state = matchIndexState(db)
-      this.reset()
-      if (state) this.set({ pid }, (now() - state.at) / 1000)
+      return state && (now() - state.at) / 1000
     },
-  })
-  new client.Gauge({
-    name: 'qiwuhui_match_index_behind_changes',
-    help: 'Member changes in the database that this process\'s match index does not hold yet (absent before its first match query)',
-    labelNames: ['pid'] as const,
-    registers: [registry],
-    collect() {
+  )
+  gauge(
+    'qiwuhui_match_index_behind_changes',
+    "Member changes in the database that this process's match index does not hold yet (absent before its first match query)",
+    () => {
       const state = matchIndexState(db)
-      this.reset()
-      if (!state) return
+      if (!state) return undefined
       const last = cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }
-      this.set({ pid }, Math.max(0, last.s - state.seq))
+      return Math.max(0, last.s - state.seq)
     },
-  })
+  )
   return registry
 }
