@@ -4,12 +4,15 @@
 // Prints req/s, p50/p99, the ratio to the baseline Obtain/is_vip, replies that were not code 200,
 // and the CPU the service's processes and the load client used meanwhile (in cores), so that a
 // figure limited by the client shows as such.
+// `--engine postgres` measures the same table on a throwaway PostgreSQL cluster too, each process
+// count on SQLite and then on PostgreSQL, and prints PostgreSQL's figures as a share of SQLite's.
 // Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per
 // endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4").
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { ownCpuSeconds, post, seededDataDir, startService, treeCpuSeconds } from './support/service.mjs'
+import { engineArg, seededEngine } from './support/engines.mjs'
+import { ownCpuSeconds, post, startService, treeCpuSeconds } from './support/service.mjs'
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -19,6 +22,9 @@ const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4)
 const SERVICE_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const PASSWORD = 'bench-password-1'
 const support = new URL('./support/', import.meta.url).pathname
+const ENGINES = engineArg() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite']
+// PostgreSQL with several processes against SQLite with as many, on the endpoints that read the database.
+const ENGINE_GOAL = 0.8
 
 function load(base, { path, body, turnFile }, duration) {
   return new Promise((resolve, reject) => {
@@ -79,13 +85,15 @@ async function casesFor(base, dir) {
     { title: 'Obtain/is_vip (baseline)', path: 'Obtain/is_vip', body: {} },
     {
       title: 'store/index (filtered page 1)',
+      engineGoal: true,
       path: 'store/index',
       body: { s_id: token, m_sex: 2, min_age: 25, max_age: 40, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 },
       goal: { ratio: 0.5 },
     },
-    { title: 'store/mate_information (one member)', path: 'store/mate_information', body: mate },
+    { title: 'store/mate_information (one member)', path: 'store/mate_information', body: mate, engineGoal: true },
     {
       title: `store/mate_information (${many.length} members in turn)`,
+      engineGoal: true,
       path: 'store/mate_information',
       body: mate,
       turnFile,
@@ -109,8 +117,8 @@ function verdict(r) {
   return `  ${met ? 'met' : 'MISSED'} (${parts.join(', ')}, no errors)`
 }
 
-function print(rows, workers) {
-  console.log(`\n${MEMBERS} members, ${workers} service process${workers > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${CLIENT_WORKERS} load threads, ${SECONDS} s per endpoint`)
+function print(rows, workers, engine) {
+  console.log(`\n${engine}: ${MEMBERS} members, ${workers} service process${workers > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${CLIENT_WORKERS} load threads, ${SECONDS} s per endpoint`)
   console.log(
     'endpoint'.padEnd(46) +
       'req/s'.padStart(9) +
@@ -138,30 +146,55 @@ function print(rows, workers) {
   console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes and by the load threads)')
 }
 
-const data = seededDataDir(MEMBERS, PASSWORD)
+/** PostgreSQL's req/s as a share of SQLite's, per endpoint and process count, from this run. */
+function printEngines(tables) {
+  console.log(`\npostgres / sqlite, req/s of the same endpoint with as many service processes (goal at ${Math.max(...SERVICE_WORKERS)} processes: >= ${ENGINE_GOAL}, no errors)`)
+  console.log('endpoint'.padEnd(46) + SERVICE_WORKERS.map((w) => `${w} proc`.padStart(9)).join('') + '  goal')
+  const top = Math.max(...SERVICE_WORKERS)
+  for (const [i, row] of tables.sqlite.get(SERVICE_WORKERS[0]).entries()) {
+    const shares = SERVICE_WORKERS.map((w) => tables.postgres.get(w)[i].rps / (tables.sqlite.get(w)[i].rps || 1))
+    let verdictText = ''
+    if (row.engineGoal) {
+      const errors = tables.postgres.get(top)[i].errors + tables.sqlite.get(top)[i].errors
+      verdictText = `  ${shares.at(-1) >= ENGINE_GOAL && errors === 0 ? 'met' : 'MISSED'}`
+    }
+    console.log(row.title.padEnd(46) + shares.map((x) => x.toFixed(2).padStart(9)).join('') + verdictText)
+  }
+}
+
+const seeded = []
+const tables = {}
 let svc
 try {
-  for (const workers of SERVICE_WORKERS) {
-    svc = await startService(data.dir, { WORKERS: String(workers) })
-    const cases = await casesFor(svc.base, data.dir)
-    // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
-    // and the JIT compiles each endpoint's path only after it has run for a while.
-    for (const c of cases) await load(svc.base, c, WARMUP)
-    const rows = []
-    for (const c of cases) rows.push(await measure(svc, c))
-    // The machine's load drifts during a run: the baseline is measured again at the end, and the
-    // ratios use the mean of both baseline runs.
-    rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }))
-    const baseline = (rows[0].rps + rows.at(-1).rps) / 2 || 1
-    for (const r of rows) r.ratio = r.rps / baseline
-    print(rows, workers)
-    await svc.stop()
-    svc = undefined
+  for (const engine of ENGINES) {
+    seeded.push(await seededEngine(engine, MEMBERS, PASSWORD))
+    tables[engine] = new Map()
   }
+  for (const workers of SERVICE_WORKERS) {
+    for (const data of seeded) {
+      svc = await startService(data.dir, { ...data.env, WORKERS: String(workers) })
+      const cases = await casesFor(svc.base, data.dir)
+      // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
+      // and the JIT compiles each endpoint's path only after it has run for a while.
+      for (const c of cases) await load(svc.base, c, WARMUP)
+      const rows = []
+      for (const c of cases) rows.push(await measure(svc, c))
+      // The machine's load drifts during a run: the baseline is measured again at the end, and the
+      // ratios use the mean of both baseline runs.
+      rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }))
+      const baseline = (rows[0].rps + rows.at(-1).rps) / 2 || 1
+      for (const r of rows) r.ratio = r.rps / baseline
+      print(rows, workers, data.engine)
+      tables[data.engine].set(workers, rows)
+      await svc.stop()
+      svc = undefined
+    }
+  }
+  if (tables.postgres) printEngines(tables)
 } catch (e) {
   console.error(`bench/api: ${e instanceof Error ? e.message : e}`)
   process.exitCode = 1
 } finally {
   await svc?.stop()
-  data.remove()
+  for (const data of seeded) await data.close()
 }

@@ -79,9 +79,10 @@ function readState(dir) {
 /**
  * Starts the cluster in `dir`, creating it on first use; a stopped cluster starts again on its
  * own port with its own password. `durable: false` (the default) turns off fsync and friends,
- * fit for tests only; benchmarks that compare engines pass `durable: true`.
+ * fit for tests only; benchmarks that compare engines pass `durable: true`. `settings` are more
+ * postgresql.conf lines, applied when the cluster is created.
  */
-export async function startCluster(dir, { durable = false, maxConnections = 300 } = {}) {
+export async function startCluster(dir, { durable = false, maxConnections = 300, settings: extra = [] } = {}) {
   dir = resolve(dir)
   const bin = findPgBin()
   if (!bin) throw new Error('no PostgreSQL binaries (initdb, pg_ctl) found in /usr/lib/postgresql/*/bin, pg_config --bindir or PATH')
@@ -110,6 +111,7 @@ export async function startCluster(dir, { durable = false, maxConnections = 300 
       `shared_buffers = '256MB'`,
       `logging_collector = off`,
       ...(durable ? [] : [`fsync = off`, `synchronous_commit = off`, `full_page_writes = off`]),
+      ...extra,
     ]
     appendFileSync(join(data, 'postgresql.conf'), '\n# throwaway cluster\n' + settings.join('\n') + '\n')
     // Loopback only: no line admits any other address.

@@ -30,18 +30,25 @@ export async function post(base, path, body) {
   return res.json()
 }
 
+/** Seeds `members` members through the service's seed into DATA_DIR `dir` (and `env`'s database). */
+export function seedInto(dir, members, password, env = {}) {
+  const seeded = spawnSync(tsx, ['server/src/seed-cli.ts', '--members', String(members)], {
+    cwd: root,
+    env: { ...process.env, ...env, DATA_DIR: dir, DEMO_PASSWORD: password },
+    stdio: 'inherit',
+  })
+  if (seeded.status !== 0) throw new Error('seeding failed')
+}
+
 /** A temporary data directory seeded with `members` members; `remove()` deletes it. */
 export function seededDataDir(members, password) {
   const dir = mkdtempSync(join(tmpdir(), 'qwh-bench-'))
   console.log(`seeding ${members} members into ${dir} ...`)
-  const seeded = spawnSync(tsx, ['server/src/seed-cli.ts', '--members', String(members)], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dir, DEMO_PASSWORD: password },
-    stdio: 'inherit',
-  })
-  if (seeded.status !== 0) {
+  try {
+    seedInto(dir, members, password)
+  } catch (e) {
     rmSync(dir, { recursive: true, force: true })
-    throw new Error('seeding failed')
+    throw e
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
@@ -49,12 +56,14 @@ export function seededDataDir(members, password) {
 /**
  * Starts the service over `dataDir` with `env` added (WORKERS and the like) and waits until it
  * answers. With `app` it starts as `npm start` does, building the client first when it is stale,
- * for the benchmarks that open the app in a browser.
+ * for the benchmarks that open the app in a browser. Without it `pid` is the service's own process
+ * (the first of several with WORKERS), so that a benchmark can kill it as a crash would; `port`
+ * starts it again where it was.
  */
-export async function startService(dataDir, env = {}, { app = false } = {}) {
-  const port = await freePort()
+export async function startService(dataDir, env = {}, { app = false, port: fixedPort } = {}) {
+  const port = fixedPort ?? (await freePort())
   const base = `http://127.0.0.1:${port}`
-  const [command, args] = app ? [process.execPath, ['scripts/start.mjs']] : [tsx, ['server/src/main.ts']]
+  const [command, args] = app ? [process.execPath, ['scripts/start.mjs']] : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']]
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
@@ -78,7 +87,9 @@ export async function startService(dataDir, env = {}, { app = false } = {}) {
   }
   return {
     base,
+    port,
     pid: child.pid,
+    child,
     async stop() {
       if (child.exitCode !== null) return
       const gone = new Promise((r) => child.once('exit', r))
