@@ -4,13 +4,28 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { expect, type Page } from '@playwright/test'
 
-export const baseURL = () => process.env.E2E_BASE_URL as string
+/** A local service started for the browser tests (global-setup.ts starts one per worker). */
+export interface ServiceInfo {
+  base: string
+  dataDir: string
+  /** The file the service's standard output goes to. */
+  log: string
+}
+
+/** The service of the worker this runs in: each worker has its own, with its own data. */
+export function service(): ServiceInfo {
+  const all = JSON.parse(process.env.E2E_SERVICES ?? '[]') as ServiceInfo[]
+  if (all.length === 0) throw new Error('no service for the browser tests: run them with e2e/playwright.config.ts')
+  return all[Number(process.env.TEST_PARALLEL_INDEX ?? 0) % all.length]
+}
+
+export const baseURL = () => service().base
 
 /** The last code the service texted to this phone (printed as "[sms] <phone> <code>"). */
 export async function lastTextedCode(phone: string): Promise<string> {
   const deadline = Date.now() + 10_000
   for (;;) {
-    const log = readFileSync(process.env.E2E_SERVICE_LOG as string, 'utf8')
+    const log = readFileSync(service().log, 'utf8')
     const found = [...log.matchAll(new RegExp(`^\\[sms\\] ${phone} (\\d{6})$`, 'gm'))].pop()
     if (found) return found[1]
     if (Date.now() > deadline) throw new Error(`no code texted to ${phone}`)
@@ -20,7 +35,7 @@ export async function lastTextedCode(phone: string): Promise<string> {
 
 /** Direct access to the service's database, for arranging what a user cannot (an expired session). */
 export function serviceDb(): Database.Database {
-  return new Database(join(process.env.E2E_DATA_DIR as string, 'qiwuhui.db'))
+  return new Database(join(service().dataDir, 'qiwuhui.db'))
 }
 
 export async function storage(page: Page, key: string): Promise<unknown> {
