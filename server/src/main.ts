@@ -10,6 +10,7 @@ import { openDb } from './db/index.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
 import { senderFromEnv } from './sms.js'
+import { stopOnSignals } from './shutdown.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -30,13 +31,7 @@ function prepareData(): void {
 async function serve(): Promise<void> {
   const db = openDb(dbFile)
   const app = await buildApp({ db, uploadsDir, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
-  const close = async () => {
-    await app.close()
-    db.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', close)
-  process.on('SIGTERM', close)
+  stopOnSignals(app, () => db.close())
   await app.listen({ port, host })
 }
 
