@@ -31,7 +31,7 @@ function prepareData(): void {
 async function serve(): Promise<void> {
   const db = openDb(dbFile)
   const app = await buildApp({ db, uploadsDir, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
-  stopOnSignals(app, () => db.close())
+  stopOnSignals(app, () => void db.close())
   await app.listen({ port, host })
 }
 
