@@ -1,20 +1,68 @@
-// A list whose pages are asked for when the user reaches the end of the page cannot be paged on a
-// screen that its first page does not fill: there is nothing to scroll, so the end is never
-// reached. After each load, this asks for the next page while the rows leave the page unscrolled.
-import { inject, nextTick } from 'vue'
-import { PAGE_SCROLL } from '@/platform'
+// When a list wants its next page: once the end of its rows comes within one screen of the bottom
+// of the view, which also covers rows too few to fill the screen. Judged on the list's laid-out
+// height (rows not drawn yet count at their estimated size), never on which rows happen to be
+// drawn, and only while the page is on screen: a covered page measures 0 and asks for nothing.
+import { onBeforeUnmount, onMounted, watch, type Ref } from 'vue'
 
-/** How close to the end (px) counts as having reached it: the page's reach-bottom distance. */
-const END_DISTANCE = 50
+interface Box {
+  getBoundingClientRect(): { top: number; bottom: number }
+}
+interface ScrollArea extends Box {
+  clientHeight: number
+  addEventListener(type: 'scroll', fn: () => void, options?: AddEventListenerOptions): void
+  removeEventListener(type: 'scroll', fn: () => void): void
+}
 
-/** Returns `afterLoad(more)`: call it when a load ended; it calls `more()` while the page is not filled. */
-export function useFillPage(): (hasMore: () => boolean, more: () => void) => Promise<void> {
-  const scroll = inject(PAGE_SCROLL, undefined)
-  return async (hasMore, more) => {
-    await nextTick()
-    const area = scroll?.value
-    // A covered page is not displayed and measures 0: it is filled once it is back on top.
-    if (!area || area.clientHeight === 0 || !hasMore()) return
-    if (area.scrollHeight - area.clientHeight <= END_DISTANCE) more()
+/** The end of `list` lies within one screen of the bottom of `area`'s view (or above it). */
+export function endWithinScreen(area: ScrollArea, list: Box): boolean {
+  const screen = area.clientHeight
+  if (screen === 0) return false
+  return list.getBoundingClientRect().bottom - area.getBoundingClientRect().bottom < screen
+}
+
+/**
+ * Calls `near()` whenever the list's end is within a screen of view: after the rows change, when
+ * the list's height changes (rows measured once drawn) and as the page scrolls (once a frame).
+ * `near` is expected to ask for nothing while a page is loading or when no further page exists,
+ * so a failed page is asked for again only on the next scroll, never in a loop.
+ */
+export function useNearEnd(
+  area: Ref<ScrollArea | null | undefined> | undefined,
+  list: Ref<(Box & Element) | undefined>,
+  rows: () => unknown,
+  near: () => void,
+): void {
+  let frame = 0
+  const check = () => {
+    frame = 0
+    const a = area?.value
+    const l = list.value
+    if (a && l && endWithinScreen(a, l)) near()
   }
+  const soon = () => {
+    if (frame) return
+    frame = requestAnimationFrame(check)
+  }
+  let resize: ResizeObserver | undefined
+  onMounted(() => {
+    if (typeof ResizeObserver !== 'undefined' && list.value) {
+      resize = new ResizeObserver(soon)
+      resize.observe(list.value)
+    }
+    soon()
+  })
+  watch(rows, soon, { flush: 'post' })
+  watch(
+    () => area?.value,
+    (now, before) => {
+      before?.removeEventListener('scroll', soon)
+      now?.addEventListener('scroll', soon, { passive: true })
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    resize?.disconnect()
+    area?.value?.removeEventListener('scroll', soon)
+    if (frame) cancelAnimationFrame(frame)
+  })
 }

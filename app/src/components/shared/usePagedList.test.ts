@@ -72,49 +72,107 @@ describe('paged list', () => {
     void list.loadMore()
     void list.loadMore()
     expect(sent.map((s) => s.page)).toEqual([1, 2])
-    // A reload is never held back: it goes out at once, and loading lasts until both are answered.
+    // A reload is never held back: it goes out at once, and loading lasts until it is answered.
     void list.reload()
     expect(sent.map((s) => s.page)).toEqual([1, 2, 1])
     await answer(1, ['b'])
     expect(list.loading.value).toBe(true)
     await answer(2, ['c'])
     expect(list.loading.value).toBe(false)
+    expect(list.items.value).toEqual(['c'])
   })
 
-  it('a refused reply changes nothing and is handed to onRefused', async () => {
+  it.each([
+    ['refused (code 201)', (s: { resolve(b: ListReply): void }) => s.resolve({ code: 201, message: '参数错误' })],
+    ['lost (no reply)', (s: { reject(e: unknown): void }) => s.reject({ errMsg: 'request:fail' })],
+  ])('a %s next page changes nothing and is asked for again by the next load', async (_name, fail) => {
     const { list, sent, answer, refused } = harness()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     void list.reload()
     await answer(0, ['a', 'b'], 5)
     void list.loadMore()
-    sent[1].resolve({ code: 201, message: '参数错误' })
+    fail(sent[1] as never)
     await flush()
-    expect(refused).toHaveBeenCalledWith({ code: 201, message: '参数错误' })
     expect(list.items.value).toEqual(['a', 'b'])
     expect(list.haveMoreData.value).toBe(true)
     expect(list.loading.value).toBe(false)
+    expect(list.currentPage.value).toBe(1)
+    expect(refused).toHaveBeenCalledTimes(_name.startsWith('refused') ? 1 : 0)
+    void list.loadMore()
+    expect(sent.map((s) => s.page)).toEqual([1, 2, 2])
+    await answer(2, ['c'])
+    expect(list.items.value).toEqual(['a', 'b', 'c'])
+    void list.loadMore()
+    expect(sent[3].page).toBe(3)
   })
 
-  it('no reply for a next page: rows kept, loading ends, the counter stays advanced and the next load asks the page after', async () => {
-    const { list, sent, answer, refused } = harness()
+  it('a reload that gets no reply leaves page 1 to be asked for next, replacing the old rows', async () => {
+    const { list, sent, answer } = harness()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     void list.reload()
     await answer(0, ['a'], 5)
     void list.loadMore()
-    sent[1].reject({ errMsg: 'request:fail' })
+    await answer(1, ['b'], 5)
+    void list.reload()
+    sent[2].reject({ errMsg: 'request:fail' })
     await flush()
-    expect(list.loading.value).toBe(false)
-    expect(list.items.value).toEqual(['a'])
-    expect(list.currentPage.value).toBe(2)
-    expect(refused).not.toHaveBeenCalled()
+    expect(list.items.value).toEqual(['a', 'b'])
     void list.loadMore()
-    expect(sent[2].page).toBe(3)
+    expect(sent[3].page).toBe(1)
+    await answer(3, ['x'], 5)
+    expect(list.items.value).toEqual(['x'])
   })
 
-  it('clear empties the rows at once, before any reply', async () => {
-    const { list, answer } = harness()
+  // Whatever the superseded request brings (rows, a refusal, nothing), it leaves no trace.
+  it.each([
+    ['rows', (s: any) => s.resolve({ code: 200, data: { data: ['old'], last_page: 1 } })],
+    ['a refusal', (s: any) => s.resolve({ code: 201, message: '旧的' })],
+    ['no reply', (s: any) => s.reject({ errMsg: 'request:fail' })],
+  ])('a next page superseded by a reload and then answered with %s is dropped', async (_name, late) => {
+    const { list, sent, answer, refused, replied } = harness()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    logged.mockClear()
     void list.reload()
-    await answer(0, ['a'])
+    await answer(0, ['a'], 5)
+    replied.mockClear()
+    void list.loadMore()
+    void list.reload()
+    await answer(2, ['n1', 'n2'], 3)
+    late(sent[1])
+    await flush()
+    expect(list.items.value).toEqual(['n1', 'n2'])
+    expect(list.currentPage.value).toBe(1)
+    expect(list.haveMoreData.value).toBe(true)
+    expect(list.loading.value).toBe(false)
+    expect(replied).toHaveBeenCalledTimes(1)
+    expect(refused).not.toHaveBeenCalled()
+    expect(logged).not.toHaveBeenCalled()
+    void list.loadMore()
+    expect(sent[3].page).toBe(2)
+  })
+
+  it('of two reloads the later decides, in whichever order they are answered', async () => {
+    const { list, sent, answer } = harness()
+    void list.reload()
+    void list.reload()
+    await answer(1, ['new'], 1)
+    await answer(0, ['old'], 7)
+    expect(list.items.value).toEqual(['new'])
+    expect(list.haveMoreData.value).toBe(false)
+    expect(sent.length).toBe(2)
+  })
+
+  it('clear drops what is under way and leaves nothing to page on from', async () => {
+    const { list, sent, answer } = harness()
+    void list.reload()
+    await answer(0, ['a'], 5)
+    void list.loadMore()
     list.clear()
     expect(list.items.value).toEqual([])
+    expect(list.loading.value).toBe(false)
+    await answer(1, ['b'], 5)
+    expect(list.items.value).toEqual([])
+    void list.loadMore()
+    expect(sent.length).toBe(2)
   })
 })

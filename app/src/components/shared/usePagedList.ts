@@ -14,16 +14,19 @@
 //                                  // pages on `$http` leave it to the client)
 //   })
 //   list.items          rows on screen, in reply order (the server's order: no sorting, no dedup)
-//   list.currentPage    number of the last page requested
+//   list.currentPage    number of the last page whose rows are shown (0 while none are)
 //   list.haveMoreData   a further page exists (currentPage < last_page of the last reply)
-//   list.loading        a request of this list is under way
-//   list.reload()       page 1; the reply replaces the rows (any change of conditions, refresh)
-//   list.loadMore()     the next page when there is one and nothing is loading; appended
+//   list.loading        the current request of this list is under way
+//   list.reload()       page 1; the reply replaces the rows (any change of conditions, refresh);
+//                       the rows stay on screen until it comes
+//   list.loadMore()     the page after currentPage when there is one and nothing is loading
 //   list.clear()        empties the rows at once (a tab switch, before its reload)
 //
-// Replies are applied in the order in which they arrive. A refused reply changes nothing; a
-// request without a reply changes nothing either, except that the list stops loading, and a
-// counter advanced for a next page stays advanced (the next loadMore asks for the page after it).
+// Only the latest request counts: a reload or a clear supersedes whatever was under way, and a
+// reply to a superseded request is dropped whole (no rows, no onReply, no onRefused), so a slow
+// page of the old conditions never lands in the new list. A refused reply or a request without a
+// reply changes nothing but ends the loading: the counter moves only with rows shown, so the next
+// loadMore asks for the same page again.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 
 export const CODE_OK = 200
@@ -60,25 +63,25 @@ export interface PagedList<T> {
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const items = shallowRef<T[]>([])
-  const currentPage = ref(1)
+  const currentPage = ref(0)
   const haveMoreData = ref(false)
   const loading = ref(false)
-  let inFlight = 0
+  /** Number of the latest request; a reply carrying another number answers a superseded one. */
+  let ticket = 0
 
-  async function load(): Promise<void> {
-    const page = currentPage.value
-    inFlight++
+  async function load(page: number): Promise<void> {
+    const mine = ++ticket
     loading.value = true
     let body: ListReply | undefined
     try {
       body = await options.fetch(page)
     } catch (failure) {
-      console.error('list: no reply for page', page, failure)
+      if (mine === ticket) console.error('list: no reply for page', page, failure)
       return
     } finally {
-      inFlight--
-      loading.value = inFlight > 0
+      if (mine === ticket) loading.value = false
     }
+    if (mine !== ticket) return
     if (!body || body.code !== CODE_OK) {
       options.onRefused?.(body)
       return
@@ -86,8 +89,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     options.onReply?.(body)
     const block = (options.pageOf ? options.pageOf(body.data) : (body.data as Page<T> | undefined)) ?? {}
     const rows = Array.isArray(block.data) ? block.data : []
-    // Compared with the counter as it is now: the reply belongs to the latest request of this list.
-    haveMoreData.value = currentPage.value < Number(block.last_page ?? 0)
+    currentPage.value = page
+    haveMoreData.value = page < Number(block.last_page ?? 0)
     items.value = page === 1 ? rows : [...items.value, ...rows]
   }
 
@@ -97,16 +100,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     haveMoreData,
     loading,
     reload() {
-      currentPage.value = 1
-      return load()
+      // Until page 1 of the new conditions is in, the rows shown belong to no page of them: a
+      // reload that gets no reply leaves page 1 as the page a next load asks for.
+      currentPage.value = 0
+      haveMoreData.value = true
+      return load(1)
     },
     async loadMore() {
       if (!haveMoreData.value || loading.value) return
-      currentPage.value += 1
-      return load()
+      return load(currentPage.value + 1)
     },
     clear() {
+      ticket++
+      loading.value = false
       items.value = []
+      currentPage.value = 0
+      haveMoreData.value = false
     },
   }
 }

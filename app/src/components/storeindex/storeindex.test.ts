@@ -186,13 +186,16 @@ describe('store home: replies', () => {
     expect(page.wrapper.findAll('.member-card')).toHaveLength(0)
   })
 
-  it('replies are applied in arrival order: the last to arrive decides', async () => {
+  it.each([
+    ['the current tab answers first', [2, 1]],
+    ['the earlier tab answers first', [1, 2]],
+  ])('of two tab switches the later decides (%s)', async (_name, order) => {
     const page = await open()
     await page.tap('跨门店会员')
     await page.tap('本门店会员')
-    await searches()[2].reply(reply([member(7)]))
-    await searches()[1].reply(reply([member(9)]))
-    expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员9'])
+    const rows: Record<number, unknown[]> = { 1: [member(9)], 2: [member(7)] }
+    for (const i of order) await searches()[i].reply(reply(rows[i]))
+    expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员7'])
   })
 })
 
@@ -225,13 +228,30 @@ describe('store home: paging', () => {
     expect(searches()).toHaveLength(1)
   })
 
-  it('a failed next page keeps the counter advanced: the next bottom asks for the page after', async () => {
-    await open()
+  it.each([
+    ['lost', () => searches()[1].fail(), []],
+    ['refused', () => searches()[1].reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
+  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
+    const page = await open()
     await bottom()
-    await searches()[1].fail()
-    expect(fake().toasts).toEqual([])
+    await fail()
+    expect(fake().toastTitles()).toEqual(toasts)
     await bottom()
-    expect(lastBody().page).toBe(3)
+    expect(searches().map((r) => r.data.page)).toEqual([1, 2, 2])
+    await searches()[2].reply(reply([member(11)]))
+    expect(page.wrapper.findAll('.member-card')).toHaveLength(3)
+  })
+
+  it('a next page that arrives after a new search is dropped', async () => {
+    const page = await open()
+    await bottom()
+    await page.wrapper.find('input[type="search"]').setValue('13800000005')
+    await page.wrapper.find('form').trigger('submit')
+    await flush()
+    expect(lastBody()).toMatchObject({ page: 1, m_phone: '13800000005' })
+    await searches()[2].reply(reply([member(5)], 1))
+    await searches()[1].reply(reply([member(11), member(12)]))
+    expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员5'])
   })
 
   it('a tab switch empties the list at once and asks page 1 of that tab, also on the active tab', async () => {

@@ -138,12 +138,27 @@ describe('store mine panel: paging and events', () => {
     expect(mys()).toHaveLength(1)
   })
 
-  it('a failed next page keeps the counter advanced', async () => {
-    await open()
+  it.each([
+    ['lost', () => last().fail(), []],
+    ['refused', () => last().reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
+  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
+    const page = await open()
     await emit('mineloadMoreData')
-    await last().fail()
+    await fail()
+    expect(fake().toastTitles()).toEqual(toasts)
     await emit('mineloadMoreData')
-    expect(last().data.page).toBe(3)
+    expect(mys().map((r) => r.data.page)).toEqual([1, 2, 2])
+    await last().reply(reply([entry(3)]))
+    expect(page.hasText('会员3')).toBe(true)
+  })
+
+  it('a next page that arrives after a pull-down is dropped', async () => {
+    const page = await open()
+    await emit('mineloadMoreData')
+    await emit('minerefreshData')
+    await mys()[2].reply(reply([entry(5)]))
+    await mys()[1].reply(reply([entry(3), entry(4)]))
+    for (const [name, shown] of [['会员5', true], ['会员3', false], ['会员1', false]] as const) expect(page.hasText(name)).toBe(shown)
   })
 
   it('minerefreshData shows the indicator and ends it once sent; the reply ends it as well', async () => {

@@ -59,15 +59,37 @@ describe('notice list: paging', () => {
     expect(fake().requests).toHaveLength(3)
   })
 
-  it('reaching the bottom while a load runs starts no second one', async () => {
+  it('reaching the bottom while a load runs starts no second one; a pull-down supersedes it', async () => {
     const page = await open()
     await page.reachBottom()
-    await page.pullDownRefresh()
     expect(fake().requests).toHaveLength(1)
     await answer()
     await page.reachBottom()
     await page.reachBottom()
     expect(fake().pendingTo('index/notice_list')).toHaveLength(1)
+    const slow = fake().pendingTo('index/notice_list')[0]
+    await page.pullDownRefresh()
+    expect(fake().requests.map((r) => r.data.page)).toEqual([1, 2, 1])
+    await fake().pendingTo('index/notice_list')[1].reply(pageOf(1))
+    expect(fake().pullDown.active).toBe(false)
+    await slow.reply(pageOf(2))
+    expect(rows()).toEqual(ALL.slice(0, 10).map((n) => n.n_title))
+  })
+
+  it.each([
+    ['refused', () => fake().pendingTo('index/notice_list')[0].reply({ code: 500, message: '服务繁忙' })],
+    ['lost', () => fake().pendingTo('index/notice_list')[0].fail('request:fail timeout')],
+  ])('a %s next page is asked for again: no notice is skipped', async (_name, fail) => {
+    const page = await open()
+    await answer()
+    await page.reachBottom()
+    await fail()
+    await page.reachBottom()
+    expect(fake().requests.map((r) => r.data.page)).toEqual([1, 2, 2])
+    await answer()
+    await page.reachBottom()
+    await answer()
+    expect(rows()).toEqual(ALL.map((n) => n.n_title))
   })
 
   it('pulling down after paging returns to the first 10 and ends the indicator', async () => {
@@ -120,38 +142,84 @@ describe('notice list: paging', () => {
   })
 })
 
-describe('notice list: a first page that does not fill the screen', () => {
-  /** The page's scroll area as the page host provides it, `content` px of rows in a 800 px screen. */
-  function scrollArea(content: number) {
-    const el = document.createElement('div')
-    Object.defineProperty(el, 'clientHeight', { value: 800 })
-    Object.defineProperty(el, 'scrollHeight', { get: () => Math.max(800, content) })
-    return ref(el)
+describe('notice list: the next page is asked for once the end is within a screen', () => {
+  const SCREEN = 800
+  /**
+   * A page host's scroll area of 800 px over notices `rowHeight` px tall: the list's end lies at
+   * rows × rowHeight − scrollTop from the top of the view.
+   */
+  function layout(rowHeight: number) {
+    const area = document.createElement('div')
+    Object.defineProperty(area, 'clientHeight', { value: SCREEN })
+    area.getBoundingClientRect = () => ({ top: 0, bottom: SCREEN }) as DOMRect
+    const shown = { rows: 0 }
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (!this.classList.contains('windowed-rows')) return { top: 0, bottom: 0 } as DOMRect
+      return { top: -area.scrollTop, bottom: shown.rows * rowHeight - area.scrollTop } as DOMRect
+    })
+    return { area: ref(area), shown }
   }
 
-  it.each([
-    ['rows shorter than the screen: the next page is asked for at once', 700, [1, 2]],
-    ['rows taller than the screen: the next page waits for the end of the page', 1600, [1]],
-  ])('%s', async (_n, content, asked) => {
+  /** Answers every page asked for, a few frames apart, until the list asks for no more; `lose` gets no reply. */
+  async function settle(shown: { rows: number }, lose?: number) {
+    for (let round = 0; round < 10; round++) {
+      await new Promise((r) => setTimeout(r, 40))
+      await flush()
+      const pending = fake().pendingTo('index/notice_list')
+      if (pending.length === 0) return
+      const n = Number(pending[0].data.page)
+      if (n === lose) {
+        await pending[0].fail('request:fail timeout')
+        continue
+      }
+      const reply = pageOf(n)
+      shown.rows = n === 1 ? reply.data.data.length : shown.rows + reply.data.data.length
+      await pending[0].reply(reply)
+    }
+  }
+
+  async function openIn(area: ReturnType<typeof layout>['area']) {
     await mountPage(Announcement, {
       route: { path: 'pages/home/announcement', pullDownRefresh: true },
-      mount: { global: { provide: { [PAGE_SCROLL as symbol]: scrollArea(content) } } },
+      mount: { global: { provide: { [PAGE_SCROLL as symbol]: area } } },
     })
-    await answer()
-    await flush()
-    expect(fake().requests.map((r) => r.data.page)).toEqual(asked)
+  }
+  const asked = () => fake().requests.map((r) => r.data.page)
+
+  it.each([
+    ['200 px notices: the first page reaches beyond a screen below', 200, [1]],
+    ['100 px notices: the first page ends within a screen below', 100, [1, 2]],
+    ['50 px notices: the first page leaves the screen unfilled', 50, [1, 2, 3]],
+  ])('%s: pages asked on opening %j', async (_n, rowHeight, pages) => {
+    const { area, shown } = layout(rowHeight)
+    await openIn(area)
+    await settle(shown)
+    expect(asked()).toEqual(pages)
   })
 
-  it('a page that got no reply is not followed by the next one, however short the screen', async () => {
-    await mountPage(Announcement, {
-      route: { path: 'pages/home/announcement', pullDownRefresh: true },
-      mount: { global: { provide: { [PAGE_SCROLL as symbol]: scrollArea(700) } } },
-    })
-    await answer()
-    await flush()
-    await fake().pendingTo('index/notice_list')[0].fail('request:fail timeout')
-    await flush()
-    expect(fake().requests.map((r) => r.data.page)).toEqual([1, 2])
+  it('scrolling asks for the next page only once the end comes within a screen of view', async () => {
+    const { area, shown } = layout(200)
+    await openIn(area)
+    await settle(shown)
+    for (const [top, pages] of [
+      [300, [1]],
+      [1300, [1, 2]],
+    ] as const) {
+      area.value.scrollTop = top
+      area.value.dispatchEvent(new Event('scroll'))
+      await settle(shown)
+      expect(asked()).toEqual(pages)
+    }
+  })
+
+  it('a lost page on an unfilled screen is not asked for in a loop, and is asked for again on the next scroll', async () => {
+    const { area, shown } = layout(50)
+    await openIn(area)
+    await settle(shown, 2)
+    expect(asked()).toEqual([1, 2])
+    area.value.dispatchEvent(new Event('scroll'))
+    await settle(shown)
+    expect(asked()).toEqual([1, 2, 2, 3])
   })
 })
 

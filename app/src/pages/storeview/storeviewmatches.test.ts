@@ -195,14 +195,33 @@ describe('match viewer: paging', () => {
     expect(fake().requests.filter((r) => r.url.endsWith('store/mate_information'))).toHaveLength(1)
   })
 
-  it('a refused page changes nothing, but the counter stays advanced', async () => {
+  it.each([
+    ['refused', () => fake().requestTo('store/mate_information').reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
+    ['lost', () => fake().requestTo('store/mate_information').fail(), []],
+  ])('a %s page changes nothing and is asked for again at the next bottom', async (_name, fail, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openAnswered(range(100, 10), 4)
     await page.reachBottom()
-    await fake().requestTo('store/mate_information').reply({ code: 201, message: '会员不存在' })
+    await fail()
     expect(shownMatches()).toHaveLength(10)
-    expect(fake().toastTitles()).toEqual(['会员不存在'])
+    expect(fake().toastTitles()).toEqual(toasts)
     await page.reachBottom()
-    expect(fake().requestTo('store/mate_information').data.page).toBe(3)
+    const again = fake().requestTo('store/mate_information')
+    expect(again.data.page).toBe(2)
+    await again.reply(matchPage(range(110, 10), 4))
+    expect(shownMatches()).toEqual(range(100, 20).map((id) => `会员${id}`))
+  })
+
+  it('a next page of "全部" that arrives after a band was tapped is dropped', async () => {
+    const page = await openAnswered(range(100, 10), 4)
+    await page.reachBottom()
+    const slow = fake().requestTo('store/mate_information')
+    await tapTab(3)
+    await fake().requestTo('store/mate_information').reply(matchPage(range(1, 8), 1))
+    await slow.reply(matchPage(range(110, 10), 4))
+    expect(shownMatches()).toEqual(range(1, 8).map((id) => `会员${id}`))
+    await page.reachBottom()
+    expect(fake().requests.filter((r) => r.url.endsWith('store/mate_information'))).toHaveLength(3)
   })
 })
 

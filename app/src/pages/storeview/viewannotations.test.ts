@@ -55,22 +55,46 @@ describe('annotation list', () => {
     expect(fake().requestTo('store/member_ratify').data.page).toBe(2)
   })
 
-  it('while a marked load runs, pull-down and the bottom are ignored', async () => {
+  it('while a next page loads the bottom asks nothing more; a pull-down supersedes it and its late reply is dropped', async () => {
     const page = await open()
     await answerPage()
     await page.reachBottom()
     await page.reachBottom()
-    await page.pullDownRefresh()
     expect(ratifyRequests().map((r) => r.data.page)).toEqual([1, 2])
-    await answerPage()
+    const slow = fake().requestTo('store/member_ratify')
     await page.pullDownRefresh()
     expect(ratifyRequests().map((r) => r.data.page)).toEqual([1, 2, 1])
+    await answerPage(NOTES.slice(0, 12))
+    expect(fake().pullDown.active).toBe(false)
+    await slow.reply({ code: 200, data: { data: NOTES.slice(10, 20), last_page: 3 } })
+    expect(shown()).toEqual(NOTES.slice(0, 10).map((n) => n.r_content))
+    await page.reachBottom()
+    expect(fake().requestTo('store/member_ratify').data.page).toBe(2)
   })
 
-  it('the first load is not marked: a pull-down during it loads again', async () => {
+  it('the first load is superseded by a pull-down during it', async () => {
     const page = await open()
+    const first = fake().requestTo('store/member_ratify')
     await page.pullDownRefresh()
     expect(ratifyRequests().map((r) => r.data.page)).toEqual([1, 1])
+    await answerPage(NOTES.slice(3))
+    await first.reply({ code: 200, data: { data: NOTES.slice(0, 10), last_page: 3 } })
+    expect(shown()[0]).toBe(NOTES[3].r_content)
+  })
+
+  it.each([
+    ['refused', () => fake().requestTo('store/member_ratify').reply({ code: 201, message: '只能操作本门店的会员' })],
+    ['lost', () => fake().requestTo('store/member_ratify').fail()],
+  ])('a %s next page is asked for again at the next bottom', async (_name, fail) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await open()
+    await answerPage()
+    await page.reachBottom()
+    await fail()
+    await page.reachBottom()
+    expect(ratifyRequests().map((r) => r.data.page)).toEqual([1, 2, 2])
+    await answerPage()
+    expect(shown()).toEqual(NOTES.slice(0, 20).map((n) => n.r_content))
   })
 
   it('a reply without a page keeps the entries but ends the load and the indicator', async () => {
