@@ -190,6 +190,7 @@ export const MATCHABLE_SQL = `SELECT m_id, s_id, m_sex, CAST(replace(m_birthday,
          CAST(COALESCE(NULLIF(m_area, ''), NULLIF(m_city, ''), NULLIF(m_province, ''), '0') AS INTEGER)
     FROM members INDEXED BY members_matchable
    WHERE s_id IS NOT NULL AND basic_done = 1 AND cancelled = 0 AND is_mate <> 1 AND m_sex IN (1, 2)
+     AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)
    ORDER BY m_id`
 
 /** The same packing in JS, for indexes built from rows (tests, tools). */

@@ -56,14 +56,19 @@ function month(ms: number): string {
   return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
 }
 
+/** A new picture's path as records name it: its month folder and a random name, 'uploads/<month>/<random>.<ext>'. */
+export function newPicturePath(kind: string, now: number): string {
+  return `uploads/${month(now)}/${randomBytes(16).toString('hex')}.${kind}`
+}
+
 /**
  * Stores a decoded picture for the account and gives its path. The cap is checked and the upload
  * recorded in one write transaction, so concurrent uploads of one account (in any process) cannot
  * both slip under it; the file is written after, and its record goes again if the write fails.
  */
 export async function storePicture(db: DB, uploadsDir: string, owner: Session, picture: { data: Buffer; kind: Kind }, now: number): Promise<string> {
-  const dir = month(now)
-  const path = `uploads/${dir}/${randomBytes(16).toString('hex')}.${picture.kind}`
+  const path = newPicturePath(picture.kind, now)
+  const dir = path.split('/')[1]
   db.transaction(() => {
     const used = cachedStatement(
       db,

@@ -136,7 +136,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement }, async (req) => {
     const m = self(req)
     const b = req.body
-    const store = (b.s_id === '' ? undefined : db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ?').get(b.s_id)) as
+    const store = (b.s_id === '' ? undefined : db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ? AND disabled = 0').get(b.s_id)) as
       | { s_id: number; s_code: string }
       | undefined
     if (!store) throw new Refusal('请选择门店')

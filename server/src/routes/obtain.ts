@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   app.post('/Obtain/is_vip', async () => ok(Number(getSetting(db, 'is_vip', '1')) || 1))
 
   app.post('/Obtain/store_list', async () =>
-    ok(db.prepare('SELECT s_id, s_title FROM stores ORDER BY s_id').all() as { s_id: number; s_title: string }[]),
+    ok(db.prepare('SELECT s_id, s_title FROM stores WHERE disabled = 0 ORDER BY s_id').all() as { s_id: number; s_title: string }[]),
   )
 
   const lists: [string, CatalogueKind][] = [

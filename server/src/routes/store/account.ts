@@ -31,9 +31,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     async (req) => {
       const b = req.body as Static<typeof Login.body>
       refuseWhileLocked(db, 'store', b.phone, ctx.now())
-      const account = sql(db, 'SELECT s_id, password_hash FROM store_accounts WHERE phone = ?').get(b.phone) as
-        | { s_id: number; password_hash: string }
-        | undefined
+      const account = sql(
+        db,
+        'SELECT a.s_id, a.password_hash, s.disabled FROM store_accounts a JOIN stores s ON s.s_id = a.s_id WHERE a.phone = ?',
+      ).get(b.phone) as { s_id: number; password_hash: string; disabled: number } | undefined
       decoyHash ??= hashPassword('decoy-password-never-used')
       const good = verifyPassword(b.password, account?.password_hash ?? decoyHash)
       if (!account || !good) {
@@ -41,6 +42,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
         throw new Refusal('账号或密码错误')
       }
       clearFailures(db, 'store', b.phone)
+      // Told only to whoever knows the password, so it says nothing about which accounts exist.
+      if (account.disabled) throw new Refusal('该门店已停用，请联系总部')
       return ok({ s_id: issueSession(db, 'store', account.s_id, ctx.now()) })
     },
   )

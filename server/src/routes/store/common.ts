@@ -209,9 +209,12 @@ export function storeTitles(db: DB, seen?: Versions): Map<number, string> {
   return content(db, seen).titles
 }
 
-/** A member that a store may see at all: placed in a store and not cancelled. */
+/** A member that a store may see at all: placed in a store that is not disabled, and not cancelled. */
 export function listedMember(db: DB, mId: number): { m_id: number; s_id: number } {
-  const row = sql(db, 'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0').get(mId) as
+  const row = sql(
+    db,
+    'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0 AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)',
+  ).get(mId) as
     | { m_id: number; s_id: number }
     | undefined
   if (!row) throw new Refusal('会员不存在')

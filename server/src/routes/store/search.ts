@@ -62,7 +62,8 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
     parts.push('s_id = ?')
     params.push(sId)
   } else {
-    parts.push('s_id IS NOT NULL', 's_id <> ?')
+    // A disabled store's members are offered to no other store.
+    parts.push('s_id IS NOT NULL', 's_id <> ?', 's_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)')
     params.push(sId)
   }
   const phone = (b.m_phone ?? '').replace(/[\s-]/g, '')

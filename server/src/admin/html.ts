@@ -1,0 +1,15 @@
+// Operator HTML (notices, agreements, "about us") is stored as the app shows it: through the
+// app's own sanitiser, over a DOM of our own.
+import { JSDOM } from 'jsdom'
+import createDOMPurify from 'dompurify'
+import { sanitizeWith, type Purifier } from '../../../app/src/platform/sanitizeHtml.js'
+
+let purifier: Purifier | undefined
+
+export function sanitizeOperatorHtml(html: string): string {
+  if (!purifier) {
+    const { window } = new JSDOM('')
+    purifier = { purify: createDOMPurify(window as unknown as Window & typeof globalThis), document: window.document }
+  }
+  return sanitizeWith(purifier, html).trim()
+}

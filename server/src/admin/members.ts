@@ -1,0 +1,107 @@
+// members: export a store's members as CSV, and erase a member on request.
+import type { Command } from 'commander'
+import { writeFile } from 'node:fs/promises'
+import { maskPhone, splitPaths } from '../records/values.js'
+import { Refused, audit, id, printResult, type Runner } from './context.js'
+import { dropPicture } from './pictures.js'
+
+const COLUMNS = ['m_id', 'phone', 'm_name', 'm_sex', 'm_birthday', 'm_tel', 'is_vip', 'vip_time', 'authentication', 'created_at'] as const
+
+/**
+ * One CSV field. A text a spreadsheet would take as a formula (=, +, -, @ first) is prefixed
+ * with an apostrophe: a member's name must not run as one on the operator's machine.
+ */
+function csvField(v: unknown): string {
+  let s = v === null || v === undefined ? '' : String(v)
+  if (typeof v === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
+}
+
+export function memberCommands(program: Command, run: Runner): void {
+  const members = program.command('members').description("a store's members")
+
+  members
+    .command('export')
+    .description("a store's members as CSV (phone numbers masked unless --unmasked, which the audit notes)")
+    .requiredOption('--store <s_id>', 'the store')
+    .option('--unmasked', 'whole phone numbers')
+    .option('--out <file>', 'write the CSV to this file (a new one) instead of standard output')
+    .action(
+      run(async (ctx, _args, o: { store: string; unmasked?: boolean; out?: string }) => {
+        const sId = id(o.store, 'the store id')
+        const unmasked = o.unmasked === true
+        const rows = await ctx.db.transaction(async (q) => {
+          if (!(await q.get('SELECT 1 FROM stores WHERE s_id = ?', [sId]))) throw new Refused(`there is no store ${sId}`)
+          const rows = await q.all<Record<string, unknown>>(
+            `SELECT ${COLUMNS.join(', ')} FROM members WHERE s_id = ? AND cancelled = 0 ORDER BY m_id`,
+            [sId],
+          )
+          await audit(q, ctx, 'members export', { s_id: sId, unmasked, rows: rows.length, out: o.out ?? null })
+          return rows
+        })
+        const lines = [COLUMNS.join(',')]
+        for (const r of rows) {
+          const shown = unmasked ? r : { ...r, phone: maskPhone(String(r.phone ?? '')), m_tel: maskPhone(String(r.m_tel ?? '')) }
+          lines.push(COLUMNS.map((c) => csvField(shown[c])).join(','))
+        }
+        const csv = `${lines.join('\r\n')}\r\n`
+        if (o.out) {
+          try {
+            await writeFile(o.out, csv, { flag: 'wx', mode: 0o600 })
+          } catch {
+            throw new Refused(`cannot write ${o.out} (it must not exist yet)`)
+          }
+          ctx.io.err(`wrote ${rows.length} members to ${o.out}`)
+        } else ctx.io.out(csv.trimEnd())
+      }),
+    )
+
+  members
+    .command('erase <m_id>')
+    .description("erase a member on request: the record, criteria, pictures, sessions, annotations, feedback and earnings entries")
+    .option('--yes', 'really erase (without it the command only says what would go)')
+    .action(
+      run(async (ctx, [mIdText], o: { yes?: boolean }) => {
+        const mId = id(mIdText, 'the member id')
+        const m = await ctx.db.get<{ phone: string; m_img: string; m_file: string }>('SELECT phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
+        if (!m) throw new Refused(`there is no member ${mId}`)
+        if (!o.yes) throw new Refused(`member ${mId} (${maskPhone(m.phone)}) would be erased for good; run again with --yes`)
+        const pictures = await ctx.db.transaction(async (q) => {
+          const row = await q.get<{ phone: string; m_img: string; m_file: string }>('SELECT phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
+          if (!row) throw new Refused(`there is no member ${mId}`)
+          const uploads = await q.all<{ path: string }>("SELECT path FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
+          const named = [row.m_img, ...splitPaths(row.m_file)].filter(Boolean)
+          // A cancelled account keeps its phone as '#<m_id>:<phone>'; the brakes know the phone as typed.
+          const phone = row.phone.replace(/^#\d+:/, '')
+          const gone: Record<string, number> = {}
+          const del = async (table: string, sql: string, params: unknown[]) => {
+            gone[table] = (gone[table] ?? 0) + (await q.run(sql, params)).changes
+          }
+          await del('criteria', 'DELETE FROM criteria WHERE m_id = ?', [mId])
+          await del('annotations', 'DELETE FROM annotations WHERE m_id = ?', [mId])
+          await del('feedback', 'DELETE FROM feedback WHERE m_id = ?', [mId])
+          await del('earnings', 'DELETE FROM earnings WHERE m_id = ?', [mId])
+          await del('sessions', "DELETE FROM sessions WHERE kind = 'member' AND subject_id = ?", [mId])
+          await del('uploads', "DELETE FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
+          await del('sms_codes', 'DELETE FROM sms_codes WHERE phone = ?', [phone])
+          await del('password_failures', "DELETE FROM password_failures WHERE kind = 'member' AND account = ?", [phone])
+          await del('password_locks', "DELETE FROM password_locks WHERE kind = 'member' AND account = ?", [phone])
+          await del('members', 'DELETE FROM members WHERE m_id = ?', [mId])
+          // Pictures another record still names (a store portrait, a banner) stay.
+          const candidates = [...new Set([...named, ...uploads.map((u) => u.path)])]
+          const stillNamed = new Set<string>()
+          for (const p of candidates) {
+            const other = await q.get(
+              "SELECT 1 AS n FROM members WHERE m_img = ? OR (',' || m_file || ',') LIKE ? UNION ALL SELECT 1 FROM stores WHERE s_img = ? UNION ALL SELECT 1 FROM banners WHERE b_url = ? UNION ALL SELECT 1 FROM adverts WHERE adv = ?",
+              [p, `%,${p},%`, p, p, p],
+            )
+            if (other) stillNamed.add(p)
+          }
+          await audit(q, ctx, 'members erase', { m_id: mId, rows: gone, pictures: candidates.length - stillNamed.size })
+          return candidates.filter((p) => !stillNamed.has(p))
+        })
+        for (const p of pictures) await dropPicture(ctx, p)
+        printResult(ctx, `erased member ${mId} and ${pictures.length} pictures`, { m_id: mId, pictures: pictures.length })
+      }),
+    )
+}
