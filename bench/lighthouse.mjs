@@ -1,54 +1,189 @@
-// Lighthouse (mobile preset) against the app served by the local service, median of 5 runs.
-// CHROME_PATH may name the browser; otherwise the system Chromium on PATH is used.
+// Lighthouse (mobile preset) on every registered route, against the app served by the local service
+// over its seeded demo data. Each route is reached as a user reaches it: a link into the app
+// ("#/<path>?<query>") opened in a browser that holds a signed-in session of the route's role (the
+// demo member 13800000001 or the demo store 13900000001), with the query its pages send (the
+// store's first own member, that member's first annotation, the first notice, ...). Each load is
+// cold: the browser's cache is emptied first, the session is kept. Median of RUNS (3) per route.
+// Goals for every route: score 100, FCP <= 1.0 s, LCP <= 1.4 s, TBT <= 50 ms, CLS <= 0.02.
+// ONLY=<part of a path> limits the routes; CHROME_PATH may name the browser.
 import { execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { startService } from './support/service.mjs'
+import puppeteer from 'puppeteer-core'
+import { post, root, startService } from './support/service.mjs'
 
-const runs = Number(process.env.RUNS ?? 5)
+const runs = Number(process.env.RUNS ?? 3)
+const only = process.env.ONLY ?? ''
+const password = process.env.DEMO_PASSWORD ?? 'demo1234'
 const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
 
-const dataDir = mkdtempSync(join(tmpdir(), 'qwh-lh-'))
+const GOALS = { fcp: 1000, lcp: 1400, tbt: 50, cls: 0.02, score: 100 }
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.floor(s.length / 2)]
 }
 
+/** The registered routes, in registry order, with whether they are panels (no page of their own). */
+function registeredRoutes() {
+  const text = readFileSync(join(root, 'app/src/pages.ts'), 'utf8')
+  const list = text.slice(text.indexOf('export const routes'))
+  const starts = [...list.matchAll(/\broute\('([^']+)'/g)]
+  return starts.map((m, i) => ({ path: m[1], panel: /panel:\s*true/.test(list.slice(m.index, starts[i + 1]?.index)) }))
+}
+
+async function api(base, path, body, token) {
+  const res = await fetch(`${base}/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { XUserToken: String(token) } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
+/** Signs the two demo accounts in through the service and finds the ids the pages are opened with. */
+async function sessions(base) {
+  const member = await post(base, 'login/login', { phone: '13800000001', password })
+  const store = await post(base, 'store/login', { phone: '13900000001', password })
+  if (member.code !== 200 || store.code !== 200) throw new Error(`demo sign-in failed: ${member.message} / ${store.message}`)
+  const sid = store.data.s_id
+  const own = await api(base, 'store/index', { s_id: sid, page: 1, limit: 10, is_store: 1 }, sid)
+  const first = own.data?.member?.data?.[0]
+  if (!first) throw new Error('the demo store has no members')
+  const notes = await api(base, 'store/member_ratify', { s_id: sid, m_id: first.m_id, page: 1, limit: 10 }, sid)
+  const note = notes.data?.data?.[0] ?? { r_content: '见面顺利，双方有意继续了解', create_at: '2026-01-01 10:00:00' }
+  const notices = await api(base, 'index/notice_list', { page: 1, limit: 10 }, member.data.token)
+  const notice = notices.data?.data?.[0]
+  const isvip = (await post(base, 'Obtain/is_vip', {})).data
+  const keys = {
+    member: { token: member.data.token, m_id: member.data.m_id, isbind: Number(member.data.type), type: 'user', sex: '女', isvip },
+    store: { token: sid, type: 'store', phone: '13900000001', isvip },
+    none: { isvip },
+  }
+  const q = encodeURIComponent
+  const m = first.m_id
+  const agreement = `${base}/api/Obtain/agree_view?title=${q('用户协议')}`
+  // How each page is reached: the role whose session is stored and the address its pages open.
+  const reach = {
+    'pages/welcome/welcome': { role: 'none', url: '' },
+    'pages/userloginview/userloginview': { role: 'none' },
+    'pages/userloginview/register': { role: 'none' },
+    'pages/userloginview/forgotpassword': { role: 'none' },
+    'pages/storeview/storeloginview': { role: 'none' },
+    'pages/home/home': [{ role: 'member', query: 'type=user' }, { role: 'store', query: 'type=store' }],
+    'pages/mine/mine': [{ role: 'member' }, { role: 'store' }],
+    'pages/annualvip/annualvip': { role: 'member' },
+    'pages/feedback/feedback': { role: 'member' },
+    'pages/informationview/realnameauthentication': { role: 'member', query: 'type=user' },
+    'pages/informationview/informationview': { role: 'member' },
+    'pages/informationview/improveinformation': { role: 'member' },
+    'pages/informationview/informationdetails': { role: 'member' },
+    'pages/web/web': [
+      { role: 'member', query: `title=${q('用户协议')}&url=${q(agreement)}`, label: 'agreement' },
+      { role: 'member', query: `title=${q('关于我们')}&htmlString=${q((await post(base, 'Obtain/about_us', {})).data ?? '')}`, label: 'about us' },
+    ],
+    'pages/web/baseweb': { role: 'member', query: notice ? `title=${q(notice.n_title)}&n_id=${notice.n_id}` : '' },
+    'pages/home/announcement': { role: 'member' },
+    'pages/informationview/mateselection': { role: 'member', query: 'type=user' },
+    'pages/storeview/storeimproveinformation': { role: 'store', query: `m_id=${m}&m_name=${q(first.m_name ?? '')}&m_sex=${first.m_sex ?? ''}` },
+    'pages/storeview/storeinformation': { role: 'store' },
+    'pages/storeview/storehomedetails': { role: 'store', query: `m_id=${m}&activeTab=1` },
+    'pages/storeview/storeviewmatches': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/storeeditmateselection': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/storemateselection': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/viewannotations': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/addannotations': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/detailsannotations': { role: 'store', query: `r_content=${q(note.r_content)}&create_at=${q(note.create_at)}` },
+  }
+  return { keys, reach }
+}
+
+/** The storage layer's form of a value: a kind marker, then the text. */
+const stored = (v) => (typeof v === 'number' ? `n:${v}` : typeof v === 'boolean' ? `b:${v ? 1 : 0}` : typeof v === 'string' ? `s:${v}` : `j:${JSON.stringify(v)}`)
+
+/** Puts a role's session on the device, and nothing else of an earlier load. */
+async function prepareDevice(page, base, keys) {
+  const cdp = await page.createCDPSession()
+  await cdp.send('Network.clearBrowserCache')
+  await cdp.send('Storage.clearDataForOrigin', { origin: base, storageTypes: 'service_workers,cache_storage,indexeddb' })
+  await cdp.detach()
+  await page.goto(`${base}/404-blank`, { waitUntil: 'domcontentloaded' }).catch(() => undefined)
+  await page.evaluate((entries) => {
+    localStorage.clear()
+    for (const [k, v] of entries) localStorage.setItem(k, v)
+  }, Object.entries(keys).map(([k, v]) => [k, stored(v)]))
+  await page.goto('about:blank')
+}
+
+/** A cold load: empty cache, the role's session stored, the address opened as a phone would. */
+async function coldLoad(page, base, keys, url) {
+  await prepareDevice(page, base, keys)
+  const r = await lighthouse(
+    url,
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    undefined,
+    page,
+  )
+  const a = r.lhr.audits
+  return {
+    score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
+    fcp: a['first-contentful-paint'].numericValue,
+    lcp: a['largest-contentful-paint'].numericValue,
+    tbt: a['total-blocking-time'].numericValue,
+    cls: a['cumulative-layout-shift'].numericValue,
+    lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'qwh-lh-'))
 const service = await startService(dataDir, {}, { app: true })
-const url = `${service.base}/`
+const base = service.base
+const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: mkdtempSync(join(tmpdir(), 'qwh-lh-profile-')) })
+const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
 try {
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const results = []
-  for (let i = 0; i < runs; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: mkdtempSync(join(tmpdir(), 'qwh-lh-profile-')) })
-    try {
-      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-      const a = r.lhr.audits
-      results.push({
-        score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
-        fcp: a['first-contentful-paint'].numericValue,
-        lcp: a['largest-contentful-paint'].numericValue,
-        tbt: a['total-blocking-time'].numericValue,
-        cls: a['cumulative-layout-shift'].numericValue,
-      })
-    } finally {
-      await chrome.kill()
+  const page = await browser.newPage()
+  const { keys, reach } = await sessions(base)
+  const rows = []
+  const missing = []
+  for (const { path, panel } of registeredRoutes()) {
+    if (panel) continue // drawn inside the tab pages, measured with them
+    const ways = reach[path] ? [reach[path]].flat() : []
+    if (!ways.length) missing.push(path)
+    for (const way of ways) {
+      const label = `${path.replace(/^(pages|components)\//, '')}${way.label ? ` (${way.label})` : ''}${path.endsWith('/home') || path.endsWith('/mine') ? ` (${way.role})` : ''}`
+      if (only && !label.includes(only)) continue
+      const url = way.url ?? `${base}/#/${path}${way.query ? `?${way.query}` : ''}`
+      const results = []
+      for (let i = 0; i < runs; i++) results.push(await coldLoad(page, base, keys[way.role], url || `${base}/`))
+      const m = (k) => median(results.map((r) => r[k]))
+      const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement }
+      rows.push(row)
+      console.error(`  measured ${label}: score ${row.score}`)
     }
   }
-  const m = (k) => median(results.map((r) => r[k]))
-  console.log(`lighthouse, mobile preset, ${url}, median of ${results.length} runs`)
-  console.log(`  FCP   ${(m('fcp') / 1000).toFixed(2)} s   (goal ≤ 1.0 s)`)
-  console.log(`  LCP   ${(m('lcp') / 1000).toFixed(2)} s   (goal ≤ 1.4 s)`)
-  console.log(`  TBT   ${Math.round(m('tbt'))} ms    (goal ≤ 50 ms)`)
-  console.log(`  CLS   ${m('cls').toFixed(3)}     (goal ≤ 0.02)`)
-  console.log(`  score ${m('score')}        (goal 100)`)
-  console.log(`  runs: ${results.map((r) => r.score).join(', ')}`)
+
+  const misses = (r) =>
+    [r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
+  const w = Math.max(...rows.map((r) => r.label.length), 10)
+  console.log(`lighthouse, mobile preset, cold loads, median of ${runs} per route (goals: score 100, FCP ≤ 1.0 s, LCP ≤ 1.4 s, TBT ≤ 50 ms, CLS ≤ 0.02)`)
+  console.log(`  ${'route'.padEnd(w)}   FCP s   LCP s  TBT ms    CLS  score`)
+  for (const r of rows) {
+    const miss = misses(r)
+    console.log(
+      `  ${r.label.padEnd(w)}  ${(r.fcp / 1000).toFixed(2).padStart(6)}  ${(r.lcp / 1000).toFixed(2).padStart(6)}  ${String(Math.round(r.tbt)).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}  ${String(r.score).padStart(5)}  ${miss.length ? `MISS ${miss.join(', ')}; LCP element ${r.lcpElement.slice(0, 80)}` : 'ok'}`,
+    )
+  }
+  const ok = rows.filter((r) => !misses(r).length).length
+  console.log(`  ${ok} of ${rows.length} loads meet every goal`)
+  if (missing.length) console.log(`  registered but not reached by this bench: ${missing.join(', ')}`)
 } finally {
+  await browser.disconnect()
+  await chrome.kill()
   await service.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -10,6 +10,7 @@ import { $common } from '@/common/common'
 import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
 import { routes, tabBar } from './pages'
+import { takeDeepLink } from '@/platform/deepLink'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -47,9 +48,12 @@ $http.beforeRequest = beforeRequest
 $http.afterRequest = afterRequest
 
 // 5. The platform opens the entry page (the first route), in a task of its own so that start-up
-// does not hold the main thread in one long stretch on a slow phone.
+// does not hold the main thread in one long stretch on a slow phone. A link into the app opens its
+// page instead; what the page shows is the service's to decide (without a session its first
+// request meets the expired-session code and the app goes to the sign-in page).
+const start = takeDeepLink()
 setTimeout(() => {
-  platform.pages.install(routes, tabBar)
+  platform.pages.install(routes, tabBar, start)
   closeLaunchScreen()
 })
 

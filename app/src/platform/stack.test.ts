@@ -150,6 +150,22 @@ describe('page stack', () => {
     expect(log).toEqual(['load welcome {}', 'show welcome'])
   })
 
+  it.each([
+    ['pages/detail/detail?n=7', ['detail'], ['load detail7 {"n":"7"}', 'show detail7']],
+    // Unknown, or registered without a page (a panel): the entry page opens instead.
+    ['pages/nowhere/nowhere', ['welcome'], ['load welcome {}', 'show welcome']],
+  ])('opens a start page %s given at install in place of the entry page', async (start, opened, logged) => {
+    history = fakeHistory()
+    log.length = 0
+    stack = createPageStack({ history })
+    view.unmount()
+    view = mount(PageStackView, { attachTo: document.body })
+    stack.install(routes, tabBar, start)
+    await settle()
+    expect(paths()).toEqual(opened)
+    expect(log).toEqual(logged)
+  })
+
   it('pushes pages, keeping the covered ones mounted with their state, and runs show on the uncovered page', async () => {
     await view.find('.probe').trigger('click')
     await stack.navigateTo('/pages/detail/detail?n=1')

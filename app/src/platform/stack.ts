@@ -190,7 +190,7 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
   const ok = (op: string): NavigateResult => ({ errMsg: `${op}:ok` })
 
   const pages: BrowserPageStack = {
-    install(list, bar) {
+    install(list, bar, start) {
       routes = new Map(list.map((r) => [r.path, r]))
       entryPath = list[0]?.path ?? ''
       tabBar.value = bar
@@ -213,7 +213,8 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
         if (document.visibilityState === 'hidden') hide(top())
         else show(top())
       })
-      if (entryPath) void pages.reLaunch(entryPath).catch(() => undefined)
+      const entry = () => (entryPath ? pages.reLaunch(entryPath) : Promise.resolve(ok('reLaunch')))
+      void (start ? pages.reLaunch(start).catch(entry) : entry()).catch(() => undefined)
     },
 
     navigateTo(url) {

@@ -36,8 +36,11 @@ export interface NavigateResult {
 }
 
 export interface PageStack {
-  /** Install the registry once at start-up; the first route is the entry page. */
-  install(routes: RouteRecord[], tabBar: TabBarConfig): void
+  /**
+   * Install the registry once at start-up; the first route is the entry page. `start` ("path?query")
+   * opens another page first; when it cannot be opened, the entry page opens.
+   */
+  install(routes: RouteRecord[], tabBar: TabBarConfig, start?: string): void
   /** "path?query"; leading "/" optional. Rejects (and logs) for an unknown or unwired route. */
   navigateTo(url: string): Promise<NavigateResult>
   navigateBack(delta?: number): Promise<NavigateResult>
