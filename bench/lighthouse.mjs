@@ -118,15 +118,19 @@ async function prepareDevice(page, base, keys) {
   await page.goto('about:blank')
 }
 
-/** A cold load: empty cache, the role's session stored, the address opened as a phone would. */
-async function coldLoad(page, base, keys, url) {
+// The audits the performance score is made of, and the one that names the LCP element.
+const AUDITS = ['first-contentful-paint', 'speed-index', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'largest-contentful-paint-element']
+
+/** A cold load in a tab of its own: empty cache, the role's session stored, the address opened as a phone would. */
+async function coldLoad(browser, base, keys, url) {
+  const page = await browser.newPage()
   await prepareDevice(page, base, keys)
   const r = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: AUDITS, disableStorageReset: true },
     undefined,
     page,
-  )
+  ).finally(() => page.close())
   const a = r.lhr.audits
   return {
     score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
@@ -146,7 +150,6 @@ if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: mkdtempSync(join(tmpdir(), 'qwh-lh-profile-')) })
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
 try {
-  const page = await browser.newPage()
   const { keys, reach } = await sessions(base)
   const rows = []
   const missing = []
@@ -159,7 +162,7 @@ try {
       if (only && !label.includes(only)) continue
       const url = way.url ?? `${base}/#/${path}${way.query ? `?${way.query}` : ''}`
       const results = []
-      for (let i = 0; i < runs; i++) results.push(await coldLoad(page, base, keys[way.role], url || `${base}/`))
+      for (let i = 0; i < runs; i++) results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`))
       const m = (k) => median(results.map((r) => r[k]))
       const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement }
       rows.push(row)

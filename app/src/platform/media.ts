@@ -2,8 +2,8 @@
 //
 // The chooser behaves like a phone's: it hands back local paths in the file table, never File
 // objects. Big photos are shrunk before they are registered (uploads are then small), and a single
-// image may be cropped to a square first. The cropper, the compressor and the viewer are loaded on
-// first use: none of them belongs on the first screen.
+// image may be cropped to a square first. The cropper and the viewer are loaded on first use: neither
+// belongs on the first screen.
 import { openOverlay } from './overlays'
 import type { ChooseImageOptions, ChooseImageResult, Files, Media } from './types'
 import { extensionOf } from './files'
@@ -42,21 +42,32 @@ export function pickFiles(multiple: boolean): Promise<File[]> {
   })
 }
 
+/** PNG pictures above this size (screenshots, mostly) are turned into JPEG when they are shrunk. */
+const PNG_TO_JPEG_FROM = 2 * 1024 * 1024
+
+/**
+ * A big photo drawn again at most MAX_SIDE on its longer side (turned upright as the camera held
+ * it; the metadata is not carried over). The smaller of the two is used.
+ */
 async function shrink(file: Blob): Promise<Blob> {
   if (file.size < SHRINK_FROM || !/^image\/(jpeg|png|webp)$/.test(file.type)) return file
   try {
-    const { default: Compressor } = await import('compressorjs')
-    return await new Promise<Blob>((resolve, reject) => {
-      new Compressor(file, {
-        quality: 0.85,
-        maxWidth: MAX_SIDE,
-        maxHeight: MAX_SIDE,
-        // PNG screenshots become JPEG above this size; the default keeps large PNGs large.
-        convertSize: 2 * 1024 * 1024,
-        success: (result) => resolve(result),
-        error: reject,
-      })
-    })
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+    const k = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * k))
+    canvas.height = Math.max(1, Math.round(bitmap.height * k))
+    const type = file.type === 'image/png' && file.size > PNG_TO_JPEG_FROM ? 'image/jpeg' : file.type
+    const g = canvas.getContext('2d')!
+    if (type === 'image/jpeg') {
+      g.fillStyle = '#fff'
+      g.fillRect(0, 0, canvas.width, canvas.height)
+    }
+    g.imageSmoothingQuality = 'high'
+    g.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    bitmap.close()
+    const shrunk = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.85))
+    return shrunk && shrunk.size < file.size ? shrunk : file
   } catch (err) {
     console.error('[media] could not shrink the photo; using it as it is', err)
     return file
