@@ -65,9 +65,11 @@ test('a member with a complete profile signs in with a password and lands on the
 test('a store signs in and lands on the home tab with the role "store"', async ({ page }) => {
   await openToSignIn(page)
   await page.getByText('门店端登录').click()
-  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill('13900000001')
-  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(demoPassword)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // The store's form: while its page slides in, the member's form is still visible for a moment.
+  const form = page.locator('[data-page="pages/storeview/storeloginview"]')
+  await form.getByPlaceholder('请输入账号').fill('13900000001')
+  await form.getByPlaceholder('请输入密码').fill(demoPassword)
+  await form.getByRole('button', { name: '登录', exact: true }).click()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
   await expect.poll(() => key(page, 'type')).toContain('store')
   expect(await key(page, 'phone')).toContain('13900000001')
