@@ -1,10 +1,11 @@
-// Stopping the real service under load: SIGTERM while requests are in flight cuts none of them,
-// and every write it acknowledged is in the database afterwards.
+// Stopping a service process: SIGTERM under load cuts no request and loses no acknowledged write
+// (the real service), and a request that outlasts the grace is cut when it ends (a fixture).
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
-import { acknowledged, feedbackLoad, signIn, startServiceProcess } from './service-process.js'
+import { spawn } from 'node:child_process'
+import { acknowledged, feedbackLoad, root, signIn, startServiceProcess } from './service-process.js'
 
 describe('graceful stop', () => {
   it.each([['one process', '1'], ['two worker processes', '2']])(
@@ -38,4 +39,54 @@ describe('graceful stop', () => {
     },
     60_000,
   )
+})
+
+describe('the grace of a stop', () => {
+  /** The fixture service; gives its port, its output so far and its end. */
+  async function slowService(graceMs: number) {
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/test/fixtures/slow-service.ts'], {
+      cwd: root,
+      env: { ...process.env, GRACE_MS: String(graceMs) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    const port = await new Promise<number>((resolve) => {
+      child.stdout.on('data', (c) => {
+        out += c
+        const m = /^(\d+)\n/.exec(out)
+        if (m) resolve(Number(m[1]))
+      })
+    })
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
+    return { child, port, output: () => out, exited }
+  }
+
+  async function get(port: number, ms: number) {
+    const started = Date.now()
+    try {
+      const res = await fetch(`http://127.0.0.1:${port}/slow?ms=${ms}`)
+      return { status: res.status, body: await res.text(), after: Date.now() - started }
+    } catch (e) {
+      return { status: 0, body: String((e as Error).cause ?? e), after: Date.now() - started }
+    }
+  }
+
+  it.each([
+    ['a request shorter than the grace is answered in full', 400, 1500, 200],
+    ['a request longer than the grace is cut when the grace is over', 5000, 800, 0],
+  ])('%s, and the database closes', async (_, ms, graceMs, status) => {
+    const svc = await slowService(graceMs)
+    const running = get(svc.port, ms)
+    await new Promise((r) => setTimeout(r, 150))
+    const signalled = Date.now()
+    svc.child.kill('SIGTERM')
+    const res = await running
+    expect(res.status).toBe(status)
+    if (status === 200) expect(JSON.parse(res.body)).toEqual({ slept: ms })
+    expect(await svc.exited).toBe(0)
+    expect(svc.output()).toMatch(/\nclosed\n$/)
+    // Cut no sooner than the grace, and not much later.
+    if (status === 0) expect(Date.now() - signalled).toBeGreaterThanOrEqual(graceMs - 50)
+    expect(Date.now() - signalled).toBeLessThan(graceMs + 2000)
+  }, 20_000)
 })
