@@ -26,7 +26,20 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+        },
+      },
+      // The same service tests on PostgreSQL: each test service on a database of its own, copied
+      // from a migrated template, on the throwaway cluster the global set-up starts.
+      {
+        test: {
+          name: 'server-pg',
+          root: fileURLToPath(new URL('./server', import.meta.url)),
+          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['test/pg-global-setup.ts'],
+          setupFiles: ['test/pg-setup.ts'],
         },
       },
     ],

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
-import type { DB } from './db/index.js'
+import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
@@ -34,6 +34,8 @@ export interface AppOptions {
   ops?: Partial<OpsSettings>
 }
 
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -56,6 +58,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message: string }
     if (Array.isArray(e.validation)) return reply.code(200).send(refuse(validationMessage(e.validation)))
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refuse(TOO_LARGE))
+    // The database is down or overloaded: a plain answer at once, and the service goes on by itself when it returns.
+    if (err instanceof DatabaseUnavailable) {
+      req.log.warn({ err: err.cause }, 'database unavailable')
+      return reply.code(503).send({ code: 503, message: UNAVAILABLE, data: null })
+    }
     if (e.statusCode === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试'))
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) return reply.code(200).send(refuse('请求格式不正确'))
     req.log.error(err)
@@ -77,7 +84,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (typeof token !== 'string' || token === '') return
         const path = req.url.slice('/api/'.length)
         if (path.startsWith('login/') || path.startsWith('store/login')) return
-        if (!lookupSession(ctx.db, token, ctx.now())) throw new SessionExpired()
+        if (!(await lookupSession(ctx.db, token, ctx.now()))) throw new SessionExpired()
       })
       await api.register(loginRoutes, ctx)
       await api.register(obtainRoutes, ctx)

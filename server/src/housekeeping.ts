@@ -5,8 +5,7 @@
 // database, so running it twice at once does no harm.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.js'
-import type { DB } from './db/index.js'
-import { cachedStatement } from './db/index.js'
+import type { Query } from './db/index.js'
 import { RESEND_AFTER_MS } from './codes.js'
 import { pruneFailures } from './lockout.js'
 import { sweepUploads } from './pictures.js'
@@ -24,17 +23,17 @@ export interface Cleared {
 }
 
 /** Sessions past their expiry, and codes past expiry (used ones included) once the resend minute is over too. */
-export function pruneSessionsAndCodes(db: DB, now: number): { sessions: number; codes: number } {
-  const sessions = cachedStatement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now).changes
-  const codes = cachedStatement(db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?').run(now, now - RESEND_AFTER_MS).changes
+export async function pruneSessionsAndCodes(db: Query, now: number): Promise<{ sessions: number; codes: number }> {
+  const sessions = (await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now])).changes
+  const codes = (await db.run('DELETE FROM sms_codes WHERE expires_at <= ? AND sent_at <= ?', [now, now - RESEND_AFTER_MS])).changes
   return { sessions, codes }
 }
 
 export async function housekeeping(ctx: Ctx): Promise<Cleared> {
   const now = ctx.now()
-  const { sessions, codes } = pruneSessionsAndCodes(ctx.db, now)
-  const failures = pruneFailures(ctx.db, now) + pruneRateHits(ctx.db, now)
-  const changes = trimChangeLog(ctx.db)
+  const { sessions, codes } = await pruneSessionsAndCodes(ctx.db, now)
+  const failures = (await pruneFailures(ctx.db, now)) + (await pruneRateHits(ctx.db, now))
+  const changes = await trimChangeLog(ctx.db)
   const uploads = await sweepUploads(ctx.db, ctx.uploadsDir, now)
   return { uploads, sessions, codes, failures, changes }
 }

@@ -3,7 +3,7 @@
 // texted code stays open, so the owner still gets in, and any successful sign-in clears the count.
 // Kept in the database by the account as typed, so it holds across service processes and tells
 // nothing about which accounts exist.
-import { cachedStatement, type DB } from './db/index.js'
+import type { DB, Query } from './db/index.js'
 import { Refusal } from './envelope.js'
 import { lockoutsStarted, signInFailures } from './metrics.js'
 
@@ -15,44 +15,43 @@ export const LOCK_MS = 15 * 60_000
 export const LOCKED = '密码错误次数过多，请15分钟后再试'
 
 /** Refuses a password sign-in while the account is locked. */
-export function refuseWhileLocked(db: DB, kind: AccountKind, account: string, now: number): void {
-  const until = cachedStatement(db, 'SELECT until FROM password_locks WHERE kind = ? AND account = ?').pluck().get(kind, account) as
-    | number
-    | undefined
-  if (until !== undefined && until > now) throw new Refusal(LOCKED)
+export async function refuseWhileLocked(db: Query, kind: AccountKind, account: string, now: number): Promise<void> {
+  const row = await db.get<{ until: number }>('SELECT until FROM password_locks WHERE kind = ? AND account = ?', [kind, account])
+  if (row !== undefined && row.until > now) throw new Refusal(LOCKED)
 }
 
 /**
  * Counts a failed password sign-in; the fifth within the window locks the account, and the count
  * then starts again. One write transaction, so that processes failing at once all count.
  */
-export function countFailure(db: DB, kind: AccountKind, account: string, now: number): void {
+export async function countFailure(db: DB, kind: AccountKind, account: string, now: number): Promise<void> {
   signInFailures.inc({ kind })
-  const locked = db.transaction(() => {
-    cachedStatement(db, 'INSERT INTO password_failures (kind, account, at) VALUES (?, ?, ?)').run(kind, account, now)
-    const recent = cachedStatement(db, 'SELECT COUNT(*) FROM password_failures WHERE kind = ? AND account = ? AND at > ?')
-      .pluck()
-      .get(kind, account, now - FAILURE_WINDOW_MS) as number
-    if (recent < FAILURES_TO_LOCK) return false
-    cachedStatement(
-      db,
+  const locked = await db.transaction(async (q) => {
+    await q.run('INSERT INTO password_failures (kind, account, at) VALUES (?, ?, ?)', [kind, account, now])
+    const recent = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM password_failures WHERE kind = ? AND account = ? AND at > ?', [
+      kind,
+      account,
+      now - FAILURE_WINDOW_MS,
+    ])
+    if (recent!.n < FAILURES_TO_LOCK) return false
+    await q.run(
       'INSERT INTO password_locks (kind, account, until) VALUES (?, ?, ?) ON CONFLICT (kind, account) DO UPDATE SET until = excluded.until',
-    ).run(kind, account, now + LOCK_MS)
-    cachedStatement(db, 'DELETE FROM password_failures WHERE kind = ? AND account = ?').run(kind, account)
+      [kind, account, now + LOCK_MS],
+    )
+    await q.run('DELETE FROM password_failures WHERE kind = ? AND account = ?', [kind, account])
     return true
-  }).immediate()
+  })
   if (locked) lockoutsStarted.inc({ kind })
 }
 
-export function clearFailures(db: DB, kind: AccountKind, account: string): void {
-  cachedStatement(db, 'DELETE FROM password_failures WHERE kind = ? AND account = ?').run(kind, account)
-  cachedStatement(db, 'DELETE FROM password_locks WHERE kind = ? AND account = ?').run(kind, account)
+export async function clearFailures(db: Query, kind: AccountKind, account: string): Promise<void> {
+  await db.run('DELETE FROM password_failures WHERE kind = ? AND account = ?', [kind, account])
+  await db.run('DELETE FROM password_locks WHERE kind = ? AND account = ?', [kind, account])
 }
 
 /** Drops failures older than the window and locks that are over; gives how many rows went. */
-export function pruneFailures(db: DB, now: number): number {
-  return (
-    cachedStatement(db, 'DELETE FROM password_failures WHERE at <= ?').run(now - FAILURE_WINDOW_MS).changes +
-    cachedStatement(db, 'DELETE FROM password_locks WHERE until <= ?').run(now).changes
-  )
+export async function pruneFailures(db: Query, now: number): Promise<number> {
+  const failures = await db.run('DELETE FROM password_failures WHERE at <= ?', [now - FAILURE_WINDOW_MS])
+  const locks = await db.run('DELETE FROM password_locks WHERE until <= ?', [now])
+  return failures.changes + locks.changes
 }

@@ -1,12 +1,13 @@
 // Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
-// WORKERS (1). With WORKERS above 1 the first process seeds the database and then forks that many
+// WORKERS (1), DATABASE_URL (postgres://…: the database on PostgreSQL; DATA_DIR then holds the
+// uploads only). With WORKERS above 1 the first process seeds the database and then forks that many
 // worker processes that share the port and the one SQLite database; each keeps its own caches and
 // match index, which follow the database's change counters, and every limit lives in the database.
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from './db/index.js'
+import { openDatabase } from './db/index.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
 import { senderFromEnv } from './sms.js'
@@ -18,29 +19,30 @@ const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 const dbFile = join(dataDir, 'qiwuhui.db')
+const dbUrl = process.env.DATABASE_URL
 const uploadsDir = join(dataDir, 'uploads')
 
-function prepareData(): void {
+async function prepareData(): Promise<void> {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
-  const db = openDb(dbFile)
-  const seeded = seedIfEmpty(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir })
-  if (seeded) console.log(`seeded demo data into ${dataDir}`)
-  db.close()
+  const db = await openDatabase({ url: dbUrl, file: dbFile })
+  const seeded = await seedIfEmpty(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir })
+  if (seeded) console.log(`seeded demo data into ${db.engine === 'postgres' ? 'the PostgreSQL database' : dataDir}`)
+  await db.close()
 }
 
 async function serve(): Promise<void> {
-  const db = openDb(dbFile)
+  const db = await openDatabase({ url: dbUrl, file: dbFile })
   const app = await buildApp({ db, uploadsDir, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
-  stopOnSignals(app, () => void db.close())
+  stopOnSignals(app, () => db.close())
   await app.listen({ port, host })
 }
 
 if (workers === 1) {
-  prepareData()
+  await prepareData()
   await serve()
   console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/)`)
 } else if (cluster.isPrimary) {
-  prepareData()
+  await prepareData()
   let stopping = false
   let listening = 0
   const fork = () => cluster.fork()

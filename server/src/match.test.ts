@@ -1,12 +1,12 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { migrate, openDb, type DB } from './db/index.js'
+import type { DB } from './db/index.js'
+import { freshDatabase, testDatabase, TEST_ENGINE } from '../test/db.js'
 import {
   CandidateIndex,
-  MATCHABLE_SQL,
+  matchableSql,
   NO_CRITERIA,
   WEIGHTS,
   candidateIndex,
@@ -65,7 +65,7 @@ function gradeOf(c: Criteria, row: CandidateRow): number {
 }
 
 describe('match grade', () => {
-  it('weights add up to 100', () => {
+  it('weights add up to 100', async () => {
     expect(Object.values(WEIGHTS).reduce((a, b) => a + b, 0)).toBe(100)
   })
 
@@ -98,11 +98,11 @@ describe('match grade', () => {
     expect(gradeOf({ ...FULL, ...crit }, cand(row))).toBe(expected)
   })
 
-  it('a member without criteria grades every candidate 100', () => {
+  it('a member without criteria grades every candidate 100', async () => {
     expect(gradeOf(NO_CRITERIA, cand({ m_birthday: '', m_height: 0, m_education: 0 }))).toBe(100)
   })
 
-  it('reads the criteria row as saved, with either id separator', () => {
+  it('reads the criteria row as saved, with either id separator', async () => {
     const c = criteriaFromRow({
       min_age: 25,
       max_age: null,
@@ -128,7 +128,7 @@ describe('match page', () => {
   const index = new CandidateIndex([...rows, cand({ m_id: 99, m_sex: 2 })])
   const q = { criteria: FULL, sex: 1 as const, today: TODAY, min: 0, max: 100, page: 1, limit: 4 }
 
-  it('orders by grade, then by id, and pages without gaps or repeats', () => {
+  it('orders by grade, then by id, and pages without gaps or repeats', async () => {
     const seen = [1, 2, 3, 4].flatMap((page) => matchPage(index, { ...q, page }).hits)
     expect(seen.map((h) => h.m_id)).toEqual([1, 3, 5, 7, 9, 11, 2, 4, 6, 8, 10, 12])
     expect(seen.map((h) => h.grade)).toEqual([...Array(6).fill(100), ...Array(6).fill(80)])
@@ -146,39 +146,38 @@ describe('match page', () => {
     expect(all.total).toBe(ids.length)
   })
 
-  it('shows only the asked sex and never the member itself', () => {
+  it('shows only the asked sex and never the member itself', async () => {
     const men = matchPage(index, { ...q, limit: 50, exclude: 3 }).hits.map((h) => h.m_id)
     expect(men).not.toContain(99)
     expect(men).not.toContain(3)
     expect(matchPage(index, { ...q, sex: 2 }).hits.map((h) => h.m_id)).toEqual([99])
   })
 
-  it('a page beyond the end is empty', () => {
+  it('a page beyond the end is empty', async () => {
     expect(matchPage(index, { ...q, page: 4 }).hits).toEqual([])
   })
 })
 
 describe('candidate index over the database', () => {
-  it('holds only matchable members and follows every change of a member row', () => {
-    const db = new Database(':memory:')
-    migrate(db)
-    db.prepare("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')").run()
-    const add = db.prepare(
-      "INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, cancelled, m_birthday) VALUES (?, ?, ?, ?, ?, ?, '1990-01-01')",
-    )
-    add.run('13000000001', 1, 1, 1, 2, 0) // matchable
-    add.run('13000000002', 1, 1, 1, 1, 0) // matching off
-    add.run('13000000003', 1, 1, 0, 2, 0) // basic step not done
-    add.run('13000000004', 1, 1, 1, 2, 1) // cancelled
-    add.run('13000000005', null, 1, 1, 2, 0) // in no store
-    const ids = () => [...candidateIndex(db).blocks[1].ids]
-    expect(ids()).toEqual([1])
-    db.prepare('UPDATE members SET is_mate = 2 WHERE m_id = 2').run()
-    expect(ids()).toEqual([1, 2])
-    db.prepare("UPDATE members SET m_birthday = '1999-09-09' WHERE m_id = 1").run()
-    expect(candidateIndex(db).blocks[1].birthday[0]).toBe(dateInt('1999-09-09'))
-    db.prepare('UPDATE members SET cancelled = 1 WHERE m_id = 1').run()
-    expect(ids()).toEqual([2])
+  it('holds only matchable members and follows every change of a member row', async () => {
+    const db = await testDatabase()
+    await db.run("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')")
+    const add = (...values: unknown[]) =>
+      db.run("INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, cancelled, m_birthday) VALUES (?, ?, ?, ?, ?, ?, '1990-01-01')", values)
+    await add('13000000001', 1, 1, 1, 2, 0) // matchable
+    await add('13000000002', 1, 1, 1, 1, 0) // matching off
+    await add('13000000003', 1, 1, 0, 2, 0) // basic step not done
+    await add('13000000004', 1, 1, 1, 2, 1) // cancelled
+    await add('13000000005', null, 1, 1, 2, 0) // in no store
+    const ids = async () => [...(await candidateIndex(db)).blocks[1].ids]
+    expect(await ids()).toEqual([1])
+    await db.run('UPDATE members SET is_mate = 2 WHERE m_id = 2')
+    expect(await ids()).toEqual([1, 2])
+    await db.run("UPDATE members SET m_birthday = '1999-09-09' WHERE m_id = 1")
+    expect((await candidateIndex(db)).blocks[1].birthday[0]).toBe(dateInt('1999-09-09'))
+    await db.run('UPDATE members SET cancelled = 1 WHERE m_id = 1')
+    expect(await ids()).toEqual([2])
+    await db.close()
   })
 })
 
@@ -200,32 +199,31 @@ describe('candidate index patched in place', () => {
     })
   }
 
-  function fresh(db: DB): CandidateIndex {
-    return new CandidateIndex(db.prepare(MATCHABLE_SQL).raw().all() as never)
+  async function fresh(db: DB): Promise<CandidateIndex> {
+    return new CandidateIndex((await db.values(matchableSql(db))) as never)
   }
 
-  it('holds after every kind of change what a rebuild would hold, and grades alike', () => {
-    const db = new Database(':memory:')
-    migrate(db)
-    db.prepare("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA'), (2, 'B', 'BBBBBB')").run()
+  it('holds after every kind of change what a rebuild would hold, and grades alike', async () => {
+    const db = await testDatabase()
+    await db.run("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA'), (2, 'B', 'BBBBBB')")
     const areas = ['110105', '330106', '440106', '500101', '650102']
     let seed = 7
     const rnd = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648
       return seed % n
     }
-    const add = db.prepare(
-      `INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday, m_height, m_weight, m_education,
-         m_salary, m_post, is_marry, is_house, is_car, m_province, m_city, m_area)
-       VALUES (?, ?, ?, 1, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
     const addOne = (k: number) => {
       const area = areas[rnd(areas.length)]
-      add.run(`130${String(k).padStart(8, '0')}`, 1 + rnd(2), 1 + rnd(2), `19${70 + rnd(30)}-0${1 + rnd(9)}-1${rnd(9)}`, 150 + rnd(40), String(45 + rnd(40)),
-        1 + rnd(6), 1 + rnd(7), 1 + rnd(12), 1 + rnd(4), String(rnd(5)), 1 + rnd(2), area.slice(0, 2) + '0000', area.slice(0, 4) + '00', area)
+      return db.run(
+        `INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday, m_height, m_weight, m_education,
+           m_salary, m_post, is_marry, is_house, is_car, m_province, m_city, m_area)
+         VALUES (?, ?, ?, 1, 2, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [`130${String(k).padStart(8, '0')}`, 1 + rnd(2), 1 + rnd(2), `19${70 + rnd(30)}-0${1 + rnd(9)}-1${rnd(9)}`, 150 + rnd(40), String(45 + rnd(40)),
+          1 + rnd(6), 1 + rnd(7), 1 + rnd(12), 1 + rnd(4), String(rnd(5)), 1 + rnd(2), area.slice(0, 2) + '0000', area.slice(0, 4) + '00', area],
+      )
     }
-    for (let k = 0; k < 60; k++) addOne(k)
-    expect(decode(candidateIndex(db))).toEqual(decode(fresh(db)))
+    for (let k = 0; k < 60; k++) await addOne(k)
+    expect(decode(await candidateIndex(db))).toEqual(decode(await fresh(db)))
 
     const changes = [
       'UPDATE members SET is_mate = 1 WHERE m_id % 7 = 0',
@@ -242,47 +240,52 @@ describe('candidate index patched in place', () => {
     // Grading after each change also shows that nothing prepared from the old rows is used again.
     const q = { criteria: { ...FULL, areas: ['650100', '110105'] }, today: TODAY, min: 0, max: 100, page: 1, limit: 100 }
     for (const sql of changes) {
-      db.prepare(sql).run()
-      const patched = candidateIndex(db)
-      const rebuilt = fresh(db)
+      await db.run(sql)
+      const patched = await candidateIndex(db)
+      const rebuilt = await fresh(db)
       expect(decode(patched)).toEqual(decode(rebuilt))
       for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex }), sql).toEqual(matchPage(rebuilt, { ...q, sex }))
     }
-    for (let k = 100; k < 110; k++) addOne(k)
-    const patched = candidateIndex(db)
-    const rebuilt = fresh(db)
+    for (let k = 100; k < 110; k++) await addOne(k)
+    const patched = await candidateIndex(db)
+    const rebuilt = await fresh(db)
     expect(decode(patched)).toEqual(decode(rebuilt))
     for (const sex of [1, 2] as const) expect(matchPage(patched, { ...q, sex })).toEqual(matchPage(rebuilt, { ...q, sex }))
+    await db.close()
   })
 
-  it('holds in every process over one database, each patching its own index from the shared log', () => {
+  it('holds in every process over one database, each patching its own index from the shared log', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qwh-log-'))
-    const file = join(dir, 'qiwuhui.db')
+    const place = TEST_ENGINE === 'sqlite' ? { file: join(dir, 'qiwuhui.db') } : await freshDatabase()
     // Two connections stand for two service processes: each has its own index.
-    const [a, b] = [openDb(file), openDb(file)]
+    const [a, b] = [await testDatabase(place), await testDatabase(place)]
     try {
-      a.prepare("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')").run()
-      const add = a.prepare("INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday) VALUES (?, 1, ?, 1, 2, '1990-01-01')")
-      for (let k = 0; k < 20; k++) add.run(`130${String(k).padStart(8, '0')}`, 1 + (k % 2))
-      for (const db of [a, b]) expect(decode(candidateIndex(db))).toEqual(decode(fresh(db)))
+      await a.run("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')")
+      for (let k = 0; k < 20; k++) {
+        await a.run("INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday) VALUES (?, 1, ?, 1, 2, '1990-01-01')", [
+          `130${String(k).padStart(8, '0')}`,
+          1 + (k % 2),
+        ])
+      }
+      for (const db of [a, b]) expect(decode(await candidateIndex(db))).toEqual(decode(await fresh(db)))
       // A changes a member and reads its index again, then changes another; B, reading after both,
       // must see both, although A has applied the first already.
-      a.prepare('UPDATE members SET is_mate = 1 WHERE m_id = 3').run()
-      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
-      a.prepare("UPDATE members SET m_birthday = '1980-05-05' WHERE m_id = 4").run()
-      expect(decode(candidateIndex(b))).toEqual(decode(fresh(b)))
-      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+      await a.run('UPDATE members SET is_mate = 1 WHERE m_id = 3')
+      expect(decode(await candidateIndex(a))).toEqual(decode(await fresh(a)))
+      await a.run("UPDATE members SET m_birthday = '1980-05-05' WHERE m_id = 4")
+      expect(decode(await candidateIndex(b))).toEqual(decode(await fresh(b)))
+      expect(decode(await candidateIndex(a))).toEqual(decode(await fresh(a)))
 
       // Once the log is trimmed past what B has seen, B rebuilds rather than patch from a partial log.
-      for (let k = 0; k < 2100; k++) a.prepare('UPDATE members SET m_height = ? WHERE m_id = ?').run(150 + (k % 40), 1 + (k % 20))
-      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
-      expect(trimChangeLog(a)).toBeGreaterThan(0)
-      a.prepare('UPDATE members SET m_sex = 2 WHERE m_id = 1').run()
-      expect(decode(candidateIndex(b))).toEqual(decode(fresh(b)))
-      expect(decode(candidateIndex(a))).toEqual(decode(fresh(a)))
+      for (let k = 0; k < 2100; k++) await a.run('UPDATE members SET m_height = ? WHERE m_id = ?', [150 + (k % 40), 1 + (k % 20)])
+      expect(decode(await candidateIndex(a))).toEqual(decode(await fresh(a)))
+      expect(await trimChangeLog(a)).toBeGreaterThan(0)
+      await a.run('UPDATE members SET m_sex = 2 WHERE m_id = 1')
+      expect(decode(await candidateIndex(b))).toEqual(decode(await fresh(b)))
+      expect(decode(await candidateIndex(a))).toEqual(decode(await fresh(a)))
     } finally {
-      a.close()
-      b.close()
+      await a.close()
+      await b.close()
     }
   })
 })
@@ -368,7 +371,7 @@ describe('match page against a full sort', () => {
   const BOUNDS = [[0, 100], [55, 85], [100, 100], [0, 0], [60, 60], [90, 40], [-5, 200]] as const
   const PAGES = [[1, 10], [2, 10], [1, 3], [5, 3], [1, 1], [30, 10], [200, 10]] as const
 
-  it.each(CRITERIA)('%s: every page and band equals the full sort', (_name, criteria) => {
+  it.each(CRITERIA)('%s: every page and band equals the full sort', async (_name, criteria) => {
     const index = new CandidateIndex(rows)
     for (const sex of [1, 2] as const) {
       for (const [min, max] of BOUNDS) {
@@ -382,7 +385,7 @@ describe('match page against a full sort', () => {
     }
   })
 
-  it('a query seen before answers alike, whichever pages and bands came first', () => {
+  it('a query seen before answers alike, whichever pages and bands came first', async () => {
     // Many candidates reach the top grade, so scans stop early; the member itself is among them.
     const criteria: Criteria = { ...NO_CRITERIA, minAge: 35 }
     // [min, max, page, limit]: a page one entry longer than the one before needs one more candidate

@@ -6,7 +6,7 @@
 // lookups per candidate; a page is cut out by counting grades (they are small integers), so nothing
 // is sorted; and the first pages of the whole band stop grading as soon as enough candidates reach
 // the highest grade the criteria allow.
-import { cachedStatement, type DB } from './db/index.js'
+import type { DB, Engine, Query } from './db/index.js'
 import type { CriteriaRow } from './records/criteria.js'
 
 /** Weights of the criteria; they add up to 100, so a candidate meeting everything scores 100. */
@@ -97,14 +97,12 @@ export function criteriaFromRow(row: CriteriaRow | undefined): Criteria {
 const CRITERIA_CACHE_MAX = 10_000
 const parsedCriteria = new Map<string, Criteria>()
 
-export function loadCriteria(db: DB, mId: number): Criteria {
-  const raw = cachedStatement(
-    db,
+export async function loadCriteria(db: Query, mId: number): Promise<Criteria> {
+  const [raw] = await db.values(
     `SELECT min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary,
             mm_post, mm_marry, mm_car, mm_house, mm_area FROM criteria WHERE m_id = ?`,
+    [mId],
   )
-    .raw()
-    .get(mId) as unknown[] | undefined
   if (!raw) return NO_CRITERIA
   // JSON keeps null apart from "" and a number apart from its text, so equal keys mean equal rows.
   const key = JSON.stringify(raw)
@@ -176,22 +174,39 @@ const HOUSE_BITS = 5
 type Packed = [number, number, number, number, number, number, number, number, number]
 
 const opt = (col: string) => `(CASE WHEN ${col} BETWEEN 0 AND 15 THEN ${col} ELSE 0 END)`
-const houseBit = (k: number) => `((instr(',' || is_house || ',', ',${k},') > 0) << ${k})`
+const HOUSE_SQL = {
+  sqlite: (k: number) => `((instr(',' || is_house || ',', ',${k},') > 0) << ${k})`,
+  postgres: (k: number) => `(CAST(strpos(',' || is_house || ',', ',${k},') > 0 AS INTEGER) << ${k})`,
+}
+// The leading digits of a text as a number, 0 when there are none (SQLite's CAST reads texts so).
+const INT_SQL = {
+  sqlite: (text: string) => `CAST(${text} AS INTEGER)`,
+  postgres: (text: string) => `COALESCE(CAST(substring(${text} from '^[0-9]+') AS INTEGER), 0)`,
+}
 
-/**
- * Members whom a match list may show (placed in a store, basic step done, matching on, not
- * cancelled), packed by SQLite itself into integers: the index is rebuilt after member changes,
- * and turning ~100 000 rows of texts into JS strings would cost most of the rebuild.
- */
-export const MATCHABLE_SQL = `SELECT m_id, s_id, m_sex, CAST(replace(m_birthday, '-', '') AS INTEGER), m_height,
-         CAST(m_weight AS INTEGER),
+function matchable(engine: Engine): string {
+  const int = INT_SQL[engine]
+  return `SELECT m_id, s_id, m_sex, ${int("replace(m_birthday, '-', '')")}, m_height,
+         ${int('m_weight')},
          ${opt('m_education')} | (${opt('m_salary')} << 4) | (${opt('m_post')} << 8) | (${opt('is_marry')} << 12),
-         ${[0, 1, 2, 3, 4].map(houseBit).join(' | ')} | ((is_car & 3) << ${HOUSE_BITS}),
-         CAST(COALESCE(NULLIF(m_area, ''), NULLIF(m_city, ''), NULLIF(m_province, ''), '0') AS INTEGER)
-    FROM members INDEXED BY members_matchable
+         ${[0, 1, 2, 3, 4].map(HOUSE_SQL[engine]).join(' | ')} | ((is_car & 3) << ${HOUSE_BITS}),
+         ${int("COALESCE(NULLIF(m_area, ''), NULLIF(m_city, ''), NULLIF(m_province, ''), '0')")}
+    FROM members${engine === 'sqlite' ? ' INDEXED BY members_matchable' : ''}
    WHERE s_id IS NOT NULL AND basic_done = 1 AND cancelled = 0 AND is_mate <> 1 AND m_sex IN (1, 2)
      AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)
    ORDER BY m_id`
+}
+
+const MATCHABLE = { sqlite: matchable('sqlite'), postgres: matchable('postgres') }
+
+/**
+ * Members whom a match list may show (placed in a store, basic step done, matching on, not
+ * cancelled), packed by the database itself into integers: the index is rebuilt after member
+ * changes, and turning ~100 000 rows of texts into JS strings would cost most of the rebuild.
+ */
+export function matchableSql(db: Query): string {
+  return MATCHABLE[db.engine]
+}
 
 /** The same packing in JS, for indexes built from rows (tests, tools). */
 export function pack(r: CandidateRow): Packed {
@@ -789,30 +804,30 @@ export function matchIndexState(db: DB): { seq: number; at: number } | undefined
 // Beyond this many changed members a rebuild is cheaper than patching one by one.
 const PATCH_MAX = 2000
 
-const ONE_SQL = MATCHABLE_SQL.replace('ORDER BY m_id', 'AND m_id = ?')
-
 /**
  * The candidate index of a database. When the change counter has moved, the members named in the
  * change log since the index was made are patched in; a long log, or one trimmed past what the
  * index has seen, rebuilds the whole index. The log is left as it is: other processes over the
  * same database patch their own indexes from it (housekeeping trims it, see trimChangeLog).
  */
-export function candidateIndex(db: DB): CandidateIndex {
-  const version = (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v
+export async function candidateIndex(db: DB): Promise<CandidateIndex> {
+  const [[version]] = await db.values<[number]>(VERSION_SQL)
   const cached = indexes.get(db)
   if (cached && cached.version === version) return cached.index
   if (cached) {
-    const trimmed = cachedStatement(db, 'SELECT upto FROM member_changes_trimmed').pluck().get() as number
+    const [[trimmed]] = await db.values<[number]>('SELECT upto FROM member_changes_trimmed')
     const changes =
       trimmed > cached.seq
         ? []
-        : (cachedStatement(db, 'SELECT seq, m_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT ?')
-            .raw()
-            .all(cached.seq, PATCH_MAX + 1) as [number, number][])
+        : await db.values<[number, number]>('SELECT seq, m_id FROM member_changes WHERE seq > ? ORDER BY seq LIMIT ?', [
+            cached.seq,
+            PATCH_MAX + 1,
+          ])
     if (changes.length > 0 && changes.length <= PATCH_MAX) {
-      const one = cachedStatement(db, ONE_SQL).raw()
+      const oneSql = matchableSql(db).replace('ORDER BY m_id', 'AND m_id = ?')
       for (const mId of new Set(changes.map((c) => c[1]))) {
-        cached.index.patch(mId, (one.get(mId) as Packed | undefined) ?? null)
+        const [row] = await db.values<Packed>(oneSql, [mId])
+        cached.index.patch(mId, row ?? null)
       }
       cached.version = version
       cached.seq = changes[changes.length - 1][0]
@@ -822,27 +837,32 @@ export function candidateIndex(db: DB): CandidateIndex {
   }
   // The last log entry and the rows from one read transaction, so that the index holds exactly
   // the changes up to that entry.
-  const fresh = db.transaction(() => ({
-    version: (cachedStatement(db, "SELECT v FROM change_counters WHERE name = 'members'").get() as { v: number }).v,
-    seq: (cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }).s,
-    rows: cachedStatement(db, MATCHABLE_SQL).raw().all() as Packed[],
-  }))()
+  const fresh = await db.transaction(
+    async (q) => ({
+      version: (await q.values<[number]>(VERSION_SQL))[0][0],
+      seq: (await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes'))[0][0],
+      rows: await q.values<Packed>(matchableSql(db)),
+    }),
+    { readOnly: true },
+  )
   const index = new CandidateIndex(fresh.rows)
   indexes.set(db, { version: fresh.version, seq: fresh.seq, index, at: Date.now() })
   return index
 }
 
+const VERSION_SQL = "SELECT v FROM change_counters WHERE name = 'members'"
+
 /**
  * Drops log entries older than the last PATCH_MAX (an index further behind rebuilds anyway) and
  * notes up to where; gives how many went.
  */
-export function trimChangeLog(db: DB): number {
-  return db.transaction(() => {
-    const last = cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) FROM member_changes').pluck().get() as number
+export async function trimChangeLog(db: DB): Promise<number> {
+  return db.transaction(async (q) => {
+    const [[last]] = await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes')
     const upto = last - PATCH_MAX
-    const before = cachedStatement(db, 'SELECT upto FROM member_changes_trimmed').pluck().get() as number
+    const [[before]] = await q.values<[number]>('SELECT upto FROM member_changes_trimmed')
     if (upto <= before) return 0
-    cachedStatement(db, 'UPDATE member_changes_trimmed SET upto = ?').run(upto)
-    return cachedStatement(db, 'DELETE FROM member_changes WHERE seq <= ?').run(upto).changes
-  }).immediate()
+    await q.run('UPDATE member_changes_trimmed SET upto = ?', [upto])
+    return (await q.run('DELETE FROM member_changes WHERE seq <= ?', [upto])).changes
+  })
 }

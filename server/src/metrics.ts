@@ -4,7 +4,6 @@
 // the plugin merges into every answer.
 import client from 'prom-client'
 import type { DB } from './db/index.js'
-import { cachedStatement } from './db/index.js'
 import { matchIndexState } from './match.js'
 
 export const signInFailures = new client.Counter({
@@ -46,15 +45,15 @@ export function appRegistry(db: DB, now: () => number = Date.now): client.Regist
   const registry = new client.Registry()
   const pid = String(process.pid)
   // A figure of this process, absent while value() gives undefined.
-  const gauge = (name: string, help: string, value: () => number | undefined) =>
+  const gauge = (name: string, help: string, value: () => number | undefined | Promise<number | undefined>) =>
     new client.Gauge({
       name,
       help,
       labelNames: ['pid'] as const,
       registers: [registry],
-      collect() {
+      async collect() {
         this.reset()
-        const v = value()
+        const v = await value()
         if (v !== undefined) this.set({ pid }, v)
       },
     })
@@ -69,10 +68,10 @@ export function appRegistry(db: DB, now: () => number = Date.now): client.Regist
   gauge(
     'qiwuhui_match_index_behind_changes',
     "Member changes in the database that this process's match index does not hold yet (absent before its first match query)",
-    () => {
+    async () => {
       const state = matchIndexState(db)
       if (!state) return undefined
-      const last = cachedStatement(db, 'SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes').get() as { s: number }
+      const last = (await db.get<{ s: number }>('SELECT COALESCE(MAX(seq), 0) AS s FROM member_changes'))!
       return Math.max(0, last.s - state.seq)
     },
   )

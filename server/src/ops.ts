@@ -76,7 +76,7 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
     let database = 'ok'
     try {
-      ctx.db.prepare('SELECT 1').get()
+      await ctx.db.get('SELECT 1')
     } catch {
       database = 'not answering'
     }

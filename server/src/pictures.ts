@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { cachedStatement, type DB } from './db/index.js'
+import type { DB, Query } from './db/index.js'
 import { Refusal } from './envelope.js'
 import type { Session } from './auth.js'
 
@@ -69,28 +69,36 @@ export function newPicturePath(kind: string, now: number): string {
 export async function storePicture(db: DB, uploadsDir: string, owner: Session, picture: { data: Buffer; kind: Kind }, now: number): Promise<string> {
   const path = newPicturePath(picture.kind, now)
   const dir = path.split('/')[1]
-  db.transaction(() => {
-    const used = cachedStatement(
-      db,
+  await db.transaction(async (q) => {
+    // The account's row is locked first (on PostgreSQL; SQLite's write transaction is one at a
+    // time already), so that two uploads of one account count one after the other.
+    if (db.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`upload ${owner.kind} ${owner.id}`])
+    const used = (await q.get<{ n: number; bytes: number }>(
       'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM uploads WHERE owner_kind = ? AND owner_id = ? AND created_at > ?',
-    ).get(owner.kind, owner.id, now - DAY_MS) as { n: number; bytes: number }
+      [owner.kind, owner.id, now - DAY_MS],
+    ))!
     if (used.n >= UPLOADS_PER_DAY || used.bytes + picture.data.length > UPLOAD_BYTES_PER_DAY) throw new Refusal(DAILY_CAP_REACHED)
-    cachedStatement(db, 'INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    await q.run('INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, ?, ?)', [
       path,
       owner.kind,
       owner.id,
       picture.data.length,
       now,
-    )
-  }).immediate()
+    ])
+  })
   try {
     await mkdir(join(uploadsDir, dir), { recursive: true })
     await writeFile(fileOf(uploadsDir, path), picture.data, { flag: 'wx' })
   } catch (e) {
-    cachedStatement(db, 'DELETE FROM uploads WHERE path = ?').run(path)
+    await db.run('DELETE FROM uploads WHERE path = ?', [path])
     throw e
   }
   return path
+}
+
+/** Where a text first holds another, from 1, or 0: instr on SQLite, strpos on PostgreSQL. */
+export function position(db: Query, haystack: string, needle: string): string {
+  return db.engine === 'postgres' ? `strpos(${haystack}, ${needle})` : `instr(${haystack}, ${needle})`
 }
 
 function fileOf(uploadsDir: string, path: string): string {
@@ -103,24 +111,26 @@ function fileOf(uploadsDir: string, path: string): string {
  * A store saving one of its members uses its own uploads; an outside address is never taken, as
  * every phone showing the record would fetch it.
  */
-export function checkPicture(db: DB, path: string, saver: Session, onRecord: readonly string[], title: string): void {
+export async function checkPicture(db: Query, path: string, saver: Session, onRecord: readonly string[], title: string): Promise<void> {
   if (!UPLOADED.test(path)) throw new Refusal(`${title}只能使用上传到本服务的图片`)
   if (onRecord.includes(path)) return
-  const row = cachedStatement(db, 'SELECT owner_kind, owner_id FROM uploads WHERE path = ?').get(path) as
-    | { owner_kind: string; owner_id: number }
-    | undefined
+  // FOR SHARE on PostgreSQL: the sweep, which locks the rows it may delete, waits for this save or this save for it.
+  const row = await db.get<{ owner_kind: string; owner_id: number }>(
+    `SELECT owner_kind, owner_id FROM uploads WHERE path = ?${db.engine === 'postgres' ? ' FOR SHARE' : ''}`,
+    [path],
+  )
   if (!row || row.owner_kind !== saver.kind || row.owner_id !== saver.id) throw new Refusal(`${title}不是本账号上传的图片，请重新上传`)
 }
 
 /** Every picture path some record names: members, stores, banners, the advert. */
-function referencedPaths(db: DB): Set<string> {
+async function referencedPaths(db: Query): Promise<Set<string>> {
   const seen = new Set<string>()
-  for (const [img, files] of db.prepare('SELECT m_img, m_file FROM members').raw().iterate() as Iterable<[string, string]>) {
+  for (const [img, files] of await db.values<[string, string]>('SELECT m_img, m_file FROM members')) {
     if (img) seen.add(img)
     if (files) for (const f of files.split(',')) seen.add(f.trim())
   }
   for (const sql of ['SELECT s_img FROM stores', 'SELECT b_url FROM banners', 'SELECT adv FROM adverts']) {
-    for (const p of db.prepare(sql).pluck().all() as string[]) seen.add(p)
+    for (const [p] of await db.values<[string]>(sql)) seen.add(p)
   }
   return seen
 }
@@ -132,16 +142,22 @@ function referencedPaths(db: DB): Set<string> {
  * name a picture anywhere in their text.
  */
 export async function sweepUploads(db: DB, uploadsDir: string, now: number): Promise<number> {
-  const doomed = db.transaction(() => {
-    const old = cachedStatement(db, 'SELECT path FROM uploads WHERE created_at <= ?').pluck().all(now - DAY_MS) as string[]
+  const doomed = await db.transaction(async (q) => {
+    const old = (await q.values<[string]>('SELECT path FROM uploads WHERE created_at <= ?', [now - DAY_MS])).map((r) => r[0])
     if (old.length === 0) return []
-    const named = referencedPaths(db)
-    const inNotice = cachedStatement(db, 'SELECT 1 FROM notices WHERE instr(n_content, ?) > 0 LIMIT 1').pluck()
-    const gone = old.filter((p) => !named.has(p) && !inNotice.get(p))
-    const del = cachedStatement(db, 'DELETE FROM uploads WHERE path = ?')
-    for (const p of gone) del.run(p)
+    // Saves that name a picture check it under a lock of the uploads row they read (PostgreSQL) or
+    // in a write transaction (SQLite); the rows to go are locked here before anything is read.
+    if (db.engine === 'postgres') await q.run('SELECT path FROM uploads WHERE created_at <= ? FOR UPDATE', [now - DAY_MS])
+    const named = await referencedPaths(q)
+    const gone: string[] = []
+    for (const p of old) {
+      if (named.has(p)) continue
+      if (await q.get(`SELECT 1 FROM notices WHERE ${position(db, 'n_content', '?')} > 0 LIMIT 1`, [p])) continue
+      gone.push(p)
+    }
+    for (const p of gone) await q.run('DELETE FROM uploads WHERE path = ?', [p])
     return gone
-  }).immediate()
+  })
   for (const p of doomed) {
     await unlink(fileOf(uploadsDir, p)).catch((e: NodeJS.ErrnoException) => {
       if (e.code !== 'ENOENT') throw e

@@ -3,7 +3,7 @@
 // already seeded unless --reset is given, which deletes it first.
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { openDb } from './db/index.js'
+import { isPostgresUrl, openDatabase } from './db/index.js'
 import { DEFAULT_MEMBERS, seed } from './db/seed.js'
 
 function argValue(name: string): string | undefined {
@@ -17,18 +17,27 @@ if (!Number.isInteger(members) || members < 4 || members > 5_000_000) {
   process.exit(2)
 }
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const url = process.env.DATABASE_URL
 const file = join(dataDir, 'qiwuhui.db')
+const where = isPostgresUrl(url) ? 'the PostgreSQL database' : file
 if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
-if (process.argv.includes('--reset')) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
+const reset = process.argv.includes('--reset')
+if (reset && !isPostgresUrl(url)) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
 
-const db = openDb(file)
-const stores = (db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }).n
+let db = await openDatabase({ url, file })
+if (reset && db.engine === 'postgres') {
+  // The schema goes with everything in it, and the migrations build it again.
+  await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
+  await db.close()
+  db = await openDatabase({ url, file })
+}
+const stores = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))!.n
 if (stores > 0) {
-  console.error(`${file} is already seeded; add --reset to rebuild it`)
+  console.error(`${where} is already seeded; add --reset to rebuild it`)
   process.exit(1)
 }
 const started = Date.now()
-const summary = seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: join(dataDir, 'uploads'), members })
-db.pragma('optimize')
-db.close()
-console.log(`seeded ${file} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, JSON.stringify(summary))
+const summary = await seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: join(dataDir, 'uploads'), members })
+await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE')
+await db.close()
+console.log(`seeded ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, JSON.stringify(summary))

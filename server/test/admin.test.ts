@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { runAdmin } from '../src/admin/cli.js'
-import { wrapSqlite } from '../src/admin/db.js'
 import { addMember, addStore, addStoreAccount, completeMember, memberToken, picture, startTestService, storeToken, testPasswordHash, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -26,7 +25,7 @@ afterEach(async () => {
   await svc.app.close()
 })
 
-const db = () => wrapSqlite(svc.db)
+const db = () => svc.db
 
 async function admin(...argv: string[]): Promise<number> {
   out.length = 0
@@ -52,12 +51,16 @@ function file(name: string, content: string | Buffer): string {
   return path
 }
 
-const count = (table: string) => (svc.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
-const auditLines = () => svc.db.prepare('SELECT operator, command, detail FROM audit ORDER BY rowid').all() as { operator: string; command: string; detail: string }[]
+const count = async (table: string) => (await svc.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))!.n
+// The audit table has no key of its own: its lines in the order they were written.
+const written = () => (svc.db.engine === 'sqlite' ? 'rowid' : 'ctid')
+const auditLines = () => svc.db.all<{ operator: string; command: string; detail: string }>(`SELECT operator, command, detail FROM audit ORDER BY ${written()}`)
 
 /** What a refused command must leave: the rows of these tables as they were, and no audit line. */
-function snapshot(): string {
-  return JSON.stringify(['stores', 'store_accounts', 'notices', 'banners', 'adverts', 'settings', 'members', 'sessions', 'audit'].map((t) => svc.db.prepare(`SELECT * FROM ${t}`).all()))
+async function snapshot(): Promise<string> {
+  const rows = []
+  for (const t of ['stores', 'store_accounts', 'notices', 'banners', 'adverts', 'settings', 'members', 'sessions', 'audit']) rows.push(await svc.db.all(`SELECT * FROM ${t} ORDER BY 1`))
+  return JSON.stringify(rows)
 }
 
 async function storeSignIn(phone: string, password: string) {
@@ -72,10 +75,10 @@ describe('stores', () => {
     const signIn = await storeSignIn('13900001111', 'Start2026')
     expect(signIn.code).toBe(200)
     expect((await svc.post('store/my', { s_id: signIn.data.s_id, page: 1, limit: 15 })).data.info).toMatchObject({ s_title: '西湖门店', s_code: 'XH2026' })
-    const lines = auditLines()
+    const lines = await auditLines()
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatchObject({ operator: 'ops-test', command: 'stores add' })
-    const everything = JSON.stringify([out, err, lines, svc.db.prepare('SELECT * FROM store_accounts').all()])
+    const everything = JSON.stringify([out, err, lines, await svc.db.all('SELECT * FROM store_accounts')])
     expect(everything).not.toContain('Start2026')
   })
 
@@ -84,7 +87,7 @@ describe('stores', () => {
     expect(await admin('stores', 'add', '--title', '拱墅门店', '--phone', '13900002222')).toBe(0)
     expect((await storeSignIn('13900002222', 'Typed123')).code).toBe(200)
     // A six-digit invitation code is made when none is given.
-    expect((svc.db.prepare('SELECT s_code FROM stores').get() as { s_code: string }).s_code).toMatch(/^\d{6}$/)
+    expect((await svc.db.get('SELECT s_code FROM stores') as { s_code: string }).s_code).toMatch(/^\d{6}$/)
   })
 
   it.each([
@@ -98,18 +101,18 @@ describe('stores', () => {
     ['a password file that is not there', ['--password-file', '/nonexistent/pw'], /cannot read password file/],
     ['two different passwords at the prompt', ['--prompt', 'Abc12345', 'Abc12346'], /differ/],
   ])('add refuses %s and changes nothing', async (_, change, message) => {
-    const old = addStore(svc.db, '已有门店', 'OLD1')
-    addStoreAccount(svc.db, old, '13900009999')
+    const old = await addStore(svc.db, '已有门店', 'OLD1')
+    await addStoreAccount(svc.db, old, '13900009999')
     const args: Record<string, string> = { '--title': '新门店', '--phone': '13900003333', '--password-file': file('ok.txt', 'Good1234') }
     if (change[0] === '--prompt') {
       delete args['--password-file']
       answers = change.slice(1)
     } else if (change[1] === 'weak') args['--password-file'] = file('weak.txt', 'abcdefgh')
     else args[change[0]] = change[1]
-    const before = snapshot()
+    const before = await snapshot()
     expect(await admin('stores', 'add', ...Object.entries(args).flat())).toBe(1)
     expect(err.join('\n')).toMatch(message)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('a missing option or an unknown command is a usage error with help', async () => {
@@ -117,13 +120,13 @@ describe('stores', () => {
     expect(err.join('\n')).toMatch(/required option '--phone <phone>'/)
     expect(await admin('stores', 'shut')).toBe(2)
     expect(err.join('\n')).toMatch(/unknown command/)
-    expect(count('audit')).toBe(0)
+    expect(await count('audit')).toBe(0)
   })
 
   it('list and rename, as a table and as JSON', async () => {
-    const sId = addStore(svc.db, '旧名', 'C001')
-    addStoreAccount(svc.db, sId, '13900004444')
-    addMember(svc.db, completeMember({ phone: '13700000001', s_id: sId }))
+    const sId = await addStore(svc.db, '旧名', 'C001')
+    await addStoreAccount(svc.db, sId, '13900004444')
+    await addMember(svc.db, completeMember({ phone: '13700000001', s_id: sId }))
     expect(await admin('stores', 'rename', String(sId), '--title', '新名', '--nickname', '新')).toBe(0)
     expect(await admin('--json', 'stores', 'list')).toBe(0)
     expect(JSON.parse(out.join('\n'))).toEqual([
@@ -139,17 +142,17 @@ describe('stores', () => {
       expect(await admin('stores', ...args)).toBe(1)
       expect(err.join('\n')).toMatch(message)
     }
-    expect(auditLines().map((l) => l.command)).toEqual(['stores rename', 'stores list', 'stores list'])
+    expect((await auditLines()).map((l) => l.command)).toEqual(['stores rename', 'stores list', 'stores list'])
   })
 
   it("disable: the staff are signed out and cannot sign in, other stores are not offered its members; enable undoes it", async () => {
-    const a = addStore(svc.db, '甲店', 'A001')
-    const b = addStore(svc.db, '乙店', 'B001')
-    addStoreAccount(svc.db, b, '13900005555')
-    const mine = addMember(svc.db, completeMember({ phone: '13700000002', s_id: a, m_sex: 1, m_birthday: '1992-01-01' }))
-    const theirs = addMember(svc.db, completeMember({ phone: '13700000003', s_id: b, m_sex: 2 }))
-    const tokenA = storeToken(svc.db, a)
-    const bSession = storeToken(svc.db, b)
+    const a = await addStore(svc.db, '甲店', 'A001')
+    const b = await addStore(svc.db, '乙店', 'B001')
+    await addStoreAccount(svc.db, b, '13900005555')
+    const mine = await addMember(svc.db, completeMember({ phone: '13700000002', s_id: a, m_sex: 1, m_birthday: '1992-01-01' }))
+    const theirs = await addMember(svc.db, completeMember({ phone: '13700000003', s_id: b, m_sex: 2 }))
+    const tokenA = await storeToken(svc.db, a)
+    const bSession = await storeToken(svc.db, b)
     const otherTab = { s_id: tokenA, m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 2, m_phone: '', limit: '10', page: 1 }
     const offered = async () => ((await svc.post('store/index', otherTab)).data.member.data as { m_id: number }[]).map((c) => c.m_id)
     const matches = async () => ((await svc.post('store/mate_information', { s_id: tokenA, m_id: mine, page: 1, limit: 10 })).data.mate.data as { m_id: number }[]).map((c) => c.m_id)
@@ -176,9 +179,9 @@ describe('stores', () => {
   })
 
   it('reset-password: the old password stops working, the new one works, sessions and a lock end', async () => {
-    const sId = addStore(svc.db, '丙店', 'C002')
-    addStoreAccount(svc.db, sId, '13900006666')
-    const session = storeToken(svc.db, sId)
+    const sId = await addStore(svc.db, '丙店', 'C002')
+    await addStoreAccount(svc.db, sId, '13900006666')
+    const session = await storeToken(svc.db, sId)
     for (let i = 0; i < 5; i++) await storeSignIn('13900006666', 'wrong1234')
     expect((await storeSignIn('13900006666', 'abc12345')).message).toMatch(/密码错误次数过多/)
     expect(await admin('stores', 'reset-password', String(sId), '--password-file', file('new.txt', 'Fresh2027'))).toBe(0)
@@ -186,7 +189,7 @@ describe('stores', () => {
     expect((await storeSignIn('13900006666', 'abc12345')).code).toBe(201)
     expect((await storeSignIn('13900006666', 'Fresh2027')).code).toBe(200)
 
-    addStoreAccount(svc.db, sId, '13900006667')
+    await addStoreAccount(svc.db, sId, '13900006667')
     expect(await admin('stores', 'reset-password', String(sId), '--password-file', file('n2.txt', 'Fresh2028'))).toBe(1)
     expect(err.join('\n')).toMatch(/several accounts .* --phone/)
     expect(await admin('stores', 'reset-password', String(sId), '--phone', '13900001234', '--password-file', file('n3.txt', 'Fresh2028'))).toBe(1)
@@ -199,7 +202,7 @@ describe('notices', () => {
     const html = file('n.html', '<h3 onclick="steal()">开业</h3><script>alert(1)</script><style>body{display:none}</style><p>欢迎<img src="uploads/a.png" onerror="x()"></p><a href="javascript:alert(1)">点此</a>')
     expect(await admin('notices', 'add', '--title', '新店开业', '--summary', '欢迎光临', '--html', html)).toBe(0)
     expect(out.join('\n')).toMatch(/the sanitiser changed its HTML/)
-    const reader = memberToken(svc.db, addMember(svc.db, completeMember({ phone: '13700000008' })))
+    const reader = await memberToken(svc.db, await addMember(svc.db, completeMember({ phone: '13700000008' })))
     const list = await svc.post('index/notice_list', { page: 1, limit: 10 }, reader)
     const n = list.data.data[0]
     expect(n).toMatchObject({ n_title: '新店开业', n_desc: '欢迎光临' })
@@ -220,22 +223,22 @@ describe('notices', () => {
     const args: Record<string, string> = { '--title': 't', '--summary': 's', '--html': file('ok.html', '<p>ok</p>') }
     const [k, v] = change()
     args[k] = v
-    const before = snapshot()
+    const before = await snapshot()
     expect(await admin('notices', 'add', ...Object.entries(args).flat())).toBe(1)
     expect(err.join('\n')).toMatch(message)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('retire takes it down, but not while a banner opens it', async () => {
     expect(await admin('notices', 'add', '--title', 'a', '--summary', 's', '--html', file('a.html', '<p>a</p>'))).toBe(0)
-    const nId = (svc.db.prepare('SELECT n_id FROM notices').get() as { n_id: number }).n_id
+    const nId = (await svc.db.get('SELECT n_id FROM notices') as { n_id: number }).n_id
     expect(await admin('banners', 'add', '--picture', file('b.png', await picture(60, 30)), '--for', 'member', '--notice', String(nId))).toBe(0)
     expect(await admin('notices', 'retire', String(nId))).toBe(1)
     expect(err.join('\n')).toMatch(/banner \d+ opens notice/)
-    const bId = (svc.db.prepare('SELECT b_id FROM banners').get() as { b_id: number }).b_id
+    const bId = (await svc.db.get('SELECT b_id FROM banners') as { b_id: number }).b_id
     expect(await admin('banners', 'retire', String(bId))).toBe(0)
     expect(await admin('notices', 'retire', String(nId))).toBe(0)
-    expect(count('notices')).toBe(0)
+    expect(await count('notices')).toBe(0)
     expect(await admin('notices', 'retire', String(nId))).toBe(1)
   })
 })
@@ -250,7 +253,7 @@ describe('banners and the advertisement', () => {
     expect(await admin('banners', 'add', '--picture', file('big.jpg', withGps), '--for', 'member', '--order', '2')).toBe(0)
     expect(await admin('banners', 'add', '--picture', file('s.png', await picture(80, 40)), '--for', 'member', '--order', '1')).toBe(0)
     expect(await admin('banners', 'add', '--picture', file('t.png', await picture(80, 40)), '--for', 'store')).toBe(0)
-    const home = (await svc.post('index/index', {}, memberToken(svc.db, addMember(svc.db, completeMember({ phone: '13700000009' }))))).data
+    const home = (await svc.post('index/index', {}, await memberToken(svc.db, await addMember(svc.db, completeMember({ phone: '13700000009' }))))).data
     expect(home.banner).toHaveLength(2)
     const [first, second] = home.banner as { b_url: string; b_jump: number }[]
     expect(first.b_url).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
@@ -260,9 +263,9 @@ describe('banners and the advertisement', () => {
     expect(Math.max(stored.width!, stored.height!)).toBe(1920)
     expect(stored.exif).toBeUndefined()
 
-    const bId = (svc.db.prepare("SELECT b_id FROM banners WHERE b_url = ?").get(second.b_url) as { b_id: number }).b_id
+    const bId = (await svc.db.get("SELECT b_id FROM banners WHERE b_url = ?", [second.b_url]) as { b_id: number }).b_id
     expect(await admin('banners', 'order', String(bId), '0')).toBe(0)
-    const again = (await svc.post('index/index', {}, memberToken(svc.db, 1))).data.banner as { b_url: string }[]
+    const again = (await svc.post('index/index', {}, await memberToken(svc.db, 1))).data.banner as { b_url: string }[]
     expect(again[0].b_url).toBe(second.b_url)
     expect(await admin('banners', 'retire', String(bId))).toBe(0)
     expect(existsSync(join(svc.uploadsDir, second.b_url.slice('uploads/'.length)))).toBe(false)
@@ -277,25 +280,25 @@ describe('banners and the advertisement', () => {
     const args: Record<string, string> = { '--picture': file('ok.png', await picture(20, 10)), '--for': 'member' }
     const [k, v] = change()
     args[k] = v
-    const before = snapshot()
+    const before = await snapshot()
     expect(await admin('banners', 'add', ...Object.entries(args).flat())).toBe(1)
     expect(err.join('\n')).toMatch(message)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect(existsSync(svc.uploadsDir) ? readdirDeep(svc.uploadsDir) : []).toEqual([])
   })
 
   it('advert set replaces the one before (its picture goes), with a jump to a notice; retire leaves none', async () => {
     expect(await admin('notices', 'add', '--title', 'a', '--summary', 's', '--html', file('a.html', '<p>a</p>'))).toBe(0)
-    const nId = (svc.db.prepare('SELECT n_id FROM notices').get() as { n_id: number }).n_id
+    const nId = (await svc.db.get('SELECT n_id FROM notices') as { n_id: number }).n_id
     expect(await admin('advert', 'set', '--picture', file('a1.png', await picture(40, 20)))).toBe(0)
-    const firstAdv = (svc.db.prepare('SELECT adv FROM adverts').get() as { adv: string }).adv
+    const firstAdv = (await svc.db.get('SELECT adv FROM adverts') as { adv: string }).adv
     expect(await admin('advert', 'set', '--picture', file('a2.png', await picture(40, 20)), '--notice', String(nId))).toBe(0)
-    const home = (await svc.post('index/index', {}, memberToken(svc.db, addMember(svc.db, completeMember({ phone: '13700000010' }))))).data
+    const home = (await svc.post('index/index', {}, await memberToken(svc.db, await addMember(svc.db, completeMember({ phone: '13700000010' }))))).data
     expect(home.adv).toMatchObject({ b_jump: 2, b_run_id: nId })
     expect(home.adv.adv).not.toBe(firstAdv)
     expect(existsSync(join(svc.uploadsDir, firstAdv.slice('uploads/'.length)))).toBe(false)
     expect(await admin('advert', 'retire')).toBe(0)
-    expect(count('adverts')).toBe(0)
+    expect(await count('adverts')).toBe(0)
     expect(await admin('advert', 'retire')).toBe(1)
   })
 })
@@ -314,7 +317,7 @@ describe('content', () => {
     expect(page.body).toContain('<h3>用户协议</h3><p>第一条</p>')
     expect(page.body).not.toContain('x()')
     expect((await svc.post('Obtain/about_us')).data).toBe('<p>关于我们</p>')
-    const token = memberToken(svc.db, addMember(svc.db, completeMember({ phone: '13700000011' })))
+    const token = await memberToken(svc.db, await addMember(svc.db, completeMember({ phone: '13700000011' })))
     expect((await svc.post('my/index', {}, token)).data.customer).toBe('400-123-4567')
     expect((await svc.post('my/buy_member', {}, token)).data).toMatchObject({ r_title: '尊享年卡', r_tip: '1. 专属红娘\n2. 线下活动' })
     expect(await admin('content', 'membership', 'off')).toBe(0)
@@ -329,20 +332,20 @@ describe('content', () => {
     [['membership', 'maybe'], /on or off/],
     [['privacy', '/nonexistent.html'], /cannot read/],
   ])('refuses %j and changes nothing', async (args, message) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await admin('content', ...args)).toBe(1)
     expect(err.join('\n')).toMatch(message)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
 describe('feedback', () => {
   it('lists newest first, with --since, phones masked', async () => {
-    const mId = addMember(svc.db, completeMember({ phone: '13712345678' }))
-    const add = svc.db.prepare('INSERT INTO feedback (m_id, mr_content, created_at) VALUES (?, ?, ?)')
-    add.run(mId, '旧的', '2026-12-01 08:00:00')
-    add.run(mId, '新的', '2026-12-20 08:00:00')
-    add.run(mId, '中间', '2026-12-10 08:00:00')
+    const mId = await addMember(svc.db, completeMember({ phone: '13712345678' }))
+    const add = (...values: unknown[]) => svc.db.run('INSERT INTO feedback (m_id, mr_content, created_at) VALUES (?, ?, ?)', values)
+    await add(mId, '旧的', '2026-12-01 08:00:00')
+    await add(mId, '新的', '2026-12-20 08:00:00')
+    await add(mId, '中间', '2026-12-10 08:00:00')
     expect(await admin('--json', 'feedback', 'list')).toBe(0)
     const all = JSON.parse(out.join('\n')) as { mr_content: string; phone: string }[]
     expect(all.map((f) => f.mr_content)).toEqual(['新的', '中间', '旧的'])
@@ -356,10 +359,10 @@ describe('feedback', () => {
 
 describe('members', () => {
   it('export: CSV of one store, phones masked; --unmasked shows them and is audited', async () => {
-    const a = addStore(svc.db, '甲店', 'A001')
-    const b = addStore(svc.db, '乙店', 'B001')
-    addMember(svc.db, completeMember({ phone: '13711112222', m_tel: '13733334444', s_id: a, m_name: '=HYPERLINK("x")' }))
-    addMember(svc.db, completeMember({ phone: '13755556666', s_id: b }))
+    const a = await addStore(svc.db, '甲店', 'A001')
+    const b = await addStore(svc.db, '乙店', 'B001')
+    await addMember(svc.db, completeMember({ phone: '13711112222', m_tel: '13733334444', s_id: a, m_name: '=HYPERLINK("x")' }))
+    await addMember(svc.db, completeMember({ phone: '13755556666', s_id: b }))
     expect(await admin('members', 'export', '--store', String(a))).toBe(0)
     const [head, row, ...rest] = out.join('\n').split('\r\n')
     expect(head).toBe('m_id,phone,m_name,m_sex,m_birthday,m_tel,is_vip,vip_time,authentication,created_at')
@@ -371,7 +374,7 @@ describe('members', () => {
     expect(row).toContain(`"'=HYPERLINK(""x"")"`)
     expect(await admin('members', 'export', '--store', String(a), '--unmasked')).toBe(0)
     expect(out.join('\n')).toContain('13711112222')
-    expect(auditLines().map((l) => [l.command, JSON.parse(l.detail).unmasked])).toEqual([
+    expect((await auditLines()).map((l) => [l.command, JSON.parse(l.detail).unmasked])).toEqual([
       ['members export', false],
       ['members export', true],
     ])
@@ -384,34 +387,34 @@ describe('members', () => {
   })
 
   it('erase: the record, criteria, pictures, sessions, notes and feedback go; others and the demo pictures stay', async () => {
-    const sId = addStore(svc.db, '甲店', 'A001')
-    const gone = addMember(svc.db, completeMember({ phone: '13700001111', s_id: sId, password_hash: testPasswordHash() }))
-    const stays = addMember(svc.db, completeMember({ phone: '13700002222', s_id: sId }))
-    const token = memberToken(svc.db, gone)
+    const sId = await addStore(svc.db, '甲店', 'A001')
+    const gone = await addMember(svc.db, completeMember({ phone: '13700001111', s_id: sId, password_hash: testPasswordHash() }))
+    const stays = await addMember(svc.db, completeMember({ phone: '13700002222', s_id: sId }))
+    const token = await memberToken(svc.db, gone)
     // Pictures of its own, uploaded through the service, named on its record.
     const own = [await ownPicture(token), await ownPicture(token)]
-    svc.db.prepare('UPDATE members SET m_img = ?, m_file = ? WHERE m_id = ?').run(own[0], `${own[1]},uploads/demo/photo-1.png`, gone)
+    await svc.db.run('UPDATE members SET m_img = ?, m_file = ? WHERE m_id = ?', [own[0], `${own[1]},uploads/demo/photo-1.png`, gone])
     const leftover = await ownPicture(token)
     expect((await svc.post('my/feedback', { mr_content: '请删除我的资料' }, token)).code).toBe(200)
-    expect((await svc.post('store/set_ratify', { s_id: storeToken(svc.db, sId), m_id: gone, r_content: '约见过一次' })).code).toBe(200)
-    svc.db.prepare('INSERT INTO criteria (m_id) VALUES (?)').run(gone)
+    expect((await svc.post('store/set_ratify', { s_id: await storeToken(svc.db, sId), m_id: gone, r_content: '约见过一次' })).code).toBe(200)
+    await svc.db.run('INSERT INTO criteria (m_id) VALUES (?)', [gone])
 
-    const before = snapshot()
+    const before = await snapshot()
     expect(await admin('members', 'erase', String(gone))).toBe(1)
     expect(err.join('\n')).toMatch(/--yes/)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
 
     expect(await admin('members', 'erase', String(gone), '--yes')).toBe(0)
-    const left = (sql: string) => (svc.db.prepare(sql).get(gone) as { n: number }).n
-    for (const table of ['members', 'criteria', 'annotations', 'feedback', 'earnings']) expect(left(`SELECT COUNT(*) AS n FROM ${table} WHERE m_id = ?`)).toBe(0)
-    expect(left("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'member' AND subject_id = ?")).toBe(0)
-    expect(left("SELECT COUNT(*) AS n FROM uploads WHERE owner_kind = 'member' AND owner_id = ?")).toBe(0)
+    const left = async (sql: string) => (await svc.db.get<{ n: number }>(sql, [gone]))!.n
+    for (const table of ['members', 'criteria', 'annotations', 'feedback', 'earnings']) expect(await left(`SELECT COUNT(*) AS n FROM ${table} WHERE m_id = ?`)).toBe(0)
+    expect(await left("SELECT COUNT(*) AS n FROM sessions WHERE kind = 'member' AND subject_id = ?")).toBe(0)
+    expect(await left("SELECT COUNT(*) AS n FROM uploads WHERE owner_kind = 'member' AND owner_id = ?")).toBe(0)
     for (const p of [...own, leftover]) expect(existsSync(join(svc.uploadsDir, p.slice('uploads/'.length)))).toBe(false)
     expect((await svc.post('my/index', {}, token)).code).toBe(21008)
     expect((await svc.post('login/login', { phone: '13700001111', password: 'abc12345' })).code).toBe(201)
-    expect(count('members')).toBe(1)
-    expect((svc.db.prepare('SELECT m_id FROM members').get() as { m_id: number }).m_id).toBe(stays)
-    expect(JSON.parse(auditLines().at(-1)!.detail)).toMatchObject({ m_id: gone, pictures: 3 })
+    expect(await count('members')).toBe(1)
+    expect((await svc.db.get('SELECT m_id FROM members') as { m_id: number }).m_id).toBe(stays)
+    expect(JSON.parse((await auditLines()).at(-1)!.detail)).toMatchObject({ m_id: gone, pictures: 3 })
     expect(await admin('members', 'erase', String(gone), '--yes')).toBe(1)
   })
 })
@@ -436,11 +439,11 @@ describe('audit', () => {
       ['feedback', 'list'],
     ]
     for (const argv of runs) {
-      const n = count('audit')
+      const n = await count('audit')
       expect(await admin(...argv)).toBe(0)
-      expect(count('audit')).toBe(n + 1)
+      expect(await count('audit')).toBe(n + 1)
     }
-    const last = svc.db.prepare('SELECT at, operator, command FROM audit ORDER BY rowid DESC LIMIT 1').get()
+    const last = await svc.db.get(`SELECT at, operator, command FROM audit ORDER BY ${written()} DESC LIMIT 1`)
     expect(last).toEqual({ at: svc.clock.now, operator: 'ops-test', command: 'feedback list' })
   })
 })

@@ -3,8 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
-import Database from 'better-sqlite3'
-import { migrate } from '../src/db/index.js'
+import { testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import { startTestService, type TestService } from './helpers.js'
 
@@ -31,10 +30,10 @@ describe('service frame', () => {
     expect(reply.code).toBe(code)
   })
 
-  it('applies every migration once, with the catalogues in place', () => {
-    const versions = svc.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()
+  it('applies every migration once, with the catalogues in place', async () => {
+    const versions = await svc.db.all('SELECT version FROM schema_migrations ORDER BY version')
     expect(versions.length).toBeGreaterThanOrEqual(2)
-    const first = svc.db.prepare("SELECT value FROM catalogues WHERE kind = 'education' ORDER BY position LIMIT 1").get() as { value: string }
+    const first = await svc.db.get("SELECT value FROM catalogues WHERE kind = 'education' ORDER BY position LIMIT 1") as { value: string }
     expect(first.value).toBe('未知')
   })
 })
@@ -47,8 +46,7 @@ describe('serving the built client', () => {
     writeFileSync(join(client, 'index.html'), html)
     writeFileSync(join(client, 'index.html.br'), brotliCompressSync(html))
     writeFileSync(join(client, 'assets', 'app-abc123.js'), 'console.log(1)')
-    const db = new Database(':memory:')
-    migrate(db)
+    const db = await testDatabase()
     const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-up-')), clientDir: client })
     const doc = await app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } })
     expect(doc.statusCode).toBe(200)

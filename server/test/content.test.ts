@@ -1,6 +1,6 @@
 // Public reference endpoints, the member home and the notices.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { addMember, addStore, memberToken, startTestService, storeToken, type TestService } from './helpers.js'
+import { addMember, addStore, memberToken, startTestService, storeToken, type TestService, statement } from './helpers.js'
 
 let svc: TestService
 let storeId: number
@@ -9,18 +9,18 @@ let store: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  storeId = addStore(svc.db, '北京朝阳店', 'BJ0001')
-  addStore(svc.db, '上海徐汇店', 'SH0001')
-  member = memberToken(svc.db, addMember(svc.db, { phone: '13800000001', s_id: storeId, basic_done: 1 }))
-  store = storeToken(svc.db, storeId)
-  const notice = svc.db.prepare('INSERT INTO notices (n_title, n_desc, n_content, create_at) VALUES (?, ?, ?, ?)')
+  storeId = await addStore(svc.db, '北京朝阳店', 'BJ0001')
+  await addStore(svc.db, '上海徐汇店', 'SH0001')
+  member = await memberToken(svc.db, await addMember(svc.db, { phone: '13800000001', s_id: storeId, basic_done: 1 }))
+  store = await storeToken(svc.db, storeId)
+  const notice = statement(svc.db, 'INSERT INTO notices (n_title, n_desc, n_content, create_at) VALUES (?, ?, ?, ?)')
   for (let i = 1; i <= 25; i++) {
-    notice.run(`公告${i}`, `摘要${i}`, `<p>第${i}条</p>`, `2026-11-${String(i).padStart(2, '0')}`)
+    await notice.run(`公告${i}`, `摘要${i}`, `<p>第${i}条</p>`, `2026-11-${String(i).padStart(2, '0')}`)
   }
-  const banner = svc.db.prepare("INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)")
-  banner.run('member', 'uploads/b/2.jpg', 1, 0, 2)
-  banner.run('member', 'uploads/b/1.jpg', 2, 3, 1)
-  banner.run('store', 'uploads/b/store.jpg', 1, 0, 0)
+  const banner = statement(svc.db, "INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)")
+  await banner.run('member', 'uploads/b/2.jpg', 1, 0, 2)
+  await banner.run('member', 'uploads/b/1.jpg', 2, 3, 1)
+  await banner.run('store', 'uploads/b/store.jpg', 1, 0, 0)
 })
 afterAll(async () => {
   await svc.app.close()
@@ -90,7 +90,7 @@ describe('agreement pages', () => {
 
 describe('index/index', () => {
   it('answers the member banners in order, the store title, the latest notice titles and the advert', async () => {
-    svc.db.prepare('INSERT INTO adverts (adv, b_jump, b_run_id) VALUES (?, ?, ?)').run('uploads/a/adv.jpg', 2, 7)
+    await svc.db.run('INSERT INTO adverts (adv, b_jump, b_run_id) VALUES (?, ?, ?)', ['uploads/a/adv.jpg', 2, 7])
     const res = await svc.post('index/index', {}, member)
     expect(res.code).toBe(200)
     expect(res.data.banner).toEqual([
@@ -101,11 +101,11 @@ describe('index/index', () => {
     expect(res.data.notice[0]).toBe('公告25')
     expect(res.data.notice.every((t: unknown) => typeof t === 'string')).toBe(true)
     expect(res.data.adv).toEqual({ adv: 'uploads/a/adv.jpg', b_jump: 2, b_run_id: 7 })
-    svc.db.prepare('DELETE FROM adverts').run()
+    await svc.db.run('DELETE FROM adverts')
   })
 
   it('answers an empty store title and no advert when there are none', async () => {
-    const loner = memberToken(svc.db, addMember(svc.db, { phone: '13800000002' }))
+    const loner = await memberToken(svc.db, await addMember(svc.db, { phone: '13800000002' }))
     const res = await svc.post('index/index', {}, loner)
     expect(res.data).toMatchObject({ s_title: '', adv: null })
   })

@@ -1,12 +1,12 @@
-// Test harness: the service on an in-memory database, with a recording SMS sender and a clock.
+// Test harness: the service on a fresh database of the test engine, with a recording SMS sender and a clock.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { migrate, openDb, type DB } from '../src/db/index.js'
+import type { DB, Query } from '../src/db/index.js'
+import { TEST_ENGINE, freshDatabase, testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/crypto.js'
 import { issueSession } from '../src/auth.js'
@@ -29,18 +29,18 @@ export interface UploadReply {
   data: { filename: string } | null
 }
 
+/** Where two test services share one database and one uploads directory. */
+export interface SharedData {
+  db: { url?: string; file: string }
+  uploadsDir: string
+}
+
 /**
- * The service on a fresh in-memory database, or on a database file and uploads directory that
- * another test service shares (two processes of one deployment).
+ * The service on a fresh database, or on a database and uploads directory that another test
+ * service shares (two processes of one deployment).
  */
-export async function startTestService(shared?: { dbFile: string; uploadsDir: string }): Promise<TestService> {
-  let db: DB
-  if (shared) db = openDb(shared.dbFile)
-  else {
-    db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    migrate(db)
-  }
+export async function startTestService(shared?: SharedData): Promise<TestService> {
+  const db = await testDatabase(shared?.db)
   const sent: { phone: string; code: string }[] = []
   const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) }
   const uploadsDir = shared?.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qwh-uploads-'))
@@ -50,6 +50,7 @@ export async function startTestService(shared?: { dbFile: string; uploadsDir: st
     sms: { send: (phone, code) => void sent.push({ phone, code }) },
     now: () => clock.now,
   })
+  app.addHook('onClose', async () => db.close())
   await app.ready()
   return {
     app,
@@ -107,7 +108,8 @@ export async function uploadedPath(svc: TestService, token: string, format: 'png
 /** Two services over one database file and uploads directory, as two processes of one deployment. */
 export async function withTwoProcesses(run: (one: TestService, two: TestService) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qwh-two-'))
-  const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+  const db = TEST_ENGINE === 'sqlite' ? { file: join(dir, 'qiwuhui.db') } : await freshDatabase()
+  const shared: SharedData = { db, uploadsDir: join(dir, 'uploads') }
   const one = await startTestService(shared)
   const two = await startTestService(shared)
   try {
@@ -159,32 +161,52 @@ export function testPasswordHash(): string {
   return cachedHash
 }
 
-export function addStore(db: DB, title: string, code: string): number {
-  return Number(db.prepare('INSERT INTO stores (s_title, s_code) VALUES (?, ?)').run(title, code).lastInsertRowid)
+export async function addStore(db: Query, title: string, code: string): Promise<number> {
+  return (await db.get<{ s_id: number }>('INSERT INTO stores (s_title, s_code) VALUES (?, ?) RETURNING s_id', [title, code]))!.s_id
 }
 
-export function addStoreAccount(db: DB, sId: number, phone: string): void {
-  db.prepare('INSERT INTO store_accounts (s_id, phone, password_hash) VALUES (?, ?, ?)').run(sId, phone, testPasswordHash())
+export async function addStoreAccount(db: Query, sId: number, phone: string): Promise<void> {
+  await db.run('INSERT INTO store_accounts (s_id, phone, password_hash) VALUES (?, ?, ?)', [sId, phone, testPasswordHash()])
 }
 
-export function addMember(db: DB, fields: Record<string, unknown>): number {
+export async function addMember(db: Query, fields: Record<string, unknown>): Promise<number> {
   const cols = Object.keys(fields)
-  const info = db
-    .prepare(`INSERT INTO members (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`)
-    .run(...cols.map((c) => fields[c]))
-  return Number(info.lastInsertRowid)
+  const row = await db.get<{ m_id: number }>(
+    `INSERT INTO members (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING m_id`,
+    cols.map((c) => fields[c]),
+  )
+  return row!.m_id
 }
 
 /** Records the paths as pictures the account uploaded (as upload/upload does), taking them over from any earlier owner. */
-export function ownUploads(db: DB, owner: { kind: 'member' | 'store'; id: number }, paths: string[], at = Date.UTC(2026, 11, 22, 4, 0, 0)): void {
-  const add = db.prepare('INSERT OR REPLACE INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, 1000, ?)')
-  for (const p of paths) add.run(p, owner.kind, owner.id, at)
+export async function ownUploads(
+  db: Query,
+  owner: { kind: 'member' | 'store'; id: number },
+  paths: string[],
+  at = Date.UTC(2026, 11, 22, 4, 0, 0),
+): Promise<void> {
+  for (const p of paths) {
+    await db.run(
+      `INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, ?, ?, 1000, ?)
+       ON CONFLICT (path) DO UPDATE SET owner_kind = excluded.owner_kind, owner_id = excluded.owner_id, bytes = excluded.bytes,
+         created_at = excluded.created_at`,
+      [p, owner.kind, owner.id, at],
+    )
+  }
 }
 
-export function memberToken(db: DB, mId: number): string {
+export function memberToken(db: Query, mId: number): Promise<string> {
   return issueSession(db, 'member', mId)
 }
 
-export function storeToken(db: DB, sId: number): string {
+export function storeToken(db: Query, sId: number): Promise<string> {
   return issueSession(db, 'store', sId)
+}
+
+/** One SQL text bound to a database, for a test that runs it again and again with new values. */
+export function statement(db: Query, sql: string) {
+  return {
+    run: (...params: unknown[]) => db.run(sql, params),
+    get: (...params: unknown[]) => db.get(sql, params),
+  }
 }

@@ -28,8 +28,8 @@ function wrongCode(code: string): string {
   return code === '000000' ? '111111' : '000000'
 }
 
-function memberCount(): number {
-  return (svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n
+async function memberCount(): Promise<number> {
+  return (await svc.db.get('SELECT COUNT(*) AS n FROM members') as { n: number }).n
 }
 
 describe('texted codes', () => {
@@ -48,7 +48,7 @@ describe('texted codes', () => {
 
   it('keep only a hash, never the code itself', async () => {
     const code = await requestCode()
-    const row = svc.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(PHONE)
+    const row = await svc.db.get('SELECT * FROM sms_codes WHERE phone = ?', [PHONE])
     expect(JSON.stringify(row)).not.toContain(code)
   })
 
@@ -57,7 +57,7 @@ describe('texted codes', () => {
     svc.clock.now += 5 * 60_000
     const late = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
     expect(late.code).toBe(201)
-    expect(memberCount()).toBe(0)
+    expect(await memberCount()).toBe(0)
 
     svc.clock.now += 60_000
     const fresh = await requestCode()
@@ -74,7 +74,7 @@ describe('texted codes', () => {
     }
     const right = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
     expect(right.code).toBe(201)
-    expect(memberCount()).toBe(0)
+    expect(await memberCount()).toBe(0)
   })
 
   it('allow the right code after fewer than 5 wrong tries', async () => {
@@ -121,18 +121,18 @@ describe('registration', () => {
     expect(res.message).toBe('操作成功')
     expect(typeof res.data.token).toBe('string')
     expect(typeof res.data.m_id).toBe('number')
-    expect(lookupSession(svc.db, res.data.token)).toEqual({ kind: 'member', id: res.data.m_id })
-    const row = svc.db.prepare('SELECT password_hash FROM members WHERE m_id = ?').get(res.data.m_id) as { password_hash: string }
+    expect(await lookupSession(svc.db, res.data.token)).toEqual({ kind: 'member', id: res.data.m_id })
+    const row = await svc.db.get('SELECT password_hash FROM members WHERE m_id = ?', [res.data.m_id]) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc12345')
   })
 
   it('refuses a phone that is already registered, keeping the code', async () => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     const code = await requestCode()
     const res = await svc.post('login/register', { phone: PHONE, code, password: 'abc12345' })
     expect(res).toMatchObject({ code: 201, message: '该手机号已注册' })
-    expect(memberCount()).toBe(1)
+    expect(await memberCount()).toBe(1)
     // The code was not spent on the refusal: it still signs in.
     expect((await svc.post('login/code_login', { phone: PHONE, code })).code).toBe(200)
   })
@@ -148,24 +148,24 @@ describe('registration', () => {
     const res = await svc.post('login/register', { phone: PHONE, code, password })
     expect(res.code).toBe(201)
     expect(res.message).toContain('密码')
-    expect(memberCount()).toBe(0)
+    expect(await memberCount()).toBe(0)
   })
 })
 
 describe('password sign-in', () => {
   it('answers the token with type 1 before and 2 after the basic step', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     const first = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
     expect(first).toMatchObject({ code: 200, data: { m_id: mId, type: 1 } })
-    expect(lookupSession(svc.db, first.data.token)?.id).toBe(mId)
-    svc.db.prepare('UPDATE members SET basic_done = 1 WHERE m_id = ?').run(mId)
+    expect((await lookupSession(svc.db, first.data.token))?.id).toBe(mId)
+    await svc.db.run('UPDATE members SET basic_done = 1 WHERE m_id = ?', [mId])
     const second = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
     expect(second.data.type).toBe(2)
     expect(second.data.token).not.toBe(first.data.token)
   })
 
   it('gives the same refusal for a wrong password and an unknown phone', async () => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     const wrong = await svc.post('login/login', { phone: PHONE, password: 'abc123456' })
     const unknown = await svc.post('login/login', { phone: '13900009999', password: 'abc12345' })
     expect(wrong).toEqual({ code: 201, message: '账号或密码错误', data: null })
@@ -173,7 +173,7 @@ describe('password sign-in', () => {
   })
 
   it('refuses a member without a password (made by a store) whatever is typed', async () => {
-    addMember(svc.db, { phone: PHONE })
+    await addMember(svc.db, { phone: PHONE })
     expect((await svc.post('login/login', { phone: PHONE, password: 'x' })).message).toBe('账号或密码错误')
   })
 })
@@ -186,19 +186,19 @@ describe('password lockout per account', () => {
   }
 
   it('refuses the sixth try after five failures, the right password too, while the texted code still signs in', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
     await failTimes(5)
     expect(await tryPassword('wrong999')).toEqual({ code: 201, message: LOCKED, data: null })
     expect(await tryPassword('abc12345')).toMatchObject({ code: 201, message: LOCKED })
     // Another account is not touched.
-    addMember(svc.db, { phone: '13800002222', password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: '13800002222', password_hash: testPasswordHash() })
     expect((await tryPassword('abc12345', '13800002222')).code).toBe(200)
     const code = await requestCode()
     expect(await svc.post('login/code_login', { phone: PHONE, code })).toMatchObject({ code: 200, data: { m_id: mId } })
   })
 
   it('locks for 15 minutes from the fifth failure, then counts afresh', async () => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     await failTimes(5)
     svc.clock.now += 15 * 60_000 - 1000
     expect((await tryPassword('abc12345')).message).toBe(LOCKED)
@@ -216,7 +216,7 @@ describe('password lockout per account', () => {
       svc.clock.now += 15 * 60_000
     }],
   ])('starts the count again after %s', async (_, reset) => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
     await failTimes(4)
     await reset()
     await failTimes(4)
@@ -224,7 +224,7 @@ describe('password lockout per account', () => {
   })
 
   it('counts the failures of the last 15 minutes, however they fall', async () => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     await failTimes(2)
     svc.clock.now += 10 * 60_000
     await failTimes(2)
@@ -245,7 +245,7 @@ describe('password lockout per account', () => {
 
   it('holds across two service processes over one database', async () => {
     await withTwoProcesses(async (one, two) => {
-      addMember(one.db, { phone: PHONE, password_hash: testPasswordHash() })
+      await addMember(one.db, { phone: PHONE, password_hash: testPasswordHash() })
       for (let i = 0; i < 5; i++) {
         const svcOf = i % 2 ? two : one
         expect((await svcOf.post('login/login', { phone: PHONE, password: 'wrong999' })).message).toBe('账号或密码错误')
@@ -278,7 +278,7 @@ describe('per-address brakes', () => {
 
 describe('code sign-in', () => {
   it('signs a registered member in with a texted code', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, basic_done: 1 })
+    const mId = await addMember(svc.db, { phone: PHONE, basic_done: 1 })
     const code = await requestCode()
     const res = await svc.post('login/code_login', { phone: PHONE, code })
     expect(res).toMatchObject({ code: 200, data: { m_id: mId, type: 2 } })
@@ -288,14 +288,14 @@ describe('code sign-in', () => {
     const code = await requestCode()
     const res = await svc.post('login/code_login', { phone: PHONE, code })
     expect(res).toMatchObject({ code: 201, message: '该手机号未注册' })
-    expect(memberCount()).toBe(0)
+    expect(await memberCount()).toBe(0)
   })
 })
 
 describe('password reset', () => {
   it('sets the new password, ends every session and leaves the old password useless', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
-    const oldToken = memberToken(svc.db, mId)
+    const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const oldToken = await memberToken(svc.db, mId)
     const code = await requestCode()
     const res = await svc.post('login/forget_password', { phone: PHONE, code, password: 'newpass99' })
     expect(res).toMatchObject({ code: 200, message: '操作成功' })
@@ -305,12 +305,12 @@ describe('password reset', () => {
   })
 
   it('changes nothing with a wrong code', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
-    const token = memberToken(svc.db, mId)
+    const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    const token = await memberToken(svc.db, mId)
     const code = await requestCode()
     const res = await svc.post('login/forget_password', { phone: PHONE, code: wrongCode(code), password: 'newpass99' })
     expect(res).toMatchObject({ code: 201, message: '验证码错误' })
-    expect((svc.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash).toBe(testPasswordHash())
+    expect((await svc.db.get('SELECT password_hash FROM members') as { password_hash: string }).password_hash).toBe(testPasswordHash())
     expect((await svc.post('my/index', {}, token)).code).toBe(200)
   })
 
@@ -322,8 +322,8 @@ describe('password reset', () => {
 
 describe('account cancellation', () => {
   it('ends the sessions, stops sign-in and frees the phone for a new account', async () => {
-    const mId = addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
-    const token = memberToken(svc.db, mId)
+    const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash(), basic_done: 1 })
+    const token = await memberToken(svc.db, mId)
     expect((await svc.post('my/og_off', {}, token)).code).toBe(200)
     expect((await svc.post('my/index', {}, token)).code).toBe(21008)
     expect((await svc.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe('账号或密码错误')
@@ -339,7 +339,7 @@ describe('account cancellation', () => {
 })
 
 describe('bad sign-in requests', () => {
-  const sessions = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n
+  const sessions = async () => (await svc.db.get('SELECT COUNT(*) AS n FROM sessions') as { n: number }).n
   const good = { phone: PHONE, code: '123456', password: 'abc12345' }
 
   it.each([
@@ -359,13 +359,13 @@ describe('bad sign-in requests', () => {
     ['login/forget_password', 'no password', { phone: PHONE, code: '123456' }],
     ['login/forget_password', 'a 17-character password', { ...good, password: 'abcdefgh123456789' }],
   ])('%s with %s is refused, and no account or session is made', async (path, _, body) => {
-    addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
+    await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     const res = await svc.post(path, body)
     expect(res.code).toBe(201)
     expect(res.message).toMatch(/[\u4e00-\u9fa5]/)
-    expect(memberCount()).toBe(1)
-    expect(sessions()).toBe(0)
-    expect((svc.db.prepare('SELECT password_hash FROM members').get() as { password_hash: string }).password_hash).toBe(testPasswordHash())
+    expect(await memberCount()).toBe(1)
+    expect(await sessions()).toBe(0)
+    expect((await svc.db.get('SELECT password_hash FROM members') as { password_hash: string }).password_hash).toBe(testPasswordHash())
   })
 
   it('a sender that fails leaves no code behind and lets the member ask again at once', async () => {
@@ -381,7 +381,7 @@ describe('bad sign-in requests', () => {
     })
     const ask = async () => (await app.inject({ method: 'POST', url: '/api/Obtain/phoneCode', payload: { phone: PHONE } })).json()
     expect(await ask()).toMatchObject({ code: 201, message: '验证码发送失败，请稍后再试' })
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM sms_codes')).toEqual({ n: 0 })
     fail = false
     expect((await ask()).code).toBe(200)
     await app.close()

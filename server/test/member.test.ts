@@ -64,22 +64,22 @@ let token: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  storeId = addStore(svc.db, '石家庄长安店', 'QW8821')
-  addStore(svc.db, '别家店', 'OTHER1')
-  addStoreAccount(svc.db, storeId, '13911112222')
+  storeId = await addStore(svc.db, '石家庄长安店', 'QW8821')
+  await addStore(svc.db, '别家店', 'OTHER1')
+  await addStoreAccount(svc.db, storeId, '13911112222')
 })
 afterAll(async () => {
   await svc.app.close()
 })
-beforeEach(() => {
+beforeEach(async () => {
   const n = Math.floor(Math.random() * 1e8)
-  me = addMember(svc.db, { phone: `135${String(n).padStart(8, '0')}`, password_hash: testPasswordHash(), s_id: storeId, m_name: '张三', m_sex: 1 })
-  other = addMember(svc.db, { phone: `136${String(n).padStart(8, '0')}`, m_name: '李四', m_sex: 2 })
-  token = memberToken(svc.db, me)
-  ownUploads(svc.db, { kind: 'member', id: me }, [PROFILE.m_img, ...PROFILE.m_file.split(',')])
+  me = await addMember(svc.db, { phone: `135${String(n).padStart(8, '0')}`, password_hash: testPasswordHash(), s_id: storeId, m_name: '张三', m_sex: 1 })
+  other = await addMember(svc.db, { phone: `136${String(n).padStart(8, '0')}`, m_name: '李四', m_sex: 2 })
+  token = await memberToken(svc.db, me)
+  await ownUploads(svc.db, { kind: 'member', id: me }, [PROFILE.m_img, ...PROFILE.m_file.split(',')])
 })
 
-const record = (mId: number) => memberRecord(svc.db, memberRow(svc.db, mId)!, { now: svc.clock.now })
+const record = async (mId: number) => memberRecord(svc.db, (await memberRow(svc.db, mId))!, { now: svc.clock.now })
 
 describe('sessions on the member endpoints', () => {
   const paths = [
@@ -106,36 +106,38 @@ describe('sessions on the member endpoints', () => {
 
   it.each(paths)('%s answers 21008 without a token, with an unknown one and with an expired one', async (path) => {
     const expired = `expired-token-0123456789abcdef-${me}`
-    svc.db
-      .prepare("INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)")
-      .run(sha256(expired), me, Date.now() - 1)
+    await svc.db.run("INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)", [
+      sha256(expired),
+      me,
+      Date.now() - 1,
+    ])
     for (const t of [undefined, 'no-such-token-0123456789abcdef', expired]) {
       const res = await svc.post(path, valid[path] ?? {}, t)
       expect(res.code).toBe(21008)
     }
-    expect(memberRow(svc.db, me)).toBeDefined()
+    expect(await memberRow(svc.db, me)).toBeDefined()
   })
 
   it('refuses a store session on a member endpoint', async () => {
-    const res = await svc.post('my/index', {}, storeToken(svc.db, storeId))
+    const res = await svc.post('my/index', {}, await storeToken(svc.db, storeId))
     expect(res.code).toBe(21008)
   })
 
   it('never lets a member write another member: a member id in the request is ignored', async () => {
-    const before = record(other)
+    const before = await record(other)
     for (const [path, body] of Object.entries(valid)) {
       const res = await svc.post(path, { ...body, m_id: other, s_id: storeId }, token)
       expect(res.code, path).toBe(200)
     }
-    expect(record(other)).toEqual(before)
-    expect(record(me).m_img).toBe(PROFILE.m_img)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM criteria WHERE m_id = ?').get(other)).toEqual({ n: 0 })
+    expect(await record(other)).toEqual(before)
+    expect((await record(me)).m_img).toBe(PROFILE.m_img)
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM criteria WHERE m_id = ?', [other])).toEqual({ n: 0 })
   })
 })
 
 describe('my/index', () => {
   it('answers the member block and the customer number with their kinds', async () => {
-    svc.db.prepare("UPDATE members SET m_img = 'uploads/x/a.png', m_birthday = '1997-01-01' WHERE m_id = ?").run(me)
+    await svc.db.run("UPDATE members SET m_img = 'uploads/x/a.png', m_birthday = '1997-01-01' WHERE m_id = ?", [me])
     const res = await svc.post('my/index', {}, token)
     expect(res.code).toBe(200)
     expect(res.data).toEqual({
@@ -149,9 +151,9 @@ describe('my/index', () => {
   })
 
   it('reports a lapsed membership as none', async () => {
-    svc.db.prepare("UPDATE members SET is_vip = 2, vip_time = '2026-12-21' WHERE m_id = ?").run(me)
+    await svc.db.run("UPDATE members SET is_vip = 2, vip_time = '2026-12-21' WHERE m_id = ?", [me])
     expect((await svc.post('my/index', {}, token)).data.member.is_vip).toBe(1)
-    svc.db.prepare("UPDATE members SET vip_time = '2027-12-21' WHERE m_id = ?").run(me)
+    await svc.db.run("UPDATE members SET vip_time = '2027-12-21' WHERE m_id = ?", [me])
     expect((await svc.post('my/index', {}, token)).data.member).toMatchObject({ is_vip: 2, vip_time: '2027-12-21' })
   })
 })
@@ -163,7 +165,7 @@ describe('my/buy_member', () => {
   })
 
   it('falls back to the service number for a member without a store', async () => {
-    const res = await svc.post('my/buy_member', {}, memberToken(svc.db, other))
+    const res = await svc.post('my/buy_member', {}, await memberToken(svc.db, other))
     expect(res.data.customer).toBe('400-820-1314')
   })
 })
@@ -172,7 +174,7 @@ describe('my/feedback', () => {
   it('keeps the text verbatim, hostile markup included', async () => {
     const text = "<script>alert(1)</script>'; DROP TABLE members; --"
     expect((await svc.post('my/feedback', { mr_content: text }, token)).code).toBe(200)
-    const row = svc.db.prepare('SELECT mr_content FROM feedback WHERE m_id = ?').get(me)
+    const row = await svc.db.get('SELECT mr_content FROM feedback WHERE m_id = ?', [me])
     expect(row).toEqual({ mr_content: text })
   })
 
@@ -186,7 +188,7 @@ describe('my/feedback', () => {
     const res = await svc.post('my/feedback', body, token)
     expect(res.code).toBe(201)
     expect(res.message).toMatch(/意见反馈/)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE m_id = ?').get(me)).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM feedback WHERE m_id = ?', [me])).toEqual({ n: 0 })
   })
 })
 
@@ -195,11 +197,11 @@ describe('my/name_authentication', () => {
     const res = await svc.post('my/name_authentication', { m_name: '张三', m_idcard: '11010519491231002x' }, token)
     expect(res).toEqual({ code: 200, message: '操作成功', data: null })
     expect((await svc.post('my/index', {}, token)).data.member.authentication).toBe(2)
-    expect(svc.db.prepare('SELECT idcard, real_name FROM members WHERE m_id = ?').get(me)).toEqual({
+    expect(await svc.db.get('SELECT idcard, real_name FROM members WHERE m_id = ?', [me])).toEqual({
       idcard: '11010519491231002X',
       real_name: '张三',
     })
-    expect(JSON.stringify(record(me))).not.toContain('11010519491231002')
+    expect(JSON.stringify(await record(me))).not.toContain('11010519491231002')
   })
 
   it.each([
@@ -214,7 +216,7 @@ describe('my/name_authentication', () => {
     const res = await svc.post('my/name_authentication', body, token)
     expect(res.code).toBe(201)
     expect(res.message).toMatch(/身份证号|姓名/)
-    expect(svc.db.prepare('SELECT authentication, idcard FROM members WHERE m_id = ?').get(me)).toEqual({ authentication: 1, idcard: '' })
+    expect(await svc.db.get('SELECT authentication, idcard FROM members WHERE m_id = ?', [me])).toEqual({ authentication: 1, idcard: '' })
   })
 })
 
@@ -222,21 +224,21 @@ describe('my/information_improvement', () => {
   const basic = () => ({ s_id: storeId, s_code: 'QW8821', m_name: '王五', m_sex: 2, m_tel: '13700001234' })
 
   it('joins the store with its invitation code and completes the basic step', async () => {
-    const mId = addMember(svc.db, { phone: '13400000001', password_hash: testPasswordHash() })
-    const t = memberToken(svc.db, mId)
+    const mId = await addMember(svc.db, { phone: '13400000001', password_hash: testPasswordHash() })
+    const t = await memberToken(svc.db, mId)
     expect((await svc.post('login/login', { phone: '13400000001', password: 'abc12345' })).data.type).toBe(1)
     const res = await svc.post('my/information_improvement', basic(), t)
     expect(res).toEqual({ code: 200, message: '操作成功', data: null })
-    expect(record(mId)).toMatchObject({ s_id: storeId, s_title: '石家庄长安店', m_name: '王五', m_sex: 2, m_tel: '13700001234' })
+    expect(await record(mId)).toMatchObject({ s_id: storeId, s_title: '石家庄长安店', m_name: '王五', m_sex: 2, m_tel: '13700001234' })
     expect((await svc.post('login/login', { phone: '13400000001', password: 'abc12345' })).data.type).toBe(2)
     const home = await svc.post('index/index', {}, t)
     expect(home.data.s_title).toBe('石家庄长安店')
   })
 
   it.each([' qw8821', 'Qw8821 '])('takes the invitation code %j as typed on a phone keyboard', async (s_code) => {
-    const mId = addMember(svc.db, { phone: `134${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })
-    expect((await svc.post('my/information_improvement', { ...basic(), s_code }, memberToken(svc.db, mId))).code).toBe(200)
-    expect(record(mId).s_id).toBe(storeId)
+    const mId = await addMember(svc.db, { phone: `134${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })
+    expect((await svc.post('my/information_improvement', { ...basic(), s_code }, await memberToken(svc.db, mId))).code).toBe(200)
+    expect((await record(mId)).s_id).toBe(storeId)
   })
 
   it.each([
@@ -251,11 +253,11 @@ describe('my/information_improvement', () => {
     ['a name of 21 characters', { m_name: 'x'.repeat(21) }, '姓名'],
     ['SQL as the code', { s_code: "' OR '1'='1" }, '门店邀请码不正确'],
   ])('refuses %s and stores nothing', async (_, change, message) => {
-    const mId = addMember(svc.db, { phone: `134${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })
-    const res = await svc.post('my/information_improvement', { ...basic(), ...change }, memberToken(svc.db, mId))
+    const mId = await addMember(svc.db, { phone: `134${Math.floor(Math.random() * 1e8).toString().padStart(8, '0')}` })
+    const res = await svc.post('my/information_improvement', { ...basic(), ...change }, await memberToken(svc.db, mId))
     expect(res.code).toBe(201)
     expect(res.message).toContain(message)
-    expect(svc.db.prepare('SELECT s_id, m_name, basic_done FROM members WHERE m_id = ?').get(mId)).toEqual({ s_id: null, m_name: '', basic_done: 0 })
+    expect(await svc.db.get('SELECT s_id, m_name, basic_done FROM members WHERE m_id = ?', [mId])).toEqual({ s_id: null, m_name: '', basic_done: 0 })
   })
 })
 
@@ -263,7 +265,7 @@ describe('my/information_perfect and my/information_detail', () => {
   it('save the profile and details, read back with titles and region names', async () => {
     expect((await svc.post('my/information_perfect', PROFILE, token)).code).toBe(200)
     expect((await svc.post('my/information_detail', DETAIL, token)).code).toBe(200)
-    expect(record(me)).toMatchObject({
+    expect(await record(me)).toMatchObject({
       m_img: PROFILE.m_img,
       m_birthday: '1995-06-15',
       age: 31,
@@ -294,10 +296,10 @@ describe('my/information_perfect and my/information_detail', () => {
   it('accept the forms the pages send: text numbers, an empty red packet, an empty photo set', async () => {
     const res = await svc.post('my/information_perfect', { ...PROFILE, m_height: '165', m_education: '1', m_file: '' }, token)
     expect(res.code).toBe(200)
-    expect(record(me)).toMatchObject({ m_height: 165, m_education: 1, m_file: [] })
+    expect(await record(me)).toMatchObject({ m_height: 165, m_education: 1, m_file: [] })
     expect((await svc.post('my/information_detail', { ...DETAIL, packet_num: '' }, token)).code).toBe(200)
     expect((await svc.post('my/information_detail', { ...DETAIL, packet_num: '200' }, token)).code).toBe(200)
-    expect(record(me).packet_num).toBe(200)
+    expect((await record(me)).packet_num).toBe(200)
   })
 
   it("accept the device's today as a birthday where the device is already a day ahead of UTC", async () => {
@@ -316,8 +318,8 @@ describe('my/information_perfect and my/information_detail', () => {
   it('store hostile text verbatim in the free-text details', async () => {
     const hostile = `<img src=x onerror=alert(1)>"; DELETE FROM members; --`
     expect((await svc.post('my/information_detail', { ...DETAIL, m_introduce: hostile, m_home: hostile }, token)).code).toBe(200)
-    expect(record(me)).toMatchObject({ m_introduce: hostile, m_home: hostile })
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBeGreaterThan(1)
+    expect(await record(me)).toMatchObject({ m_introduce: hostile, m_home: hostile })
+    expect((await svc.db.get('SELECT COUNT(*) AS n FROM members') as { n: number }).n).toBeGreaterThan(1)
   })
 
   it.each([
@@ -350,7 +352,7 @@ describe('my/information_perfect and my/information_detail', () => {
     const res = await svc.post('my/information_perfect', { ...PROFILE, ...change }, token)
     expect(res.code).toBe(201)
     expect(res.message).toContain(message)
-    expect(record(me)).toMatchObject({ m_img: '', m_birthday: '', m_height: 0, m_file: [] })
+    expect(await record(me)).toMatchObject({ m_img: '', m_birthday: '', m_height: 0, m_file: [] })
   })
 
   it.each([
@@ -368,7 +370,7 @@ describe('my/information_perfect and my/information_detail', () => {
     const res = await svc.post('my/information_detail', { ...DETAIL, ...change }, token)
     expect(res.code).toBe(201)
     expect(res.message).toContain(message)
-    expect(record(me)).toMatchObject({ is_house: '', is_car: 0, m_parent: '', m_home: '', packet_num: 0 })
+    expect(await record(me)).toMatchObject({ is_house: '', is_car: 0, m_parent: '', m_home: '', packet_num: 0 })
   })
 })
 
@@ -439,6 +441,6 @@ describe('my/get_mate and my/information_mate', () => {
     const res = await svc.post('my/information_mate', { ...CRITERIA, ...change }, token)
     expect(res.code).toBe(201)
     expect(res.message).toContain(message)
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM criteria WHERE m_id = ?').get(me)).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM criteria WHERE m_id = ?', [me])).toEqual({ n: 0 })
   })
 })

@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { migrate } from '../src/db/index.js'
+import type { DB } from '../src/db/index.js'
+import { testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import type { OpsSettings } from '../src/ops.js'
 import { candidateIndex } from '../src/match.js'
@@ -17,9 +17,9 @@ afterEach(async () => {
 })
 
 async function service(ops: Partial<OpsSettings> = {}) {
-  const db = new Database(':memory:')
-  migrate(db)
+  const db = await testDatabase()
   const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-ops-')), sms: { send() {} }, ops })
+  app.addHook('onClose', async () => db.close())
   apps.push(app)
   return { db, app }
 }
@@ -48,11 +48,11 @@ describe('/healthz', () => {
   })
 
   it.each([
-    ['the database no longer answers', (db: Database.Database) => db.close(), {}, { database: 'not answering' }],
+    ['the database no longer answers', (db: DB) => db.close(), {}, { database: 'not answering' }],
     ['the uploads disk has less free space than asked for', () => {}, { minFreeBytes: Number.MAX_SAFE_INTEGER }, { uploads_disk: { ok: false } }],
   ])('answers 503 when %s', async (_, breakIt, ops, expected) => {
     const { db, app } = await service(ops)
-    breakIt(db)
+    await breakIt(db)
     const res = await app.inject({ method: 'GET', url: '/healthz' })
     expect(res.statusCode).toBe(503)
     expect(res.json()).toMatchObject({ status: 'failing', ...expected })
@@ -84,13 +84,13 @@ describe('/metrics', () => {
     const { db, app } = await service()
     const before = await scrape(app)
     const phone = '13800005555'
-    addMember(db, { phone, password_hash: testPasswordHash() })
+    await addMember(db, { phone, password_hash: testPasswordHash() })
     const tryPassword = () => app.inject({ method: 'POST', url: '/api/login/login', payload: { phone, password: 'wrong999' } })
     for (let i = 0; i < 5; i++) await tryPassword()
     const upload = await app.inject({
       method: 'POST',
       url: '/api/upload/upload',
-      headers: { xusertoken: memberToken(db, 1), 'content-type': 'multipart/form-data; boundary=b' },
+      headers: { xusertoken: await memberToken(db, 1), 'content-type': 'multipart/form-data; boundary=b' },
       payload: Buffer.concat([
         Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
         await picture(40, 30),
@@ -116,13 +116,13 @@ describe('/metrics', () => {
     const age = `qiwuhui_match_index_age_seconds{pid="${process.pid}"}`
     const behind = `qiwuhui_match_index_behind_changes{pid="${process.pid}"}`
     expect(await scrape(app)).not.toMatch(/^qiwuhui_match_index_age_seconds\{/m)
-    candidateIndex(db)
-    addMember(db, { phone: '13800006666', m_sex: 1, m_birthday: '1990-01-01', basic_done: 1 })
+    await candidateIndex(db)
+    await addMember(db, { phone: '13800006666', m_sex: 1, m_birthday: '1990-01-01', basic_done: 1 })
     const text = await scrape(app)
     expect(text).toMatch(/^qiwuhui_match_index_age_seconds\{pid="\d+"\} [\d.e-]+$/m)
     expect(sample(text, age)).toBeGreaterThanOrEqual(0)
     expect(sample(text, behind)).toBeGreaterThanOrEqual(1)
-    candidateIndex(db)
+    await candidateIndex(db)
     expect(sample(await scrape(app), behind)).toBe(0)
   })
 })

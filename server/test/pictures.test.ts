@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { addMember, addStore, completeMember, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
+import { addMember, addStore, completeMember, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService, statement } from './helpers.js'
+import { TEST_ENGINE, freshDatabase } from './db.js'
 import { housekeeping } from '../src/housekeeping.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
@@ -16,12 +17,12 @@ const DEMO_PHOTO = 'uploads/demo/photo-1.png'
 
 beforeEach(async () => {
   svc = await startTestService()
-  A = addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
-  const B = addStore(svc.db, '栖梧汇·海淀店', 'BBBBBB')
-  member = addMember(svc.db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_file: DEMO_PHOTO }))
-  svc.db.prepare('UPDATE stores SET s_img = ? WHERE s_id = ?').run('uploads/demo/store-1.png', A)
-  const other = addMember(svc.db, { phone: '13811110002', s_id: B, m_sex: 1, basic_done: 1 })
-  tokens = { member: memberToken(svc.db, member), store: storeToken(svc.db, A), otherMember: memberToken(svc.db, other), otherStore: storeToken(svc.db, B) }
+  A = await addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
+  const B = await addStore(svc.db, '栖梧汇·海淀店', 'BBBBBB')
+  member = await addMember(svc.db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_file: DEMO_PHOTO }))
+  await svc.db.run('UPDATE stores SET s_img = ? WHERE s_id = ?', ['uploads/demo/store-1.png', A])
+  const other = await addMember(svc.db, { phone: '13811110002', s_id: B, m_sex: 1, basic_done: 1 })
+  tokens = { member: await memberToken(svc.db, member), store: await storeToken(svc.db, A), otherMember: await memberToken(svc.db, other), otherStore: await storeToken(svc.db, B) }
 })
 afterEach(async () => {
   await svc.app.close()
@@ -30,8 +31,8 @@ afterEach(async () => {
 type Field = 'm_img' | 'm_file' | 's_img'
 type Saver = 'member' | 'store'
 
-const profile = () => svc.db.prepare('SELECT m_img, m_file FROM members WHERE m_id = ?').get(member) as { m_img: string; m_file: string }
-const storeImg = () => svc.db.prepare('SELECT s_img FROM stores WHERE s_id = ?').pluck().get(A) as string
+const profile = async () => await svc.db.get('SELECT m_img, m_file FROM members WHERE m_id = ?', [member]) as { m_img: string; m_file: string }
+const storeImg = async () => (await svc.db.values('SELECT s_img FROM stores WHERE s_id = ?', [A]))[0]?.[0] as string
 
 /** Saves `value` into the field as the saver does it from its page. */
 async function save(field: Field, saver: Saver, value: string) {
@@ -67,7 +68,7 @@ async function save(field: Field, saver: Saver, value: string) {
   return saver === 'member' ? svc.post('my/information_perfect', body, tokens.member) : svc.post('store/edit_info', body, tokens.store)
 }
 
-const stored = (field: Field) => (field === 's_img' ? storeImg() : profile()[field])
+const stored = async (field: Field) => (field === 's_img' ? await storeImg() : (await profile())[field])
 const title = (field: Field) => (field === 'm_file' ? '照片集' : '头像')
 
 // Each field with the account that saves it from its page.
@@ -83,14 +84,14 @@ describe('pictures a record names', () => {
   it.each(fields)("%s saved by the %s takes the saver's own upload", async (field, saver) => {
     const path = await uploadedPath(svc, saver === 'member' ? tokens.member : tokens.store)
     expect((await save(field, saver, path)).code).toBe(200)
-    expect(stored(field)).toBe(path)
+    expect(await stored(field)).toBe(path)
   })
 
   it.each(fields)('%s saved by the %s keeps what the record holds, a seeded demo picture included', async (field, saver) => {
-    const before = stored(field)
+    const before = await stored(field)
     expect(before).toMatch(/^uploads\/demo\//)
     expect((await save(field, saver, before)).code).toBe(200)
-    expect(stored(field)).toBe(before)
+    expect(await stored(field)).toBe(before)
   })
 
   const refused: [string, (s: Saver) => Promise<string>, string][] = [
@@ -109,21 +110,21 @@ describe('pictures a record names', () => {
 
   it.each(cases)('%s saved by the %s refuses %s and changes nothing', async (field, saver, _what, make, message) => {
     const value = await make(saver)
-    const before = stored(field)
+    const before = await stored(field)
     expect(await save(field, saver, value)).toMatchObject({ code: 201, message: `${title(field)}${message}` })
-    expect(stored(field)).toBe(before)
+    expect(await stored(field)).toBe(before)
   })
 
   it("refuses a photo set with one stranger's picture among the member's own, and keeps the old set", async () => {
     const own = await uploadedPath(svc, tokens.member)
     const strange = await uploadedPath(svc, tokens.otherMember)
     expect((await save('m_file', 'member', `${own},${strange}`)).message).toBe('照片集不是本账号上传的图片，请重新上传')
-    expect(profile().m_file).toBe(DEMO_PHOTO)
+    expect((await profile()).m_file).toBe(DEMO_PHOTO)
   })
 
   it('lets a picture move from the photo set to the avatar', async () => {
     expect((await save('m_img', 'member', DEMO_PHOTO)).code).toBe(200)
-    expect(profile().m_img).toBe(DEMO_PHOTO)
+    expect((await profile()).m_img).toBe(DEMO_PHOTO)
   })
 })
 
@@ -137,7 +138,7 @@ describe('housekeeping', () => {
     writeFileSync(f, 'picture')
     return f
   }
-  const rows = () => svc.db.prepare('SELECT path FROM uploads ORDER BY path').pluck().all()
+  const rows = async () => (await svc.db.values('SELECT path FROM uploads ORDER BY path')).map((r) => r[0])
 
   it('removes uploads no record names a day after their upload, and keeps named and newer ones', async () => {
     const now = svc.clock.now
@@ -152,48 +153,49 @@ describe('housekeeping', () => {
       young: p('young-unnamed'),
     }
     for (const path of Object.values(paths)) file(path)
-    ownUploads(svc.db, { kind: 'member', id: member }, Object.values(paths).filter((x) => x !== paths.young), now - DAY - 1)
-    ownUploads(svc.db, { kind: 'member', id: member }, [paths.young], now - DAY + HOUR)
-    svc.db.prepare('UPDATE members SET m_img = ?, m_file = ? WHERE m_id = ?').run(paths.avatar, `${DEMO_PHOTO},${paths.photo}`, member)
-    svc.db.prepare('UPDATE stores SET s_img = ? WHERE s_id = ?').run(paths.store, A)
-    svc.db.prepare("INSERT INTO banners (audience, b_url) VALUES ('member', ?)").run(paths.banner)
-    svc.db.prepare("INSERT INTO notices (n_title, n_content, create_at) VALUES ('公告', ?, '2026-12-01 10:00:00')").run(`<p><img src="${paths.notice}"></p>`)
+    await ownUploads(svc.db, { kind: 'member', id: member }, Object.values(paths).filter((x) => x !== paths.young), now - DAY - 1)
+    await ownUploads(svc.db, { kind: 'member', id: member }, [paths.young], now - DAY + HOUR)
+    await svc.db.run('UPDATE members SET m_img = ?, m_file = ? WHERE m_id = ?', [paths.avatar, `${DEMO_PHOTO},${paths.photo}`, member])
+    await svc.db.run('UPDATE stores SET s_img = ? WHERE s_id = ?', [paths.store, A])
+    await svc.db.run("INSERT INTO banners (audience, b_url) VALUES ('member', ?)", [paths.banner])
+    await svc.db.run("INSERT INTO notices (n_title, n_content, create_at) VALUES ('公告', ?, '2026-12-01 10:00:00')", [`<p><img src="${paths.notice}"></p>`])
     const demo = file(DEMO_AVATAR)
 
     expect((await housekeeping({ db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now })).uploads).toBe(1)
     expect(existsSync(join(svc.uploadsDir, '202612', 'old-unnamed.png'))).toBe(false)
-    expect(rows()).not.toContain(paths.old)
+    expect(await rows()).not.toContain(paths.old)
     for (const kept of [paths.avatar, paths.photo, paths.store, paths.banner, paths.notice, paths.young]) {
-      expect(rows()).toContain(kept)
+      expect(await rows()).toContain(kept)
       expect(existsSync(join(svc.uploadsDir, kept.slice('uploads/'.length)))).toBe(true)
     }
     // Seeded demo pictures are no uploads of anyone: never swept.
     expect(existsSync(demo)).toBe(true)
 
     // Once the avatar is replaced, the old one goes at the next sweep; the young one a day after its upload.
-    svc.db.prepare('UPDATE members SET m_img = ? WHERE m_id = ?').run(DEMO_AVATAR, member)
+    await svc.db.run('UPDATE members SET m_img = ? WHERE m_id = ?', [DEMO_AVATAR, member])
     svc.clock.now += HOUR
     const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
     expect((await housekeeping(ctx)).uploads).toBe(2)
-    expect(rows()).not.toContain(paths.avatar)
-    expect(rows()).not.toContain(paths.young)
+    expect(await rows()).not.toContain(paths.avatar)
+    expect(await rows()).not.toContain(paths.young)
   })
 
   it('runs when the service starts', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qwh-sweep-'))
-    const shared = { dbFile: join(dir, 'qiwuhui.db'), uploadsDir: join(dir, 'uploads') }
+    const db = TEST_ENGINE === 'sqlite' ? { file: join(dir, 'qiwuhui.db') } : await freshDatabase()
+    const shared = { db, uploadsDir: join(dir, 'uploads') }
     const first = await startTestService(shared)
     const path = 'uploads/202612/stale.png'
     const f = join(shared.uploadsDir, '202612', 'stale.png')
     mkdirSync(join(f, '..'), { recursive: true })
     writeFileSync(f, 'picture')
-    ownUploads(first.db, { kind: 'member', id: 1 }, [path], first.clock.now - 2 * DAY)
+    await ownUploads(first.db, { kind: 'member', id: 1 }, [path], first.clock.now - 2 * DAY)
     await first.app.close()
     expect(existsSync(f)).toBe(true)
     const second = await startTestService(shared)
     try {
       expect(existsSync(f)).toBe(false)
-      expect(second.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+      expect((await second.db.values('SELECT COUNT(*) FROM uploads'))[0]?.[0]).toBe(0)
     } finally {
       await second.app.close()
     }
@@ -201,18 +203,18 @@ describe('housekeeping', () => {
 
   it('prunes expired sessions and spent or expired codes, and keeps live ones', async () => {
     const now = svc.clock.now
-    const addSession = svc.db.prepare("INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)")
-    addSession.run('expired', member, now - 1)
-    addSession.run('live', member, now + HOUR)
-    const addCode = svc.db.prepare("INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, 'x', ?, ?, ?)")
-    addCode.run('13800000001', now - HOUR, 5, now - 2 * HOUR) // expired long ago
-    addCode.run('13800000002', 0, 0, now - 5 * 60_000) // used five minutes ago
-    addCode.run('13800000003', now + 4 * 60_000, 5, now - 60_000) // live
-    addCode.run('13800000004', 0, 0, now - 30_000) // used, still inside its resend minute
+    const addSession = statement(svc.db, "INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)")
+    await addSession.run('expired', member, now - 1)
+    await addSession.run('live', member, now + HOUR)
+    const addCode = statement(svc.db, "INSERT INTO sms_codes (phone, code_hash, expires_at, tries_left, sent_at) VALUES (?, 'x', ?, ?, ?)")
+    await addCode.run('13800000001', now - HOUR, 5, now - 2 * HOUR) // expired long ago
+    await addCode.run('13800000002', 0, 0, now - 5 * 60_000) // used five minutes ago
+    await addCode.run('13800000003', now + 4 * 60_000, 5, now - 60_000) // live
+    await addCode.run('13800000004', 0, 0, now - 30_000) // used, still inside its resend minute
     const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
     expect(await housekeeping(ctx)).toMatchObject({ sessions: 1, codes: 2 })
-    expect(svc.db.prepare('SELECT token_hash FROM sessions ORDER BY token_hash').pluck().all()).toContain('live')
-    expect(svc.db.prepare('SELECT token_hash FROM sessions').pluck().all()).not.toContain('expired')
-    expect(svc.db.prepare('SELECT phone FROM sms_codes ORDER BY phone').pluck().all()).toEqual(['13800000003', '13800000004'])
+    expect((await svc.db.values('SELECT token_hash FROM sessions ORDER BY token_hash')).map((r) => r[0])).toContain('live')
+    expect((await svc.db.values('SELECT token_hash FROM sessions')).map((r) => r[0])).not.toContain('expired')
+    expect((await svc.db.values('SELECT phone FROM sms_codes ORDER BY phone')).map((r) => r[0])).toEqual(['13800000003', '13800000004'])
   })
 })

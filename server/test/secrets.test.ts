@@ -4,12 +4,11 @@ import { Writable } from 'node:stream'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { migrate } from '../src/db/index.js'
+import { testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import { consoleSender } from '../src/sms.js'
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks()
 })
 
@@ -22,8 +21,7 @@ describe('secrets', () => {
         done()
       },
     })
-    const db = new Database(':memory:')
-    migrate(db)
+    const db = await testDatabase()
     const sent: string[] = []
     const app = await buildApp({
       db,
@@ -54,7 +52,7 @@ describe('secrets', () => {
     }
   })
 
-  it('the local sender prints exactly one line "[sms] <phone> <code>" on standard output', () => {
+  it('the local sender prints exactly one line "[sms] <phone> <code>" on standard output', async () => {
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true)
     consoleSender.send('13800001234', '042917', 'sign_in')
     expect(write).toHaveBeenCalledTimes(1)

@@ -5,8 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import { migrate } from '../src/db/index.js'
+import { testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import { SECRET_HEADER, webhookSender } from '../src/sms.js'
 import { addMember, testPasswordHash } from './helpers.js'
@@ -81,8 +80,7 @@ describe('code requests through the gateway', () => {
   async function service(answer: (n: number) => number | 'hang') {
     const gw = await gateway(answer)
     servers.push(gw.server)
-    const db = new Database(':memory:')
-    migrate(db)
+    const db = await testDatabase()
     const app = await buildApp({
       db,
       uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-sms-')),
@@ -100,13 +98,13 @@ describe('code requests through the gateway', () => {
     const sentCode = (gw.got[0].body as { code: string }).code
     // The code the gateway may still have texted does not register the phone.
     expect(await post('login/register', { phone, code: sentCode, password: 'abc12345' })).toMatchObject({ code: 201, message: '请先获取验证码' })
-    expect(db.prepare('SELECT COUNT(*) AS n FROM members').get()).toEqual({ n: 0 })
+    expect(await db.get('SELECT COUNT(*) AS n FROM members')).toEqual({ n: 0 })
     await app.close()
   })
 
   it('tells the gateway whether the phone registers or signs in, and the texted code works', async () => {
     const { gw, db, app, post } = await service(() => 200)
-    addMember(db, { phone: '13800003333', password_hash: testPasswordHash() })
+    await addMember(db, { phone: '13800003333', password_hash: testPasswordHash() })
     expect((await post('Obtain/phoneCode', { phone: '13800004444' })).code).toBe(200)
     expect((await post('Obtain/phoneCode', { phone: '13800003333' })).code).toBe(200)
     expect(gw.got.map((g) => (g.body as { purpose: string }).purpose)).toEqual(['register', 'sign_in'])

@@ -13,19 +13,19 @@ const m: Record<string, number> = {}
 beforeEach(async () => {
   svc = await startTestService()
   const db = svc.db
-  A = addStore(db, '栖梧汇·朝阳店', 'AAAAAA')
-  B = addStore(db, '栖梧汇·海淀店', 'BBBBBB')
-  addStoreAccount(db, A, '13900000001')
-  tokenA = storeToken(db, A)
-  tokenB = storeToken(db, B)
-  m.a1 = addMember(db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_sex: 2, authentication: 2, created_at: '2026-01-10 08:00:00' }))
-  m.a2 = addMember(db, completeMember({ phone: '13811110002', s_id: A, m_name: '陈浩然', m_sex: 1, m_birthday: '1990-03-01', m_height: 178, m_weight: '70', is_vip: 2, vip_time: '2027-02-10', created_at: '2026-02-10 09:00:00' }))
-  m.a3 = addMember(db, { phone: '13811110003', s_id: A, m_name: '只填了基本', m_sex: 1, basic_done: 1, created_at: '2026-03-01 10:00:00' })
-  m.b1 = addMember(db, completeMember({ phone: '13922220001', s_id: B, m_name: '王建国', m_sex: 1, m_birthday: '1992-07-07', m_height: 180, m_weight: '72', created_at: '2026-02-20 10:00:00' }))
-  m.b2 = addMember(db, completeMember({ phone: '13922220002', s_id: B, m_name: '不匹配', m_sex: 1, is_mate: 1, created_at: '2026-02-21 10:00:00' }))
-  m.b3 = addMember(db, completeMember({ phone: '13922220003', s_id: B, m_name: '赵晴', m_sex: 2, created_at: '2026-02-22 10:00:00' }))
-  m.gone = addMember(db, completeMember({ phone: '13811110009', s_id: A, m_name: '已注销', cancelled: 1 }))
-  m.loose = addMember(db, { phone: '13811110010' }) // registered only: in no store yet
+  A = await addStore(db, '栖梧汇·朝阳店', 'AAAAAA')
+  B = await addStore(db, '栖梧汇·海淀店', 'BBBBBB')
+  await addStoreAccount(db, A, '13900000001')
+  tokenA = await storeToken(db, A)
+  tokenB = await storeToken(db, B)
+  m.a1 = await addMember(db, completeMember({ phone: '13811110001', s_id: A, m_name: '林婉清', m_sex: 2, authentication: 2, created_at: '2026-01-10 08:00:00' }))
+  m.a2 = await addMember(db, completeMember({ phone: '13811110002', s_id: A, m_name: '陈浩然', m_sex: 1, m_birthday: '1990-03-01', m_height: 178, m_weight: '70', is_vip: 2, vip_time: '2027-02-10', created_at: '2026-02-10 09:00:00' }))
+  m.a3 = await addMember(db, { phone: '13811110003', s_id: A, m_name: '只填了基本', m_sex: 1, basic_done: 1, created_at: '2026-03-01 10:00:00' })
+  m.b1 = await addMember(db, completeMember({ phone: '13922220001', s_id: B, m_name: '王建国', m_sex: 1, m_birthday: '1992-07-07', m_height: 180, m_weight: '72', created_at: '2026-02-20 10:00:00' }))
+  m.b2 = await addMember(db, completeMember({ phone: '13922220002', s_id: B, m_name: '不匹配', m_sex: 1, is_mate: 1, created_at: '2026-02-21 10:00:00' }))
+  m.b3 = await addMember(db, completeMember({ phone: '13922220003', s_id: B, m_name: '赵晴', m_sex: 2, created_at: '2026-02-22 10:00:00' }))
+  m.gone = await addMember(db, completeMember({ phone: '13811110009', s_id: A, m_name: '已注销', cancelled: 1 }))
+  m.loose = await addMember(db, { phone: '13811110010' }) // registered only: in no store yet
 })
 afterEach(async () => {
   await svc.app.close()
@@ -36,14 +36,17 @@ function asStore(token: string, path: string, body: Record<string, unknown> = {}
   return svc.post(path, { s_id: token, ...body }, token)
 }
 
-function member(id: number): Record<string, any> {
-  return svc.db.prepare('SELECT * FROM members WHERE m_id = ?').get(id) as Record<string, any>
+async function member(id: number): Promise<Record<string, any>> {
+  return await svc.db.get('SELECT * FROM members WHERE m_id = ?', [id]) as Record<string, any>
 }
 
 /** Every row of the tables a store endpoint may write, to show that a refusal stored nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const tables = ['members', 'criteria', 'annotations', 'earnings', 'stores']
-  return JSON.stringify(tables.map((t) => svc.db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()))
+  const key: Record<string, string> = { members: 'm_id', criteria: 'm_id', annotations: 'r_id', earnings: 'sb_id', stores: 's_id' }
+  const rows = []
+  for (const t of tables) rows.push(await svc.db.all(`SELECT * FROM ${t} ORDER BY ${key[t]}`))
+  return JSON.stringify(rows)
 }
 
 const searchAll = { m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 }
@@ -81,7 +84,7 @@ describe('store/login', () => {
 
 describe('what each store page reads', () => {
   it('store/index: banners, title and member summaries', async () => {
-    svc.db.prepare("INSERT INTO banners (audience, b_url, b_jump, b_run_id) VALUES ('store', 'uploads/demo/b.png', 2, 7), ('member', 'uploads/demo/m.png', 1, 0)").run()
+    await svc.db.run("INSERT INTO banners (audience, b_url, b_jump, b_run_id) VALUES ('store', 'uploads/demo/b.png', 2, 7), ('member', 'uploads/demo/m.png', 1, 0)")
     const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
     expect(r.code).toBe(200)
     expect(r.data.banner).toEqual([{ b_url: 'uploads/demo/b.png', b_jump: 2, b_run_id: 7 }])
@@ -163,7 +166,7 @@ describe('what each store page reads', () => {
   })
 
   it('store/member_mate: the criteria record with the edit permission', async () => {
-    svc.db.prepare("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area, mm_car) VALUES (?, 25, 35, '4,5', '330100', 2)").run(m.a1)
+    await svc.db.run("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area, mm_car) VALUES (?, 25, 35, '4,5', '330100', 2)", [m.a1])
     const own = await asStore(tokenA, 'store/member_mate', { m_id: m.a1 })
     expect(own.data).toMatchObject({ min_age: 25, max_age: 35, mm_education_title: ['本科', '硕士'], mm_area_title: ['浙江省杭州市'], mm_car: 2, is_store: 2 })
     const other = await asStore(tokenB, 'store/member_mate', { m_id: m.a1 })
@@ -196,7 +199,7 @@ describe('the store owns its members; others it only reads', () => {
   })
 
   it("another store's dossier gets the reduced form's fields, not the own store's dealings", async () => {
-    svc.db.prepare("UPDATE members SET is_vip = 2, vip_time = '2027-06-01', dating_times = 3, is_mate = 1 WHERE m_id = ?").run(m.a1)
+    await svc.db.run("UPDATE members SET is_vip = 2, vip_time = '2027-06-01', dating_times = 3, is_mate = 1 WHERE m_id = ?", [m.a1])
     const dealings = ['is_mate', 'vip_time', 'dating_times', 'packet_num']
     const other = (await asStore(tokenB, 'store/member_info', { m_id: m.a1 })).data
     const own = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
@@ -216,18 +219,18 @@ describe('the store owns its members; others it only reads', () => {
     ['reading annotations', 'store/member_ratify', { page: 1, limit: 10 }],
     ['editing criteria', 'store/information_mate', { min_age: '20', max_age: '30', min_height: '', max_height: '', mm_education: '', mm_salary: '', min_weight: '', max_weight: '', mm_post: '', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '' }],
   ])('refuses %s on another store\'s member, storing nothing', async (_name, path, extra) => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await asStore(tokenB, path, { m_id: m.a1, ...extra })
     expect(r).toMatchObject({ code: 201, message: '只能操作本门店的会员' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('refuses editing another store\'s member\'s profile', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const info = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
     const r = await asStore(tokenB, 'store/edit_info', editBody(info, { m_home: '改掉' }))
     expect(r.code).toBe(201)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it.each([
@@ -289,62 +292,62 @@ describe('credentials', () => {
   })
 
   it('an expired store session answers 21008', async () => {
-    const old = issueSession(svc.db, 'store', A, Date.UTC(2020, 0, 1))
+    const old = await issueSession(svc.db, 'store', A, Date.UTC(2020, 0, 1))
     expect((await svc.post('store/index', { ...searchAll, s_id: old })).code).toBe(21008)
   })
 
   it.each(storePaths.filter((p) => p !== 'store/member_info' && p !== 'store/edit_info'))(
     '%s: a member token answers 21008',
     async (path) => {
-      const t = memberToken(svc.db, m.a1)
+      const t = await memberToken(svc.db, m.a1)
       expect((await svc.post(path, { ...searchAll, m_id: m.a1 }, t)).code).toBe(21008)
     },
   )
 
   it('a member reads and edits its own profile through the editor, and nobody else\'s', async () => {
-    const t = memberToken(svc.db, m.a1)
+    const t = await memberToken(svc.db, m.a1)
     const own = await svc.post('store/member_info', { m_id: m.a1 }, t)
     expect(own.code).toBe(200)
     expect(own.data.m_phone).toBe('13811110001')
     const saved = await svc.post('store/edit_info', editBody(own.data, { m_introduce: '我自己改的' }), t)
     expect(saved.code).toBe(200)
-    expect(member(m.a1).m_introduce).toBe('我自己改的')
+    expect((await member(m.a1)).m_introduce).toBe('我自己改的')
 
-    const before = snapshot()
+    const before = await snapshot()
     expect((await svc.post('store/member_info', { m_id: m.b3 }, t)).code).toBe(201)
     const otherInfo = (await asStore(tokenB, 'store/member_info', { m_id: m.b3 })).data
     expect((await svc.post('store/edit_info', editBody(otherInfo, { m_home: '别人家' }), t)).code).toBe(201)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
 describe('dossier actions', () => {
   it('store/mate turns matching over and back', async () => {
     expect((await asStore(tokenA, 'store/mate', { m_id: m.a1 })).code).toBe(200)
-    expect(member(m.a1).is_mate).toBe(1)
+    expect((await member(m.a1)).is_mate).toBe(1)
     await asStore(tokenA, 'store/mate', { m_id: m.a1 })
-    expect(member(m.a1).is_mate).toBe(2)
+    expect((await member(m.a1)).is_mate).toBe(2)
   })
 
   it('store/dating records the chat count', async () => {
     expect((await asStore(tokenA, 'store/dating', { m_id: m.a1, dating_times: '12' })).code).toBe(200)
-    expect(member(m.a1).dating_times).toBe(12)
+    expect((await member(m.a1)).dating_times).toBe(12)
   })
 
   it('store/edit_info saves the whole profile of the store\'s own member', async () => {
     const info = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
     const r = await asStore(tokenA, 'store/edit_info', editBody(info, { m_height: 170, m_weight: '55', is_house: '0,2', m_file: '', m_home: '新地址' }))
     expect(r.code).toBe(200)
-    expect(member(m.a1)).toMatchObject({ m_height: 170, m_weight: '55', is_house: '0,2', m_file: '', m_home: '新地址' })
+    expect(await member(m.a1)).toMatchObject({ m_height: 170, m_weight: '55', is_house: '0,2', m_file: '', m_home: '新地址' })
   })
 })
 
 describe('store/set_vip', () => {
-  function earnings() {
-    return svc.db.prepare('SELECT s_id, m_id, sb_price, sb_time FROM earnings').all()
+  async function earnings() {
+    return await svc.db.all('SELECT s_id, m_id, sb_price, sb_time FROM earnings')
   }
-  function balance(id: number) {
-    return (svc.db.prepare('SELECT balance FROM stores WHERE s_id = ?').get(id) as { balance: number }).balance
+  async function balance(id: number) {
+    return (await svc.db.get('SELECT balance FROM stores WHERE s_id = ?', [id]) as { balance: number }).balance
   }
 
   it.each([
@@ -354,40 +357,45 @@ describe('store/set_vip', () => {
   ])('from %s runs to %s, with an earnings entry and the balance raised', async (date, end) => {
     const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date })
     expect(r.code).toBe(200)
-    expect(member(m.a1)).toMatchObject({ is_vip: 2, vip_time: end })
-    expect(earnings()).toEqual([{ s_id: A, m_id: m.a1, sb_price: 199900, sb_time: date }])
-    expect(balance(A)).toBe(199900)
-    expect(balance(B)).toBe(0)
+    expect(await member(m.a1)).toMatchObject({ is_vip: 2, vip_time: end })
+    expect(await earnings()).toEqual([{ s_id: A, m_id: m.a1, sb_price: 199900, sb_time: date }])
+    expect(await balance(A)).toBe(199900)
+    expect(await balance(B)).toBe(0)
   })
 
   it('writes all three rows or none', async () => {
-    svc.db.exec("CREATE TRIGGER fail_balance BEFORE UPDATE OF balance ON stores BEGIN SELECT RAISE(ABORT, 'disk full'); END")
-    const before = snapshot()
+    await svc.db.exec(
+      svc.db.engine === 'sqlite'
+        ? "CREATE TRIGGER fail_balance BEFORE UPDATE OF balance ON stores BEGIN SELECT RAISE(ABORT, 'disk full'); END"
+        : `CREATE FUNCTION fail_balance() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$;
+           CREATE TRIGGER fail_balance BEFORE UPDATE OF balance ON stores FOR EACH ROW EXECUTE FUNCTION fail_balance()`,
+    )
+    const before = await snapshot()
     const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date: '2026-12-22' })
     expect(r.code).not.toBe(200)
-    expect(snapshot()).toBe(before)
-    expect(member(m.a1).is_vip).toBe(1)
-    expect(earnings()).toEqual([])
+    expect(await snapshot()).toBe(before)
+    expect((await member(m.a1)).is_vip).toBe(1)
+    expect(await earnings()).toEqual([])
   })
 
   it('opens a year that started in the past while it still runs, and refuses one that is already over', async () => {
     expect((await asStore(tokenA, 'store/set_vip', { m_id: m.a1, date: '2025-12-22' })).code).toBe(200)
-    expect(member(m.a1).vip_time).toBe('2026-12-22')
-    const before = snapshot()
+    expect((await member(m.a1)).vip_time).toBe('2026-12-22')
+    const before = await snapshot()
     const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a3, date: '2025-12-21' })
     expect([r.code, r.message]).toEqual([201, '开通日期过早，这一年的会员期已经结束'])
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('refuses a start inside the running membership', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     const r = await asStore(tokenA, 'store/set_vip', { m_id: m.a2, date: '2026-12-22' })
     expect(r.code).toBe(201)
     expect(r.message).toContain('2027-02-10')
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     // From the day after it ends, a new year may be opened.
     expect((await asStore(tokenA, 'store/set_vip', { m_id: m.a2, date: '2027-02-11' })).code).toBe(200)
-    expect(member(m.a2).vip_time).toBe('2028-02-11')
+    expect((await member(m.a2)).vip_time).toBe('2028-02-11')
   })
 })
 
@@ -397,7 +405,7 @@ describe('store/edit_store', () => {
     expect((await asStore(tokenA, 'store/edit_store', { key: 's_nickname', value: '' })).code).toBe(200)
     const path = await uploadedPath(svc, tokenA)
     expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: path })).code).toBe(200)
-    expect(svc.db.prepare('SELECT s_nickname, s_img FROM stores WHERE s_id = ?').get(A)).toEqual({ s_nickname: '', s_img: path })
+    expect(await svc.db.get('SELECT s_nickname, s_img FROM stores WHERE s_id = ?', [A])).toEqual({ s_nickname: '', s_img: path })
     // Sent again unchanged, the picture it has is kept.
     expect((await asStore(tokenA, 'store/edit_store', { key: 's_img', value: path })).code).toBe(200)
   })
@@ -410,9 +418,9 @@ describe('store/edit_store', () => {
     ['a path out of the uploads', { key: 's_img', value: 'uploads/../qiwuhui.db' }, '头像只能使用上传到本服务的图片'],
     ['a picture that was never uploaded', { key: 's_img', value: 'uploads/2026/none.png' }, '头像不是本账号上传的图片，请重新上传'],
   ])('refuses %s', async (_name, body, message) => {
-    const before = snapshot()
+    const before = await snapshot()
     expect(await asStore(tokenA, 'store/edit_store', body)).toMatchObject({ code: 201, message })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 })
 
@@ -468,8 +476,8 @@ describe('store/index search', () => {
 
   it('treats a membership that ended yesterday as none on the card, in the filter and in the record alike', async () => {
     // a2's membership runs through today; a1's ended yesterday though its flag still says 2.
-    svc.db.prepare("UPDATE members SET is_vip = 2, vip_time = '2026-12-21' WHERE m_id = ?").run(m.a1)
-    svc.db.prepare("UPDATE members SET vip_time = '2026-12-22' WHERE m_id = ?").run(m.a2)
+    await svc.db.run("UPDATE members SET is_vip = 2, vip_time = '2026-12-21' WHERE m_id = ?", [m.a1])
+    await svc.db.run("UPDATE members SET vip_time = '2026-12-22' WHERE m_id = ?", [m.a2])
     expect(await ids({ is_vip: 2 })).toEqual([m.a2])
     expect(await ids({ is_vip: 1 })).toEqual([m.a3, m.a1])
     const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
@@ -481,16 +489,16 @@ describe('store/index search', () => {
 
   it('shows an edited member as edited', async () => {
     await ids({})
-    svc.db.prepare("UPDATE members SET m_name = '改过的名字' WHERE m_id = ?").run(m.a1)
+    await svc.db.run("UPDATE members SET m_name = '改过的名字' WHERE m_id = ?", [m.a1])
     const r = await svc.post('store/index', { s_id: tokenA, ...searchAll })
     expect(r.data.member.data.find((x: any) => x.m_id === m.a1).m_name).toBe('改过的名字')
   })
 })
 
 describe('store/mate_information', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // a1 wants a man of 30 to 40 from Hangzhou with a degree.
-    svc.db.prepare("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area) VALUES (?, 30, 40, '4,5', '330100')").run(m.a1)
+    await svc.db.run("INSERT INTO criteria (m_id, min_age, max_age, mm_education, mm_area) VALUES (?, 30, 40, '4,5', '330100')", [m.a1])
   })
 
   async function matches(body: Record<string, unknown>) {
@@ -550,7 +558,7 @@ describe('store/information_mate', () => {
     // As the editor sends it: m_id from the page address, ends as the popups hold them (numbers).
     const body = { m_id: String(m.a1), min_age: 25, max_age: 30, min_height: 160, max_height: 175, mm_education: '2,4', mm_salary: '2,4', min_weight: 45, max_weight: 60, mm_post: '1,3', mm_marry: '', mm_car: 1, mm_house: '', mm_area: '130102,440305' }
     expect((await asStore(tokenA, 'store/information_mate', body)).code).toBe(200)
-    const own = (await svc.post('my/get_mate', {}, memberToken(svc.db, m.a1))).data
+    const own = (await svc.post('my/get_mate', {}, await memberToken(svc.db, m.a1))).data
     expect(own).toMatchObject({ min_age: 25, max_age: 30, min_height: 160, max_height: 175, mm_education: '2,4', mm_salary: '2,4', min_weight: 45, max_weight: 60, mm_post: '1,3', mm_marry: '', mm_marry_title: [], mm_car: 1, mm_house: '', mm_house_title: [], mm_area: '130102,440305', mm_area_title: ['河北省石家庄市长安区', '广东省深圳市南山区'] })
     const seen = (await asStore(tokenB, 'store/member_mate', { m_id: m.a1 })).data
     expect(seen).toEqual({ ...own, is_store: 1 })
@@ -617,18 +625,18 @@ describe('bad input answers 201 with a message and stores nothing', () => {
 
   it.each(cases)('%s', async (_name, path, make) => {
     loaded = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
-    const before = snapshot()
+    const before = await snapshot()
     const r = await asStore(tokenA, path, make())
     expect(r.code).toBe(201)
     expect(typeof r.message).toBe('string')
     expect(r.message).toMatch(/[\u4e00-\u9fff]/)
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
   })
 
   it('free text with SQL or HTML is stored as typed, harmlessly', async () => {
     for (const h of hostile) expect((await asStore(tokenA, 'store/set_ratify', { m_id: m.a1, r_content: h })).code).toBe(200)
-    const stored = svc.db.prepare('SELECT r_content FROM annotations ORDER BY r_id').all().map((r: any) => r.r_content)
+    const stored = (await svc.db.all<{ r_content: string }>('SELECT r_content FROM annotations ORDER BY r_id')).map((r) => r.r_content)
     expect(stored).toEqual(hostile)
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n).toBe(8)
+    expect((await svc.db.get('SELECT COUNT(*) AS n FROM members') as { n: number }).n).toBe(8)
   })
 })

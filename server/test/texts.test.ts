@@ -10,21 +10,21 @@ let mId: number
 
 beforeAll(async () => {
   svc = await startTestService()
-  const sId = addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
-  mId = addMember(svc.db, { phone: '13811110001', s_id: sId, m_name: '林婉清', m_sex: 2, basic_done: 1 })
-  member = memberToken(svc.db, mId)
-  store = storeToken(svc.db, sId)
+  const sId = await addStore(svc.db, '栖梧汇·朝阳店', 'AAAAAA')
+  mId = await addMember(svc.db, { phone: '13811110001', s_id: sId, m_name: '林婉清', m_sex: 2, basic_done: 1 })
+  member = await memberToken(svc.db, mId)
+  store = await storeToken(svc.db, sId)
 })
 afterAll(async () => {
   await svc.app.close()
 })
 
-const snapshot = () =>
+const snapshot = async () =>
   JSON.stringify([
-    svc.db.prepare('SELECT * FROM members WHERE m_id = ?').get(mId),
-    svc.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get(),
-    svc.db.prepare('SELECT COUNT(*) FROM annotations').pluck().get(),
-    svc.db.prepare('SELECT s_nickname FROM stores').pluck().all(),
+    await svc.db.get('SELECT * FROM members WHERE m_id = ?', [mId]),
+    (await svc.db.values('SELECT COUNT(*) FROM feedback'))[0]?.[0],
+    (await svc.db.values('SELECT COUNT(*) FROM annotations'))[0]?.[0],
+    (await svc.db.values('SELECT s_nickname FROM stores')).map((r) => r[0]),
   ])
 
 // The free texts of the pages, each with the request that carries it.
@@ -55,9 +55,9 @@ describe('texts with characters that do not belong in them', () => {
   it.each([...texts, ...names].flatMap(([what, make, title]) => controls.map(([c, text]) => [what, c, make, title, text] as const)))(
     'refuses a %s with %s, naming the field, and stores nothing',
     async (_what, _c, make, title, text) => {
-      const before = snapshot()
+      const before = await snapshot()
       expect(await send(make(text))).toMatchObject({ code: 201, message: `${title}不能包含控制字符` })
-      expect(snapshot()).toBe(before)
+      expect(await snapshot()).toBe(before)
     },
   )
 
@@ -70,9 +70,9 @@ describe('texts with characters that do not belong in them', () => {
   it.each(names.flatMap(([what, make, title]) => marks.map(([m, text]) => [what, m, make, title, text] as const)))(
     'refuses a %s with %s and stores nothing',
     async (_what, _m, make, title, text) => {
-      const before = snapshot()
+      const before = await snapshot()
       expect(await send(make(text))).toMatchObject({ code: 201, message: `${title}不能包含文字方向控制符` })
-      expect(snapshot()).toBe(before)
+      expect(await snapshot()).toBe(before)
     },
   )
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { addMember, addStore, memberToken, picture, startTestService, storeToken, withTwoProcesses, type TestService } from './helpers.js'
+import { addMember, addStore, memberToken, picture, startTestService, storeToken, withTwoProcesses, type TestService, statement } from './helpers.js'
 import { DAILY_CAP_REACHED, LONGEST_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from '../src/pictures.js'
 
 let svc: TestService
@@ -10,7 +10,7 @@ let token: string
 
 beforeAll(async () => {
   svc = await startTestService()
-  token = memberToken(svc.db, addMember(svc.db, { phone: '13800000001' }))
+  token = await memberToken(svc.db, await addMember(svc.db, { phone: '13800000001' }))
 })
 afterAll(async () => {
   await svc.app.close()
@@ -76,7 +76,7 @@ describe('upload/upload', () => {
   })
 
   it('takes a store session as well', async () => {
-    const s = storeToken(svc.db, addStore(svc.db, '店', 'C1'))
+    const s = await storeToken(svc.db, await addStore(svc.db, '店', 'C1'))
     expect((await svc.upload(await picture(4, 4), s)).code).toBe(200)
   })
 
@@ -138,15 +138,15 @@ describe('upload/upload', () => {
 
 describe('daily upload cap', () => {
   // Earlier uploads of the account, as the uploads table records them.
-  function uploadedBefore(db: TestService['db'], mId: number, n: number, bytes: number, at: number) {
-    const add = db.prepare("INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, 'member', ?, ?, ?)")
-    for (let i = 0; i < n; i++) add.run(`uploads/old/${mId}-${at}-${i}.png`, mId, bytes, at)
+  async function uploadedBefore(db: TestService['db'], mId: number, n: number, bytes: number, at: number) {
+    const add = statement(db, "INSERT INTO uploads (path, owner_kind, owner_id, bytes, created_at) VALUES (?, 'member', ?, ?, ?)")
+    for (let i = 0; i < n; i++) await add.run(`uploads/old/${mId}-${at}-${i}.png`, mId, bytes, at)
   }
 
   it('refuses the upload past the daily count with its message, for that account only, until a day has passed', async () => {
-    const mId = addMember(svc.db, { phone: '13800000101' })
-    const t = memberToken(svc.db, mId)
-    uploadedBefore(svc.db, mId, UPLOADS_PER_DAY - 1, 1000, svc.clock.now - 3_600_000)
+    const mId = await addMember(svc.db, { phone: '13800000101' })
+    const t = await memberToken(svc.db, mId)
+    await uploadedBefore(svc.db, mId, UPLOADS_PER_DAY - 1, 1000, svc.clock.now - 3_600_000)
     expect((await svc.upload(await picture(4, 4), t)).code).toBe(200)
     const before = storedFiles().length
     expect(await svc.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
@@ -157,17 +157,17 @@ describe('daily upload cap', () => {
   })
 
   it('refuses the upload that would pass the daily bytes', async () => {
-    const mId = addMember(svc.db, { phone: '13800000102' })
-    const t = memberToken(svc.db, mId)
-    uploadedBefore(svc.db, mId, 1, UPLOAD_BYTES_PER_DAY - 10, svc.clock.now - 60_000)
+    const mId = await addMember(svc.db, { phone: '13800000102' })
+    const t = await memberToken(svc.db, mId)
+    await uploadedBefore(svc.db, mId, 1, UPLOAD_BYTES_PER_DAY - 10, svc.clock.now - 60_000)
     expect(await svc.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
   })
 
   it('holds across two service processes over one database', async () => {
     await withTwoProcesses(async (one, two) => {
-      const mId = addMember(one.db, { phone: '13800000103' })
-      const t = memberToken(one.db, mId)
-      uploadedBefore(one.db, mId, UPLOADS_PER_DAY - 1, 1000, one.clock.now - 60_000)
+      const mId = await addMember(one.db, { phone: '13800000103' })
+      const t = await memberToken(one.db, mId)
+      await uploadedBefore(one.db, mId, UPLOADS_PER_DAY - 1, 1000, one.clock.now - 60_000)
       expect((await one.upload(await picture(4, 4), t)).code).toBe(200)
       expect(await two.upload(await picture(4, 4), t)).toMatchObject({ code: 201, message: DAILY_CAP_REACHED })
     })

@@ -1,63 +1,100 @@
-// Opening the database and applying the numbered migrations in order.
-import Database from 'better-sqlite3'
-import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import { join } from 'node:path'
+// The service's data layer: one small async interface over two engines. SQLite (better-sqlite3, one
+// file, the embedded default) and PostgreSQL (pg, for several hosts over one database server).
+// SQL is written once with `?` placeholders, in the subset both engines speak; integers come back
+// as JS numbers on both.
+import { readSqlite } from './sqlite.js'
+import { loadCatalogues } from '../records/catalogues.js'
 
-export type DB = Database.Database
+export type Engine = 'sqlite' | 'postgres'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+/** The database cannot be reached (or answered too slowly); the app answers it as "try again later". */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('database unavailable', { cause })
+  }
+}
+export type Row = Record<string, unknown>
 
-export function openDb(file: string): DB {
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+export interface Query {
+  readonly engine: Engine
+  all<T = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  get<T = Row>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
+  run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>
+  /** Rows as arrays of column values, in select order: cheaper than objects for large reads. */
+  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly unknown[]): Promise<T[]>
+  /** SQL text of several statements without parameters (migrations, set-up). */
+  exec(sql: string): Promise<void>
+}
+
+export interface TransactionOptions {
+  /**
+   * Reads only, from one consistent snapshot. On SQLite it takes no write lock; on PostgreSQL it
+   * runs at repeatable read.
+   */
+  readOnly?: boolean
+}
+
+export interface DB extends Query {
+  /** All or nothing; on PostgreSQL retried on a serialisation failure or deadlock. */
+  transaction<T>(fn: (q: Query) => Promise<T>, opts?: TransactionOptions): Promise<T>
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** postgres://… runs on PostgreSQL; anything else (or nothing) means SQLite in `file`. */
+  url?: string
+  /** SQLite database file; ':memory:' for tests. */
+  file?: string
+  /** PostgreSQL pool size (default: the PG_POOL_SIZE setting, else 10). */
+  poolSize?: number
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//.test(url)
+}
+
+/** DATABASE_URL=postgres://… → PostgreSQL; otherwise SQLite in `file` (':memory:' for tests). Migrates. */
+export async function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Promise<DB> {
+  let db: DB
+  if (isPostgresUrl(opts.url)) {
+    const { openPostgres } = await import('./postgres.js')
+    db = await openPostgres(opts.url, { poolSize: opts.poolSize ?? (Number(process.env.PG_POOL_SIZE) || 10) })
+  } else {
+    db = readSqlite(opts.file ?? ':memory:')
+  }
+  try {
+    const { migrate } = await import('./migrations.js')
+    await migrate(db)
+    await loadCatalogues(db)
+  } catch (e) {
+    await db.close()
+    throw e
+  }
   return db
 }
 
-export function migrate(db: DB): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_.+\.sql$/.test(f))
-    .sort()
-  const applied: number[] = []
-  for (const f of files) {
-    const version = Number(f.slice(0, 3))
-    if (done.has(version)) continue
-    const sql = readFileSync(join(migrationsDir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))").run(version)
-    })()
-    applied.push(version)
-  }
-  return applied
-}
-
-// Statements that run on every request are prepared once per database: better-sqlite3's
-// prepare costs more than running a small query.
-const statements = new WeakMap<DB, Map<string, Database.Statement>>()
-export function cachedStatement(db: DB, sql: string): Database.Statement {
-  let perDb = statements.get(db)
-  if (!perDb) {
-    perDb = new Map()
-    statements.set(db, perDb)
-  }
-  let s = perDb.get(sql)
-  if (!s) {
-    s = db.prepare(sql)
-    perDb.set(sql, s)
-  }
-  return s
-}
-
-export function getSetting(db: DB, key: string, fallback = ''): string {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting(db: Query, key: string, fallback = ''): Promise<string> {
+  const row = await db.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', [key])
   return row ? row.value : fallback
+}
+
+/**
+ * Inserts many rows into one table: on SQLite one prepared statement per row (inside the caller's
+ * transaction that is the fastest way), on PostgreSQL multi-row INSERTs of up to 1000 rows, so that
+ * a large seed is not one round trip per row.
+ */
+export async function insertRows(q: Query, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
+  const one = `(${columns.map(() => '?').join(', ')})`
+  const head = `INSERT INTO ${table} (${columns.join(', ')}) VALUES `
+  if (q.engine === 'sqlite') {
+    const sql = head + one
+    for (const r of rows) await q.run(sql, r)
+    return
+  }
+  // PostgreSQL takes at most 65535 parameters a statement.
+  const batch = Math.max(1, Math.min(1000, Math.floor(60_000 / columns.length)))
+  for (let at = 0; at < rows.length; at += batch) {
+    const part = rows.slice(at, at + batch)
+    await q.run(head + part.map(() => one).join(', '), part.flat())
+  }
 }

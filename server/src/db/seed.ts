@@ -6,7 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
-import type { DB } from './index.js'
+import { getSetting, insertRows, type DB, type Query } from './index.js'
 import { hashPassword } from '../crypto.js'
 
 export interface SeedOptions {
@@ -173,34 +173,36 @@ interface MemberSpec {
 const REG_START = dayOf('2024-01-01')
 const REG_END = dayOf('2026-12-15')
 
-export function seed(db: DB, opts: SeedOptions): SeedSummary {
+const MEMBER_COLUMNS = [
+  'm_id', 'phone', 'password_hash', 's_id', 'm_name', 'm_sex', 'm_tel', 'm_img', 'm_birthday', 'm_province', 'm_city', 'm_area',
+  'm_height', 'm_weight', 'm_education', 'm_salary', 'm_post', 'is_marry', 'm_file', 'is_house', 'is_car', 'is_wine', 'is_smoke',
+  'm_parent', 'm_child', 'm_home', 'm_introduce', 'packet_num', 'is_vip', 'vip_time', 'is_mate', 'dating_times',
+  'authentication', 'real_name', 'idcard', 'basic_done', 'created_at',
+]
+
+/** The rows of the demo data by table, in insertion order. */
+interface SeedRows {
+  stores: unknown[][]
+  accounts: unknown[][]
+  members: unknown[][]
+  criteria: unknown[][]
+  earnings: unknown[][]
+  annotations: unknown[][]
+  notices: unknown[][]
+  banners: unknown[][]
+  adverts: unknown[][]
+}
+
+export async function seed(db: DB, opts: SeedOptions): Promise<SeedSummary> {
   const rng = new Rng(opts.seed ?? DEMO_SEED)
   const total = Math.max(DEMO_MEMBER_PHONES.length, opts.members ?? DEFAULT_MEMBERS)
   const hash = opts.passwordHash ?? hashPassword(opts.password)
   const summary: SeedSummary = { stores: 0, members: 0, criteria: 0, earnings: 0, annotations: 0, notices: 0 }
-  const vipPrice = Math.round(Number((db.prepare("SELECT value FROM settings WHERE key = 'vip_money'").get() as { value: string } | undefined)?.value ?? '1999') * 100)
-
+  const vipPrice = Math.round(Number(await getSetting(db, 'vip_money', '1999')) * 100)
   copyDemoPictures(opts.uploadsDir)
-
-  const insertStore = db.prepare('INSERT INTO stores (s_id, s_title, s_code, s_nickname, s_img, balance, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
-  const insertAccount = db.prepare('INSERT INTO store_accounts (s_id, phone, password_hash, created_at) VALUES (?, ?, ?, ?)')
-  const insertMember = db.prepare(`INSERT INTO members (
-      m_id, phone, password_hash, s_id, m_name, m_sex, m_tel, m_img, m_birthday, m_province, m_city, m_area,
-      m_height, m_weight, m_education, m_salary, m_post, is_marry, m_file, is_house, is_car, is_wine, is_smoke,
-      m_parent, m_child, m_home, m_introduce, packet_num, is_vip, vip_time, is_mate, dating_times,
-      authentication, real_name, idcard, basic_done, created_at)
-    VALUES (@m_id, @phone, @password_hash, @s_id, @m_name, @m_sex, @m_tel, @m_img, @m_birthday, @m_province, @m_city, @m_area,
-      @m_height, @m_weight, @m_education, @m_salary, @m_post, @is_marry, @m_file, @is_house, @is_car, @is_wine, @is_smoke,
-      @m_parent, @m_child, @m_home, @m_introduce, @packet_num, @is_vip, @vip_time, @is_mate, @dating_times,
-      @authentication, @real_name, @idcard, @basic_done, @created_at)`)
-  const insertCriteria = db.prepare(`INSERT INTO criteria (m_id, min_age, max_age, min_height, max_height, min_weight, max_weight,
-      mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertEarning = db.prepare('INSERT INTO earnings (s_id, m_id, sb_price, sb_time, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertAnnotation = db.prepare('INSERT INTO annotations (m_id, s_id, r_content, create_at) VALUES (?, ?, ?, ?)')
-  const raiseBalance = db.prepare('UPDATE stores SET balance = balance + ? WHERE s_id = ?')
-
-  db.transaction(() => {
+  const rows: SeedRows = { stores: [], accounts: [], members: [], criteria: [], earnings: [], annotations: [], notices: [], banners: [], adverts: [] }
+  const balance = new Map<number, number>()
+  {
     // Stores and their staff accounts.
     const codes = new Set<string>()
     STORES.forEach((s, k) => {
@@ -208,8 +210,8 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
       do code = Array.from({ length: 6 }, () => rng.pick([...'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'])).join('')
       while (codes.has(code))
       codes.add(code)
-      insertStore.run(k + 1, s.title, code, s.nickname, `${DEMO}store-${k + 1}.png`, '2023-12-01 09:00:00')
-      insertAccount.run(k + 1, STORE_PHONES[k], hash, '2023-12-01 09:00:00')
+      rows.stores.push([k + 1, s.title, code, s.nickname, `${DEMO}store-${k + 1}.png`, '2023-12-01 09:00:00'])
+      rows.accounts.push([k + 1, STORE_PHONES[k], hash, '2023-12-01 09:00:00'])
       summary.stores++
     })
 
@@ -259,40 +261,67 @@ export function seed(db: DB, opts: SeedOptions): SeedSummary {
         row.is_vip = 2
         row.vip_time = String(Number(vipStart.slice(0, 4)) + 1) + (vipStart.slice(4) === '-02-29' ? '-02-28' : vipStart.slice(4))
       }
-      insertMember.run(row)
+      rows.members.push(MEMBER_COLUMNS.map((c) => row[c]))
       summary.members++
 
       if (plan.criteria) {
         const c = criteriaFor(rng, row)
-        insertCriteria.run(mId, ...c, createdAt)
+        rows.criteria.push([mId, ...c, createdAt])
         summary.criteria++
       }
       if (plan.vip) {
-        insertEarning.run(plan.store, mId, vipPrice, vipStart, `${vipStart} 10:00:00`)
-        raiseBalance.run(vipPrice, plan.store)
+        rows.earnings.push([plan.store, mId, vipPrice, vipStart, `${vipStart} 10:00:00`])
+        balance.set(plan.store, (balance.get(plan.store) ?? 0) + vipPrice)
         summary.earnings++
       }
       const notes = mId === 1 ? 25 : plan.kind === 'complete' && rng.chance(0.2) ? rng.int(1, 4) : 0
       for (let k = 0; k < notes; k++) {
         const at = dayText(regDay + 1 + k * 3) + ` ${pad2(rng.int(9, 20))}:${pad2(rng.int(0, 59))}:${pad2(rng.int(0, 59))}`
-        insertAnnotation.run(mId, plan.store, rng.pick(ANNOTATIONS), at)
+        rows.annotations.push([mId, plan.store, rng.pick(ANNOTATIONS), at])
         summary.annotations++
       }
     })
 
-    summary.notices = seedContent(db, rng)
+    summary.notices = seedContent(rows, rng)
+  }
+  // Stores carry their balance from the start: the earnings are what it adds up to.
+  for (const s of rows.stores) s.splice(5, 0, balance.get(s[0] as number) ?? 0)
+  await db.transaction(async (q) => {
+    await insertRows(q, 'stores', ['s_id', 's_title', 's_code', 's_nickname', 's_img', 'balance', 'created_at'], rows.stores)
+    await insertRows(q, 'store_accounts', ['s_id', 'phone', 'password_hash', 'created_at'], rows.accounts)
+    await insertRows(q, 'members', MEMBER_COLUMNS, rows.members)
+    await insertRows(
+      q,
+      'criteria',
+      ['m_id', 'min_age', 'max_age', 'min_height', 'max_height', 'min_weight', 'max_weight', 'mm_education', 'mm_salary', 'mm_post', 'mm_marry', 'mm_car', 'mm_house', 'mm_area', 'updated_at'],
+      rows.criteria,
+    )
+    await insertRows(q, 'earnings', ['s_id', 'm_id', 'sb_price', 'sb_time', 'created_at'], rows.earnings)
+    await insertRows(q, 'annotations', ['m_id', 's_id', 'r_content', 'create_at'], rows.annotations)
+    await insertRows(q, 'notices', ['n_id', 'n_title', 'n_desc', 'n_content', 'create_at'], rows.notices)
+    await insertRows(q, 'banners', ['audience', 'b_url', 'b_jump', 'b_run_id', 'sort'], rows.banners)
+    await insertRows(q, 'adverts', ['adv', 'b_jump', 'b_run_id'], rows.adverts)
     // The match index is built from scratch on first use; it needs no log of these inserts.
-    db.prepare('DELETE FROM member_changes').run()
-  })()
+    await q.run('DELETE FROM member_changes')
+    await afterBulkInsert(q)
+  })
   return summary
 }
 
 /** Seeds when the database holds no store yet; answers whether it did. */
-export function seedIfEmpty(db: DB, opts: SeedOptions): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM stores').get() as { n: number }
-  if (row.n > 0) return false
-  seed(db, opts)
+export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores')
+  if (row!.n > 0) return false
+  await seed(db, opts)
   return true
+}
+
+/** Ids given explicitly leave PostgreSQL's identity sequences behind: they are moved past the rows. */
+async function afterBulkInsert(q: Query): Promise<void> {
+  if (q.engine !== 'postgres') return
+  for (const [table, id] of [['stores', 's_id'], ['members', 'm_id'], ['notices', 'n_id']]) {
+    await q.run(`SELECT setval(pg_get_serial_sequence('${table}', '${id}'), COALESCE((SELECT MAX(${id}) FROM ${table}), 0) + 1, false)`)
+  }
 }
 
 export function copyDemoPictures(uploadsDir: string): void {
@@ -393,8 +422,7 @@ function criteriaFor(rng: Rng, row: MemberInsert): (string | number | null)[] {
   ]
 }
 
-function seedContent(db: DB, rng: Rng): number {
-  const insertNotice = db.prepare('INSERT INTO notices (n_id, n_title, n_desc, n_content, create_at) VALUES (?, ?, ?, ?, ?)')
+function seedContent(rows: SeedRows, rng: Rng): number {
   const count = 28
   for (let k = 1; k <= count; k++) {
     const topic = NOTICE_TOPICS[(k - 1) % NOTICE_TOPICS.length]
@@ -407,15 +435,15 @@ function seedContent(db: DB, rng: Rng): number {
       `<p>各位会员：</p><p>${store}与全网门店将于近期开展“${topic}”相关工作，欢迎大家关注并积极参与。</p>` +
       `<ul><li>时间：${day} 起</li><li>地点：各门店（详情请咨询您的专属红娘）</li><li>咨询电话：400-820-1314</li></ul>` +
       `<p><strong>温馨提示：</strong>请勿向陌生人转账，任何收费均以门店开具的票据为准。</p>`
-    insertNotice.run(k, title, `${topic}，点击查看详情。`, content, `${day} 10:00:00`)
+    rows.notices.push([k, title, `${topic}，点击查看详情。`, content, `${day} 10:00:00`])
   }
-  const insertBanner = db.prepare('INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)')
-  insertBanner.run('member', `${DEMO}banner-member-1.png`, 1, 0, 1)
-  insertBanner.run('member', `${DEMO}banner-member-2.png`, 2, count, 2)
-  insertBanner.run('member', `${DEMO}banner-member-3.png`, 2, count - 5, 3)
-  insertBanner.run('store', `${DEMO}banner-store-1.png`, 2, count - 1, 1)
-  insertBanner.run('store', `${DEMO}banner-store-2.png`, 1, 0, 2)
-  insertBanner.run('store', `${DEMO}banner-store-3.png`, 2, count - 3, 3)
-  db.prepare('INSERT INTO adverts (adv, b_jump, b_run_id) VALUES (?, ?, ?)').run(`${DEMO}advert.png`, 2, count - 4)
+  const banner = (...r: unknown[]) => rows.banners.push(r)
+  banner('member', `${DEMO}banner-member-1.png`, 1, 0, 1)
+  banner('member', `${DEMO}banner-member-2.png`, 2, count, 2)
+  banner('member', `${DEMO}banner-member-3.png`, 2, count - 5, 3)
+  banner('store', `${DEMO}banner-store-1.png`, 2, count - 1, 1)
+  banner('store', `${DEMO}banner-store-2.png`, 1, 0, 2)
+  banner('store', `${DEMO}banner-store-3.png`, 2, count - 3, 3)
+  rows.adverts.push([`${DEMO}advert.png`, 2, count - 4])
   return count
 }

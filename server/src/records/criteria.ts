@@ -2,10 +2,11 @@
 // member's page (my/get_mate, my/information_mate) and the store's (store/member_mate,
 // store/information_mate) share it.
 import { Type, type Static } from '@sinclair/typebox'
-import type { DB } from '../db/index.js'
+import type { Query } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { checkHouse, checkIds, heightValues, houseTitles, optionTitles } from './catalogues.js'
 import { isRegionCode, regionTitle } from './regions.js'
+import { utcText } from './values.js'
 
 export interface CriteriaRow {
   min_age: number | null
@@ -26,8 +27,8 @@ export interface CriteriaRow {
 const end = (v: number | null): number | '' => (v === null || v === undefined ? '' : v)
 
 /** The criteria record of a member; a member who never saved criteria gets the empty record. */
-export function criteriaRecord(db: DB, mId: number) {
-  const row = (db.prepare('SELECT * FROM criteria WHERE m_id = ?').get(mId) as CriteriaRow | undefined) ?? {
+export async function criteriaRecord(db: Query, mId: number) {
+  const row = (await db.get<CriteriaRow>('SELECT * FROM criteria WHERE m_id = ?', [mId])) ?? {
     min_age: null,
     max_age: null,
     min_height: null,
@@ -67,7 +68,7 @@ export function criteriaRecord(db: DB, mId: number) {
   }
 }
 
-export type CriteriaRecord = ReturnType<typeof criteriaRecord>
+export type CriteriaRecord = Awaited<ReturnType<typeof criteriaRecord>>
 
 const IDS = '^(\\s*\\d{1,3}\\s*(,\\s*\\d{1,3}\\s*)*)?$'
 const endOf = (title: string) => Type.String({ title, maxLength: 3, pattern: '^\\d*$' })
@@ -100,7 +101,7 @@ function checkEnd(v: string, min: number, max: number, title: string): number | 
 }
 
 /** Checks the criteria fields and gives the ends as numbers (null when unset). */
-export function checkCriteria(db: DB, b: CriteriaInput) {
+export function checkCriteria(db: Query, b: CriteriaInput) {
   const heights = heightValues(db)
   const hMin = Math.min(...heights)
   const hMax = Math.max(...heights)
@@ -131,18 +132,18 @@ export function checkCriteria(db: DB, b: CriteriaInput) {
 }
 
 /** Checks and saves (insert or replace) a member's criteria. */
-export function saveCriteria(db: DB, mId: number, b: CriteriaInput): void {
+export async function saveCriteria(db: Query, mId: number, b: CriteriaInput): Promise<void> {
   const ends = checkCriteria(db, b)
-  db.prepare(
+  await db.run(
     `INSERT INTO criteria (m_id, min_age, max_age, min_height, max_height, min_weight, max_weight,
        mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, datetime('now'))
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (m_id) DO UPDATE SET min_age = excluded.min_age, max_age = excluded.max_age,
        min_height = excluded.min_height, max_height = excluded.max_height, min_weight = excluded.min_weight,
        max_weight = excluded.max_weight, mm_education = excluded.mm_education, mm_salary = excluded.mm_salary,
        mm_post = excluded.mm_post, mm_marry = excluded.mm_marry, mm_car = excluded.mm_car,
        mm_house = excluded.mm_house, mm_area = excluded.mm_area, updated_at = excluded.updated_at`,
-  ).run(
+    [
     mId,
     ends.min_age,
     ends.max_age,
@@ -157,5 +158,7 @@ export function saveCriteria(db: DB, mId: number, b: CriteriaInput): void {
     b.mm_car,
     b.mm_house,
     b.mm_area,
+    utcText(Date.now()),
+    ],
   )
 }

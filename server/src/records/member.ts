@@ -4,7 +4,7 @@
 // The schema checks form and length; `check*` then checks what needs the catalogues or the region
 // tables, and `save*` writes. Messages name the field as the user knows it.
 import { Type, type Static } from '@sinclair/typebox'
-import type { DB } from '../db/index.js'
+import type { Query } from '../db/index.js'
 import { Refusal } from '../envelope.js'
 import { F } from '../validation.js'
 import type { Session } from '../auth.js'
@@ -50,8 +50,8 @@ export interface MemberRow {
   created_at: string
 }
 
-export function memberRow(db: DB, mId: number): MemberRow | undefined {
-  return db.prepare('SELECT * FROM members WHERE m_id = ? AND cancelled = 0').get(mId) as MemberRow | undefined
+export function memberRow(db: Query, mId: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE m_id = ? AND cancelled = 0', [mId])
 }
 
 export interface RecordOptions {
@@ -62,14 +62,14 @@ export interface RecordOptions {
 }
 
 /** The full member profile record; never carries the password hash, the id-card number or the real name. */
-export function memberRecord(db: DB, row: MemberRow, opts: RecordOptions = {}) {
+export async function memberRecord(db: Query, row: MemberRow, opts: RecordOptions = {}) {
   const now = opts.now ?? Date.now()
   const phone = opts.maskPhone ? maskPhone(row.phone) : row.phone
   const tel = opts.maskPhone ? maskPhone(row.m_tel) : row.m_tel
   const province = regionNames(row.m_province).province
   const city = row.m_city ? regionNames(row.m_city).city : ''
   const store = row.s_id
-    ? (db.prepare('SELECT s_title FROM stores WHERE s_id = ?').get(row.s_id) as { s_title: string } | undefined)
+    ? await db.get<{ s_title: string }>('SELECT s_title FROM stores WHERE s_id = ?', [row.s_id])
     : undefined
   return {
     m_id: row.m_id,
@@ -119,7 +119,7 @@ export function memberRecord(db: DB, row: MemberRow, opts: RecordOptions = {}) {
   }
 }
 
-export type MemberRecord = ReturnType<typeof memberRecord>
+export type MemberRecord = Awaited<ReturnType<typeof memberRecord>>
 
 /**
  * What another store's dossier may read of a member: its reduced form shows no matching switch,
@@ -171,7 +171,7 @@ export type DetailInput = Static<typeof DetailSchema>
 const LATEST_ZONE_MS = 14 * 3_600_000
 
 /** The catalogue and region checks of the profile fields; throws a Refusal naming the field. */
-export function checkProfile(db: DB, b: ProfileInput, now = Date.now()): void {
+export function checkProfile(db: Query, b: ProfileInput, now = Date.now()): void {
   // The editor's default birthday is the device's own today, which east of UTC is already
   // tomorrow for the service; no clock on earth is more than 14 hours ahead of UTC.
   if (!isCalendarDate(b.m_birthday)) throw new Refusal('生日格式不正确')
@@ -196,52 +196,54 @@ export function checkProfile(db: DB, b: ProfileInput, now = Date.now()): void {
  * The avatar and the photos a profile save names: each already on the record or uploaded by the
  * account that saves it (pictures.checkPicture).
  */
-export function checkProfilePictures(db: DB, b: ProfileInput, row: MemberRow, saver: Session): void {
+export async function checkProfilePictures(db: Query, b: ProfileInput, row: MemberRow, saver: Session): Promise<void> {
   const onRecord = [row.m_img, ...splitPaths(row.m_file)].filter((p) => p !== '')
-  checkPicture(db, b.m_img, saver, onRecord, '头像')
-  if (b.m_file !== '') for (const p of b.m_file.split(',')) checkPicture(db, p, saver, onRecord, '照片集')
+  await checkPicture(db, b.m_img, saver, onRecord, '头像')
+  if (b.m_file !== '') for (const p of b.m_file.split(',')) await checkPicture(db, p, saver, onRecord, '照片集')
 }
 
-export function checkDetail(db: DB, b: DetailInput): void {
+export function checkDetail(db: Query, b: DetailInput): void {
   checkHouse(db, b.is_house)
   if (b.packet_num !== '' && Number(b.packet_num) > 1_000_000) throw new Refusal('谢媒红包超出允许范围')
 }
 
-export function saveProfile(db: DB, mId: number, b: ProfileInput): void {
-  db.prepare(
+export async function saveProfile(db: Query, mId: number, b: ProfileInput): Promise<void> {
+  await db.run(
     `UPDATE members SET m_img = ?, m_birthday = ?, m_province = ?, m_city = ?, m_area = ?, m_height = ?,
        m_education = ?, m_salary = ?, m_weight = ?, m_post = ?, is_marry = ?, m_file = ? WHERE m_id = ?`,
-  ).run(
-    b.m_img,
-    b.m_birthday,
-    b.m_province,
-    b.m_city,
-    b.m_area,
-    b.m_height,
-    b.m_education,
-    b.m_salary,
-    b.m_weight,
-    b.m_post,
-    b.is_marry,
-    splitPaths(b.m_file).join(','),
-    mId,
+    [
+      b.m_img,
+      b.m_birthday,
+      b.m_province,
+      b.m_city,
+      b.m_area,
+      b.m_height,
+      b.m_education,
+      b.m_salary,
+      b.m_weight,
+      b.m_post,
+      b.is_marry,
+      splitPaths(b.m_file).join(','),
+      mId,
+    ],
   )
 }
 
-export function saveDetail(db: DB, mId: number, b: DetailInput): void {
-  db.prepare(
+export async function saveDetail(db: Query, mId: number, b: DetailInput): Promise<void> {
+  await db.run(
     `UPDATE members SET is_house = ?, is_car = ?, is_smoke = ?, is_wine = ?, m_parent = ?, m_child = ?,
        m_home = ?, m_introduce = ?, packet_num = ? WHERE m_id = ?`,
-  ).run(
-    b.is_house,
-    b.is_car,
-    b.is_smoke,
-    b.is_wine,
-    b.m_parent,
-    b.m_child,
-    b.m_home,
-    b.m_introduce,
-    b.packet_num === '' ? 0 : Number(b.packet_num),
-    mId,
+    [
+      b.is_house,
+      b.is_car,
+      b.is_smoke,
+      b.is_wine,
+      b.m_parent,
+      b.m_child,
+      b.m_home,
+      b.m_introduce,
+      b.packet_num === '' ? 0 : Number(b.packet_num),
+      mId,
+    ],
   )
 }

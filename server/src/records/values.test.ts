@@ -14,19 +14,19 @@ describe('age from birthday', () => {
     expect(ageFrom(birthday, at(now))).toBe(age)
   })
 
-  it('is above 120 without a birthday, so no badge shows', () => {
+  it('is above 120 without a birthday, so no badge shows', async () => {
     expect(ageFrom('', Date.now())).toBeGreaterThan(120)
     expect(ageFrom('1997/01/01', Date.now())).toBeGreaterThan(120)
   })
 })
 
 describe('small readings', () => {
-  it('mask the middle of a phone', () => {
+  it('mask the middle of a phone', async () => {
     expect(maskPhone('13800000000')).toBe('138****0000')
     expect(maskPhone('')).toBe('')
   })
 
-  it('let a membership lapse after its expiry day', () => {
+  it('let a membership lapse after its expiry day', async () => {
     const now = Date.parse('2026-12-22T04:00:00Z')
     expect(vipState(2, '2026-12-22', now)).toBe(2)
     expect(vipState(2, '2026-12-21', now)).toBe(1)

@@ -18,40 +18,31 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   const { db } = ctx
 
   app.post('/index/index', async (req) => {
-    const mId = requireMember(db, req)
-    const banner = db
-      .prepare("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'member' ORDER BY sort, b_id")
-      .all()
-    const store = db
-      .prepare('SELECT s.s_title FROM members m JOIN stores s ON s.s_id = m.s_id WHERE m.m_id = ?')
-      .get(mId) as { s_title: string } | undefined
-    const notice = (
-      db.prepare('SELECT n_title FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ?').all(TICKER_SIZE) as {
-        n_title: string
-      }[]
-    ).map((n) => n.n_title)
-    const adv = db.prepare('SELECT adv, b_jump, b_run_id FROM adverts ORDER BY id LIMIT 1').get() ?? null
+    const mId = await requireMember(db, req)
+    const banner = await db.all("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'member' ORDER BY sort, b_id")
+    const store = await db.get<{ s_title: string }>('SELECT s.s_title FROM members m JOIN stores s ON s.s_id = m.s_id WHERE m.m_id = ?', [mId])
+    const notice = (await db.values<[string]>('SELECT n_title FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ?', [TICKER_SIZE])).map(
+      (n) => n[0],
+    )
+    const adv = (await db.get('SELECT adv, b_jump, b_run_id FROM adverts ORDER BY id LIMIT 1')) ?? null
     return ok({ banner, s_title: store?.s_title ?? '', notice, adv })
   })
 
   app.post<{ Body: NoticeListBody }>('/index/notice_list', { schema: NoticeList }, async (req) => {
-    requireSession(db, req)
+    await requireSession(db, req)
     const { page: pageNo, limit } = req.body
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM notices').get() as { n: number }
-    const items = db
-      .prepare(
-        'SELECT n_id, n_title, n_desc, create_at FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ? OFFSET ?',
-      )
-      .all(limit, (pageNo - 1) * limit)
+    const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices'))!
+    const items = await db.all('SELECT n_id, n_title, n_desc, create_at FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ? OFFSET ?', [
+      limit,
+      (pageNo - 1) * limit,
+    ])
     return ok(page(items, n, pageNo, limit))
   })
 
   // The content page takes the body as the notice's HTML, so this one answers text, not an envelope.
   app.post<{ Body: NoticeViewBody }>('/index/notice_view', { schema: NoticeView }, async (req, reply) => {
-    requireSession(db, req)
-    const row = db.prepare('SELECT n_content FROM notices WHERE n_id = ?').get(req.body.n_id) as
-      | { n_content: string }
-      | undefined
+    await requireSession(db, req)
+    const row = await db.get<{ n_content: string }>('SELECT n_content FROM notices WHERE n_id = ?', [req.body.n_id])
     if (!row) throw new Refusal('公告不存在')
     return reply.type('text/html; charset=utf-8').send(row.n_content)
   })

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../context.js'
-import type { DB } from '../db/index.js'
+import type { Query } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
 import { endSessions, issueSession } from '../auth.js'
@@ -34,10 +34,8 @@ interface Account {
   basic_done: number
 }
 
-function account(db: DB, phone: string): Account | undefined {
-  return db.prepare('SELECT m_id, password_hash, basic_done FROM members WHERE phone = ? AND cancelled = 0').get(phone) as
-    | Account
-    | undefined
+function account(db: Query, phone: string): Promise<Account | undefined> {
+  return db.get<Account>('SELECT m_id, password_hash, basic_done FROM members WHERE phone = ? AND cancelled = 0', [phone])
 }
 
 // Unknown accounts cost a hash check too, so the answer time does not tell which phones exist.
@@ -48,10 +46,10 @@ function dummy(): string {
 }
 
 /** The sign-in reply: the profile state tells the client whether the basic step is still to do. */
-function signIn(ctx: Ctx, a: Account) {
+async function signIn(db: Query, a: Account) {
   // Every sign-in adds a session; the member's lapsed ones go at the same time.
-  ctx.db.prepare("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?").run(a.m_id, Date.now())
-  const token = issueSession(ctx.db, 'member', a.m_id)
+  await db.run("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?", [a.m_id, Date.now()])
+  const token = await issueSession(db, 'member', a.m_id)
   return ok({ token, m_id: a.m_id, type: a.basic_done ? 2 : 1 })
 }
 
@@ -60,57 +58,59 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   app.post<{ Body: PasswordLoginBody }>('/login/login', { schema: PasswordLogin, config: signInLimit }, async (req) => {
     const { phone } = req.body
-    refuseWhileLocked(db, 'member', phone, ctx.now())
-    const a = account(db, phone)
+    await refuseWhileLocked(db, 'member', phone, ctx.now())
+    const a = await account(db, phone)
     const good = verifyPassword(req.body.password, a?.password_hash || dummy())
     if (!a || !a.password_hash || !good) {
-      countFailure(db, 'member', phone, ctx.now())
+      await countFailure(db, 'member', phone, ctx.now())
       throw new Refusal('账号或密码错误')
     }
-    clearFailures(db, 'member', phone)
-    return signIn(ctx, a)
+    await clearFailures(db, 'member', phone)
+    return signIn(db, a)
   })
 
   app.post<{ Body: CodeLoginBody }>('/login/code_login', { schema: CodeLogin, config: codeUseLimit }, async (req) => {
     const { phone, code } = req.body
-    const a = account(db, phone)
+    const a = await account(db, phone)
     if (!a) throw new Refusal('该手机号未注册')
-    checkCode(db, phone, code, ctx.now())
-    return db.transaction(() => {
-      consumeCode(db, phone)
-      clearFailures(db, 'member', phone)
-      return signIn(ctx, a)
-    })()
+    await checkCode(db, phone, code, ctx.now())
+    return db.transaction(async (q) => {
+      await consumeCode(q, phone)
+      await clearFailures(q, 'member', phone)
+      return signIn(q, a)
+    })
   })
 
   app.post<{ Body: SetPasswordBody }>('/login/register', { schema: SetPassword, config: codeUseLimit }, async (req) => {
     const { phone, code, password } = req.body
-    if (account(db, phone)) throw new Refusal('该手机号已注册')
-    checkCode(db, phone, code, ctx.now())
+    if (await account(db, phone)) throw new Refusal('该手机号已注册')
+    await checkCode(db, phone, code, ctx.now())
     const hash = hashPassword(password)
-    return db.transaction(() => {
-      consumeCode(db, phone)
-      const info = db
-        .prepare('INSERT INTO members (phone, password_hash, created_at) VALUES (?, ?, ?)')
-        .run(phone, hash, utcText(ctx.now()))
-      const mId = Number(info.lastInsertRowid)
-      return ok({ token: issueSession(db, 'member', mId), m_id: mId })
-    })()
+    return db.transaction(async (q) => {
+      await consumeCode(q, phone)
+      const row = await q.get<{ m_id: number }>('INSERT INTO members (phone, password_hash, created_at) VALUES (?, ?, ?) RETURNING m_id', [
+        phone,
+        hash,
+        utcText(ctx.now()),
+      ])
+      const mId = row!.m_id
+      return ok({ token: await issueSession(q, 'member', mId), m_id: mId })
+    })
   })
 
   app.post<{ Body: SetPasswordBody }>('/login/forget_password', { schema: SetPassword, config: codeUseLimit }, async (req) => {
     const { phone, code, password } = req.body
-    const a = account(db, phone)
+    const a = await account(db, phone)
     if (!a) throw new Refusal('该手机号未注册')
-    checkCode(db, phone, code, ctx.now())
+    await checkCode(db, phone, code, ctx.now())
     const hash = hashPassword(password)
-    db.transaction(() => {
-      consumeCode(db, phone)
-      db.prepare('UPDATE members SET password_hash = ? WHERE m_id = ?').run(hash, a.m_id)
-      clearFailures(db, 'member', phone)
+    await db.transaction(async (q) => {
+      await consumeCode(q, phone)
+      await q.run('UPDATE members SET password_hash = ? WHERE m_id = ?', [hash, a.m_id])
+      await clearFailures(q, 'member', phone)
       // Whoever knew the old password is signed out everywhere.
-      endSessions(db, 'member', a.m_id)
-    })()
+      await endSessions(q, 'member', a.m_id)
+    })
     return ok(null)
   })
 }

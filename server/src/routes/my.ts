@@ -63,14 +63,14 @@ export function validIdCard(id: string): boolean {
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
 
-  const self = (req: Parameters<typeof requireMember>[1]) => {
-    const row = memberRow(db, requireMember(db, req))
+  const self = async (req: Parameters<typeof requireMember>[1]) => {
+    const row = await memberRow(db, await requireMember(db, req))
     if (!row) throw new Refusal('账号不存在')
     return row
   }
 
   app.post('/my/index', async (req) => {
-    const m = self(req)
+    const m = await self(req)
     const now = ctx.now()
     return ok({
       member: {
@@ -82,99 +82,91 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
         vip_time: m.vip_time,
         authentication: m.authentication,
       },
-      customer: getSetting(db, 'customer'),
+      customer: await getSetting(db, 'customer'),
     })
   })
 
   app.post('/my/buy_member', async (req) => {
-    const m = self(req)
+    const m = await self(req)
     // Membership is opened by the member's own store, so the number to call is the store's.
     const staff = m.s_id
-      ? (db.prepare('SELECT phone FROM store_accounts WHERE s_id = ? ORDER BY id LIMIT 1').get(m.s_id) as
-          | { phone: string }
-          | undefined)
+      ? await db.get<{ phone: string }>('SELECT phone FROM store_accounts WHERE s_id = ? ORDER BY id LIMIT 1', [m.s_id])
       : undefined
-    const money = getSetting(db, 'vip_money')
+    const money = await getSetting(db, 'vip_money')
     return ok({
-      r_title: getSetting(db, 'vip_title'),
+      r_title: await getSetting(db, 'vip_title'),
       r_money: Number.isFinite(Number(money)) && money !== '' ? Number(money) : money,
-      r_tip: getSetting(db, 'vip_tip'),
-      customer: staff?.phone ?? getSetting(db, 'customer'),
+      r_tip: await getSetting(db, 'vip_tip'),
+      customer: staff?.phone ?? (await getSetting(db, 'customer')),
     })
   })
 
   app.post('/my/og_off', async (req) => {
-    const m = self(req)
-    db.transaction(() => {
+    const m = await self(req)
+    await db.transaction(async (q) => {
       // The phone is set aside under a marker, so it can register again as a new account.
-      db.prepare("UPDATE members SET cancelled = 1, phone = '#' || m_id || ':' || phone WHERE m_id = ?").run(m.m_id)
-      endSessions(db, 'member', m.m_id)
-    })()
+      await q.run("UPDATE members SET cancelled = 1, phone = '#' || m_id || ':' || phone WHERE m_id = ?", [m.m_id])
+      await endSessions(q, 'member', m.m_id)
+    })
     return ok(null)
   })
 
   app.post<{ Body: FeedbackBody }>('/my/feedback', { schema: Feedback }, async (req) => {
-    const m = self(req)
+    const m = await self(req)
     if (req.body.mr_content.trim() === '') throw new Refusal('请输入意见反馈')
-    db.prepare('INSERT INTO feedback (m_id, mr_content) VALUES (?, ?)').run(m.m_id, req.body.mr_content)
+    await db.run('INSERT INTO feedback (m_id, mr_content) VALUES (?, ?)', [m.m_id, req.body.mr_content])
     return ok(null)
   })
 
   app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth }, async (req) => {
-    const m = self(req)
+    const m = await self(req)
     const { m_name, m_idcard } = req.body
     if (m_name.trim() === '') throw new Refusal('请填写姓名')
     if (!validIdCard(m_idcard)) throw new Refusal('身份证号格式不正确')
-    db.prepare('UPDATE members SET real_name = ?, idcard = ?, authentication = 2 WHERE m_id = ?').run(
-      m_name,
-      m_idcard.toUpperCase(),
-      m.m_id,
-    )
+    await db.run('UPDATE members SET real_name = ?, idcard = ?, authentication = 2 WHERE m_id = ?', [m_name, m_idcard.toUpperCase(), m.m_id])
     return ok(null)
   })
 
   app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement }, async (req) => {
-    const m = self(req)
+    const m = await self(req)
     const b = req.body
-    const store = (b.s_id === '' ? undefined : db.prepare('SELECT s_id, s_code FROM stores WHERE s_id = ? AND disabled = 0').get(b.s_id)) as
-      | { s_id: number; s_code: string }
-      | undefined
+    const store = b.s_id === '' ? undefined : await db.get<{ s_id: number; s_code: string }>('SELECT s_id, s_code FROM stores WHERE s_id = ? AND disabled = 0', [b.s_id])
     if (!store) throw new Refusal('请选择门店')
     // Codes are letters and digits handed out on paper; phone keyboards type them in lower case.
     if (store.s_code.toUpperCase() !== b.s_code.trim().toUpperCase()) throw new Refusal('门店邀请码不正确')
-    db.prepare('UPDATE members SET s_id = ?, m_name = ?, m_sex = ?, m_tel = ?, basic_done = 1 WHERE m_id = ?').run(
+    await db.run('UPDATE members SET s_id = ?, m_name = ?, m_sex = ?, m_tel = ?, basic_done = 1 WHERE m_id = ?', [
       store.s_id,
       b.m_name,
       b.m_sex,
       b.m_tel,
       m.m_id,
-    )
+    ])
     return ok(null)
   })
 
   app.post<{ Body: PerfectBody }>('/my/information_perfect', { schema: Perfect }, async (req) => {
-    const m = self(req)
+    const m = await self(req)
     checkProfile(db, req.body, ctx.now())
     // One write transaction: the hourly sweep cannot take a picture between its check and the save.
-    db.transaction(() => {
-      checkProfilePictures(db, req.body, memberRow(db, m.m_id) ?? m, { kind: 'member', id: m.m_id })
-      saveProfile(db, m.m_id, req.body)
-    }).immediate()
+    await db.transaction(async (q) => {
+      await checkProfilePictures(q, req.body, (await memberRow(q, m.m_id)) ?? m, { kind: 'member', id: m.m_id })
+      await saveProfile(q, m.m_id, req.body)
+    })
     return ok(null)
   })
 
   app.post<{ Body: DetailBody }>('/my/information_detail', { schema: Detail }, async (req) => {
-    const m = self(req)
+    const m = await self(req)
     checkDetail(db, req.body)
-    saveDetail(db, m.m_id, req.body)
+    await saveDetail(db, m.m_id, req.body)
     return ok(null)
   })
 
-  app.post('/my/get_mate', async (req) => ok(criteriaRecord(db, self(req).m_id)))
+  app.post('/my/get_mate', async (req) => ok(await criteriaRecord(db, (await self(req)).m_id)))
 
   app.post<{ Body: MateBody }>('/my/information_mate', { schema: Mate }, async (req) => {
-    const m = self(req)
-    saveCriteria(db, m.m_id, req.body)
+    const m = await self(req)
+    await saveCriteria(db, m.m_id, req.body)
     return ok(null)
   })
 }

@@ -69,15 +69,15 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   app.post<{ Body: PhoneCodeBody }>('/Obtain/phoneCode', { schema: PhoneCode, config: sendLimit }, async (req) => {
     const { phone } = req.body
-    const known = db.prepare('SELECT 1 FROM members WHERE phone = ? AND cancelled = 0').get(phone) !== undefined
+    const known = (await db.get('SELECT 1 FROM members WHERE phone = ? AND cancelled = 0', [phone])) !== undefined
     await issueCode(db, ctx.sms, phone, ctx.now(), known ? 'sign_in' : 'register')
     return ok(null)
   })
 
-  app.post('/Obtain/is_vip', async () => ok(Number(getSetting(db, 'is_vip', '1')) || 1))
+  app.post('/Obtain/is_vip', async () => ok(Number(await getSetting(db, 'is_vip', '1')) || 1))
 
   app.post('/Obtain/store_list', async () =>
-    ok(db.prepare('SELECT s_id, s_title FROM stores WHERE disabled = 0 ORDER BY s_id').all() as { s_id: number; s_title: string }[]),
+    ok(await db.all<{ s_id: number; s_title: string }>('SELECT s_id, s_title FROM stores WHERE disabled = 0 ORDER BY s_id')),
   )
 
   const lists: [string, CatalogueKind][] = [
@@ -90,15 +90,15 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   for (const [path, kind] of lists) app.post(`/Obtain/${path}`, async () => ok(catalogue(db, kind)))
   app.post('/Obtain/height_list', async () => ok(heightValues(db)))
 
-  app.post('/Obtain/about_us', async () => ok(getSetting(db, 'about_us')))
+  app.post('/Obtain/about_us', async () => ok(await getSetting(db, 'about_us')))
 
-  app.post('/Obtain/mate_list', async () => ok(mateBands(getSetting(db, 'mate_bands'))))
+  app.post('/Obtain/mate_list', async () => ok(mateBands(await getSetting(db, 'mate_bands'))))
 
   app.get<{ Querystring: AgreeQueryT }>('/Obtain/agree_view', { schema: { querystring: AgreeQuery } }, async (req, reply) => {
     const key = req.query.title
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src * data:")
       .type('text/html; charset=utf-8')
-      .send(agreementPage(PAGE_TITLES[key], getSetting(db, key)))
+      .send(agreementPage(PAGE_TITLES[key], await getSetting(db, key)))
   })
 }

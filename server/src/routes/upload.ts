@@ -9,7 +9,7 @@ import { uploadBytesStored, uploadsStored } from '../metrics.js'
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   app.post('/upload/upload', async (req) => {
-    const owner = requireSession(ctx.db, req)
+    const owner = await requireSession(ctx.db, req)
     if (!req.isMultipart()) throw new Refusal('请选择图片')
     const file = await req.file()
     if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')

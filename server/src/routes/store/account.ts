@@ -9,7 +9,7 @@ import { body, F, textFault, textFaultMessage } from '../../validation.js'
 import { ageFrom } from '../../records/values.js'
 import { checkPicture } from '../../pictures.js'
 import { clearFailures, countFailure, refuseWhileLocked } from '../../lockout.js'
-import { pagingFields, sql, tokenField, yuan, storeOf, storeSession } from './common.js'
+import { pagingFields, tokenField, yuan, storeOf, storeSession } from './common.js'
 
 const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
 const My = body({ ...tokenField, ...pagingFields(15) })
@@ -30,21 +30,21 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     { schema: Login, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
     async (req) => {
       const b = req.body as Static<typeof Login.body>
-      refuseWhileLocked(db, 'store', b.phone, ctx.now())
-      const account = sql(
-        db,
+      await refuseWhileLocked(db, 'store', b.phone, ctx.now())
+      const account = await db.get<{ s_id: number; password_hash: string; disabled: number }>(
         'SELECT a.s_id, a.password_hash, s.disabled FROM store_accounts a JOIN stores s ON s.s_id = a.s_id WHERE a.phone = ?',
-      ).get(b.phone) as { s_id: number; password_hash: string; disabled: number } | undefined
+        [b.phone],
+      )
       decoyHash ??= hashPassword('decoy-password-never-used')
       const good = verifyPassword(b.password, account?.password_hash ?? decoyHash)
       if (!account || !good) {
-        countFailure(db, 'store', b.phone, ctx.now())
+        await countFailure(db, 'store', b.phone, ctx.now())
         throw new Refusal('账号或密码错误')
       }
-      clearFailures(db, 'store', b.phone)
+      await clearFailures(db, 'store', b.phone)
       // Told only to whoever knows the password, so it says nothing about which accounts exist.
       if (account.disabled) throw new Refusal('该门店已停用，请联系总部')
-      return ok({ s_id: issueSession(db, 'store', account.s_id, ctx.now()) })
+      return ok({ s_id: await issueSession(db, 'store', account.s_id, ctx.now()) })
     },
   )
 
@@ -53,28 +53,28 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const b = req.body as Static<typeof My.body>
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 15
-    const store = sql(db, 'SELECT s_id, s_title, s_code, s_nickname, s_img, balance FROM stores WHERE s_id = ?').get(sId) as {
+    const store = (await db.get<{
       s_id: number
       s_title: string
       s_code: string
       s_nickname: string
       s_img: string
       balance: number
-    }
-    const total = (sql(db, 'SELECT COUNT(*) AS n FROM earnings WHERE s_id = ?').get(sId) as { n: number }).n
-    const rows = sql(
-      db,
-      `SELECT e.sb_time, e.sb_price, m.m_img, m.m_name, m.m_sex, m.m_birthday
-         FROM earnings e JOIN members m ON m.m_id = e.m_id
-        WHERE e.s_id = ? ORDER BY e.sb_id DESC LIMIT ? OFFSET ?`,
-    ).all(sId, limit, (pageNo - 1) * limit) as {
+    }>('SELECT s_id, s_title, s_code, s_nickname, s_img, balance FROM stores WHERE s_id = ?', [sId]))!
+    const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM earnings WHERE s_id = ?', [sId]))!.n
+    const rows = await db.all<{
       sb_time: string
       sb_price: number
       m_img: string
       m_name: string
       m_sex: number
       m_birthday: string
-    }[]
+    }>(
+      `SELECT e.sb_time, e.sb_price, m.m_img, m.m_name, m.m_sex, m.m_birthday
+         FROM earnings e JOIN members m ON m.m_id = e.m_id
+        WHERE e.s_id = ? ORDER BY e.sb_id DESC LIMIT ? OFFSET ?`,
+      [sId, limit, (pageNo - 1) * limit],
+    )
     const now = ctx.now()
     return ok({
       info: { ...store, balance: yuan(store.balance) },
@@ -101,16 +101,16 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
       if ([...b.value].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
       const fault = textFault(b.value, true)
       if (fault) throw new Refusal(textFaultMessage('昵称', fault))
-      sql(db, 'UPDATE stores SET s_nickname = ? WHERE s_id = ?').run(b.value, sId)
+      await db.run('UPDATE stores SET s_nickname = ? WHERE s_id = ?', [b.value, sId])
       return ok(null)
     }
     if (b.key === 's_img') {
       // Only the store's own upload, or the picture it has now; one write transaction, as for profiles.
-      db.transaction(() => {
-        const now = sql(db, 'SELECT s_img FROM stores WHERE s_id = ?').pluck().get(sId) as string
-        checkPicture(db, b.value, { kind: 'store', id: sId }, now ? [now] : [], '头像')
-        sql(db, 'UPDATE stores SET s_img = ? WHERE s_id = ?').run(b.value, sId)
-      }).immediate()
+      await db.transaction(async (q) => {
+        const now = (await q.get<{ s_img: string }>('SELECT s_img FROM stores WHERE s_id = ?', [sId]))?.s_img
+        await checkPicture(q, b.value, { kind: 'store', id: sId }, now ? [now] : [], '头像')
+        await q.run('UPDATE stores SET s_img = ? WHERE s_id = ?', [b.value, sId])
+      })
       return ok(null)
     }
     throw new Refusal('只能修改头像或昵称')

@@ -6,9 +6,7 @@ import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values.js'
 import { placeOf } from '../../records/regions.js'
-import { cachedStatement, type DB } from '../../db/index.js'
-
-export const sql = cachedStatement
+import type { DB, Query } from '../../db/index.js'
 
 // The session is checked before the body is validated: a caller without one learns nothing about
 // the fields an endpoint takes, and always gets the expired-session code.
@@ -17,14 +15,14 @@ const sessions = new WeakMap<FastifyRequest, Session>()
 /** A preValidation hook admitting store sessions only. */
 export function storeSession(db: DB) {
   return async (req: FastifyRequest) => {
-    sessions.set(req, { kind: 'store', id: requireStore(db, req) })
+    sessions.set(req, { kind: 'store', id: await requireStore(db, req) })
   }
 }
 
 /** A preValidation hook admitting a store or a member session. */
 export function anySession(db: DB) {
   return async (req: FastifyRequest) => {
-    sessions.set(req, requireSession(db, req))
+    sessions.set(req, await requireSession(db, req))
   }
 }
 
@@ -124,18 +122,15 @@ export interface Versions {
   content: number
 }
 
-export function versions(db: DB): Versions {
-  const [memberRows, content] = cachedStatement(
-    db,
+export async function versions(db: Query): Promise<Versions> {
+  const [[memberRows, content]] = await db.values<[number, number]>(
     "SELECT (SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content')",
   )
-    .raw()
-    .get() as [number, number]
   return { memberRows, content }
 }
 
-function cardCache(db: DB, seen?: Versions): Map<number, Card> {
-  const version = seen?.memberRows ?? versions(db).memberRows
+async function cardCache(db: DB, seen?: Versions): Promise<Map<number, Card>> {
+  const version = seen?.memberRows ?? (await versions(db)).memberRows
   let c = cardCaches.get(db)
   if (!c || c.version !== version || c.cards.size > CARD_CACHE_MAX) {
     c = { version, cards: new Map() }
@@ -145,13 +140,11 @@ function cardCache(db: DB, seen?: Versions): Map<number, Card> {
 }
 
 /** The cards of the given members, in the order given (ids without a member row are skipped). */
-export function cards(db: DB, ids: number[], seen?: Versions): Card[] {
-  const cache = cardCache(db, seen)
+export async function cards(db: DB, ids: number[], seen?: Versions): Promise<Card[]> {
+  const cache = await cardCache(db, seen)
   const missing = ids.filter((id) => !cache.has(id))
   if (missing.length) {
-    const rows = cachedStatement(db, `SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`).all(
-      ...missing,
-    ) as SummaryRow[]
+    const rows = await db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`, missing)
     for (const row of rows) {
       const { province, city } = placeOf(row.m_province, row.m_city)
       cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: bornOf(row.m_birthday) })
@@ -185,14 +178,12 @@ export type Summary = ReturnType<typeof summary>
 // The store home's banners and the stores' titles, kept until a banner or a store row changes.
 const contentCaches = new WeakMap<DB, { version: number; banners: unknown[]; titles: Map<number, string> }>()
 
-function content(db: DB, seen?: Versions) {
-  const version = seen?.content ?? versions(db).content
+async function content(db: DB, seen?: Versions) {
+  const version = seen?.content ?? (await versions(db)).content
   let c = contentCaches.get(db)
   if (!c || c.version !== version) {
-    const banners = cachedStatement(db, "SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id").all()
-    const titles = new Map(
-      (cachedStatement(db, 'SELECT s_id, s_title FROM stores').all() as { s_id: number; s_title: string }[]).map((r) => [r.s_id, r.s_title]),
-    )
+    const banners = await db.all("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id")
+    const titles = new Map((await db.values<[number, string]>('SELECT s_id, s_title FROM stores')).map((r) => [r[0], r[1]]))
     c = { version, banners, titles }
     contentCaches.set(db, c)
   }
@@ -200,30 +191,28 @@ function content(db: DB, seen?: Versions) {
 }
 
 /** The store home's banners and the stores' titles by id, from one look at the change counter. */
-export function storeContent(db: DB, seen?: Versions): { banners: unknown[]; titles: Map<number, string> } {
+export function storeContent(db: DB, seen?: Versions): Promise<{ banners: unknown[]; titles: Map<number, string> }> {
   return content(db, seen)
 }
 
 /** Titles of all stores by id (one lookup per request, however many stores it names). */
-export function storeTitles(db: DB, seen?: Versions): Map<number, string> {
-  return content(db, seen).titles
+export async function storeTitles(db: DB, seen?: Versions): Promise<Map<number, string>> {
+  return (await content(db, seen)).titles
 }
 
 /** A member that a store may see at all: placed in a store that is not disabled, and not cancelled. */
-export function listedMember(db: DB, mId: number): { m_id: number; s_id: number } {
-  const row = sql(
-    db,
+export async function listedMember(db: Query, mId: number): Promise<{ m_id: number; s_id: number }> {
+  const row = await db.get<{ m_id: number; s_id: number }>(
     'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0 AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)',
-  ).get(mId) as
-    | { m_id: number; s_id: number }
-    | undefined
+    [mId],
+  )
   if (!row) throw new Refusal('会员不存在')
   return row
 }
 
 /** A member of the asking store; any other member is refused. */
-export function ownMember(db: DB, sId: number, mId: number): { m_id: number; s_id: number } {
-  const row = listedMember(db, mId)
+export async function ownMember(db: Query, sId: number, mId: number): Promise<{ m_id: number; s_id: number }> {
+  const row = await listedMember(db, mId)
   if (row.s_id !== sId) throw new Refusal('只能操作本门店的会员')
   return row
 }

@@ -32,11 +32,11 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const sId = storeOf(req)
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
-    listedMember(db, b.m_id)
+    await listedMember(db, b.m_id)
     const now = ctx.now()
     const today = dayOf(now)
-    const seen = versions(db)
-    const [me] = cards(db, [b.m_id], seen)
+    const seen = await versions(db)
+    const [me] = await cards(db, [b.m_id], seen)
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
     const min = b.min ?? 0
@@ -46,8 +46,8 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     let total = 0
     const sex = me.row.m_sex
     if (sex === 1 || sex === 2) {
-      const found = matchPage(candidateIndex(db), {
-        criteria: loadCriteria(db, b.m_id),
+      const found = matchPage(await candidateIndex(db), {
+        criteria: await loadCriteria(db, b.m_id),
         sex: sex === 1 ? 2 : 1,
         today,
         min,
@@ -60,8 +60,12 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       total = found.total
     }
 
-    const titles = storeTitles(db, seen)
-    const found = cards(db, hits.map((h) => h.m_id), seen)
+    const titles = await storeTitles(db, seen)
+    const found = await cards(
+      db,
+      hits.map((h) => h.m_id),
+      seen,
+    )
     const mate: MateCard[] = []
     for (let k = 0, at = 0; k < hits.length && at < found.length; k++) {
       const h = hits[k]
@@ -81,15 +85,15 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
   app.post('/store/member_mate', { schema: MemberMate, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberMate.body>
-    const m = listedMember(db, b.m_id)
-    return ok({ ...criteriaRecord(db, b.m_id), is_store: m.s_id === sId ? 2 : 1 })
+    const m = await listedMember(db, b.m_id)
+    return ok({ ...(await criteriaRecord(db, b.m_id)), is_store: m.s_id === sId ? 2 : 1 })
   })
 
   app.post('/store/information_mate', { schema: InformationMate, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof InformationMate.body>
-    ownMember(db, sId, b.m_id)
-    saveCriteria(db, b.m_id, b as CriteriaInput)
+    await ownMember(db, sId, b.m_id)
+    await saveCriteria(db, b.m_id, b as CriteriaInput)
     return ok(null)
   })
 }

@@ -20,7 +20,7 @@ import {
   type ProfileInput,
 } from '../../records/member.js'
 import { isCalendarDate, todayText } from '../../records/values.js'
-import { listedMember, ownMember, sql, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
+import { listedMember, ownMember, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
 
 const MemberId = { m_id: F.id('会员') }
 const MemberInfo = body({ ...tokenField, ...MemberId })
@@ -56,13 +56,13 @@ function vipPriceFen(text: string): number {
  * Who may read or edit a member's profile: the store that owns it, or the member itself. Another
  * store may read it only (the caller masks the phone); a member reaches no one else.
  */
-function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrite: boolean): { own: boolean } {
+async function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrite: boolean): Promise<{ own: boolean }> {
   const s = sessionOf(req)
   if (s.kind === 'member') {
     if (s.id !== mId) throw new Refusal('只能查看和修改自己的资料')
     return { own: true }
   }
-  const m = forWrite ? ownMember(ctx.db, s.id, mId) : listedMember(ctx.db, mId)
+  const m = forWrite ? await ownMember(ctx.db, s.id, mId) : await listedMember(ctx.db, mId)
   return { own: m.s_id === s.id }
 }
 
@@ -73,64 +73,70 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
 
   app.post('/store/member_info', { schema: MemberInfo, preValidation: anyAuth }, async (req) => {
     const b = req.body as Static<typeof MemberInfo.body>
-    const { own } = profileAccess(ctx, req, b.m_id, false)
-    const row = memberRow(db, b.m_id)
+    const { own } = await profileAccess(ctx, req, b.m_id, false)
+    const row = await memberRow(db, b.m_id)
     if (!row) throw new Refusal('会员不存在')
-    const record = memberRecord(db, row, { maskPhone: !own, now: ctx.now() })
+    const record = await memberRecord(db, row, { maskPhone: !own, now: ctx.now() })
     return ok(own ? record : crossStoreRecord(record))
   })
 
   app.post('/store/mate', { schema: MemberInfo, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberInfo.body>
-    ownMember(db, sId, b.m_id)
-    sql(db, 'UPDATE members SET is_mate = CASE WHEN is_mate = 1 THEN 2 ELSE 1 END WHERE m_id = ?').run(b.m_id)
-    const row = sql(db, 'SELECT is_mate FROM members WHERE m_id = ?').get(b.m_id) as { is_mate: number }
-    return ok({ is_mate: row.is_mate })
+    await ownMember(db, sId, b.m_id)
+    const row = await db.get<{ is_mate: number }>(
+      'UPDATE members SET is_mate = CASE WHEN is_mate = 1 THEN 2 ELSE 1 END WHERE m_id = ? RETURNING is_mate',
+      [b.m_id],
+    )
+    return ok({ is_mate: row!.is_mate })
   })
 
   app.post('/store/set_vip', { schema: SetVip, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof SetVip.body>
     if (!isCalendarDate(b.date) || b.date < '2000-01-01' || b.date > '2099-12-31') throw new Refusal('开通日期不正确')
-    ownMember(db, sId, b.m_id)
-    const price = vipPriceFen(getSetting(db, 'vip_money'))
+    await ownMember(db, sId, b.m_id)
+    const price = vipPriceFen(await getSetting(db, 'vip_money'))
     const end = vipEnd(b.date)
     // A year that is already over would be paid for and lapse at once (vipState in records/values).
     if (end < todayText(ctx.now())) throw new Refusal('开通日期过早，这一年的会员期已经结束')
-    db.transaction(() => {
-      const cur = sql(db, 'SELECT is_vip, vip_time FROM members WHERE m_id = ?').get(b.m_id) as { is_vip: number; vip_time: string }
+    await db.transaction(async (q) => {
+      // The member's row is locked while it is read (PostgreSQL), so two sales at once cannot both pass.
+      const cur = (await q.get<{ is_vip: number; vip_time: string }>(
+        `SELECT is_vip, vip_time FROM members WHERE m_id = ?${q.engine === 'postgres' ? ' FOR UPDATE' : ''}`,
+        [b.m_id],
+      ))!
       // A start inside the running membership would sell the same days twice.
       if (cur.is_vip === 2 && cur.vip_time >= b.date) throw new Refusal(`该会员的年费会员到${cur.vip_time}，无需重复开通`)
-      sql(db, 'UPDATE members SET is_vip = 2, vip_time = ? WHERE m_id = ?').run(end, b.m_id)
-      sql(db, 'INSERT INTO earnings (s_id, m_id, sb_price, sb_time) VALUES (?, ?, ?, ?)').run(sId, b.m_id, price, b.date)
-      sql(db, 'UPDATE stores SET balance = balance + ? WHERE s_id = ?').run(price, sId)
-    })()
+      await q.run('UPDATE members SET is_vip = 2, vip_time = ? WHERE m_id = ?', [end, b.m_id])
+      await q.run('INSERT INTO earnings (s_id, m_id, sb_price, sb_time) VALUES (?, ?, ?, ?)', [sId, b.m_id, price, b.date])
+      await q.run('UPDATE stores SET balance = balance + ? WHERE s_id = ?', [price, sId])
+    })
     return ok({ is_vip: 2, vip_time: end })
   })
 
   app.post('/store/dating', { schema: Dating, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof Dating.body>
-    ownMember(db, sId, b.m_id)
-    sql(db, 'UPDATE members SET dating_times = ? WHERE m_id = ?').run(Number(b.dating_times), b.m_id)
+    await ownMember(db, sId, b.m_id)
+    await db.run('UPDATE members SET dating_times = ? WHERE m_id = ?', [Number(b.dating_times), b.m_id])
     return ok(null)
   })
 
   app.post('/store/edit_info', { schema: EditInfo, preValidation: anyAuth }, async (req) => {
     const b = req.body as Static<typeof EditInfo.body>
-    profileAccess(ctx, req, b.m_id, true)
+    await profileAccess(ctx, req, b.m_id, true)
     checkProfile(db, b as ProfileInput, ctx.now())
     checkDetail(db, b as DetailInput)
     // One write transaction: the hourly sweep cannot take a picture between its check and the save.
-    db.transaction(() => {
-      const row = memberRow(db, b.m_id)
+    await db.transaction(async (q) => {
+      const row = await memberRow(q, b.m_id)
       if (!row) throw new Refusal('会员不存在')
-      checkProfilePictures(db, b as ProfileInput, row, sessionOf(req))
-      sql(db, 'UPDATE members SET m_name = ?, m_sex = ? WHERE m_id = ?').run(b.m_name, b.m_sex, b.m_id)
-      saveProfile(db, b.m_id, b as ProfileInput)
-      saveDetail(db, b.m_id, b as DetailInput)
-    }).immediate()
+      await checkProfilePictures(q, b as ProfileInput, row, sessionOf(req))
+      await q.run('UPDATE members SET m_name = ?, m_sex = ? WHERE m_id = ?', [b.m_name, b.m_sex, b.m_id])
+      await saveProfile(q, b.m_id, b as ProfileInput)
+      await saveDetail(q, b.m_id, b as DetailInput)
+    })
     return ok(null)
   })
 }

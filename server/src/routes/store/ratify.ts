@@ -4,7 +4,7 @@ import type { Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
 import { ok, page } from '../../envelope.js'
 import { body, F } from '../../validation.js'
-import { ownMember, pagingFields, sql, tokenField, storeOf, storeSession } from './common.js'
+import { ownMember, pagingFields, tokenField, storeOf, storeSession } from './common.js'
 
 const MemberRatify = body({ ...tokenField, m_id: F.id('会员'), ...pagingFields(10) })
 const SetRatify = body({ ...tokenField, m_id: F.id('会员'), r_content: F.text('批注内容', 20000, 1) })
@@ -27,27 +27,29 @@ export default async function ratifyRoutes(app: FastifyInstance, ctx: Ctx): Prom
   app.post('/store/member_ratify', { schema: MemberRatify, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberRatify.body>
-    ownMember(db, sId, b.m_id)
+    await ownMember(db, sId, b.m_id)
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
-    const total = (sql(db, 'SELECT COUNT(*) AS n FROM annotations WHERE m_id = ? AND s_id = ?').get(b.m_id, sId) as { n: number }).n
-    const rows = sql(
-      db,
-      'SELECT r_id, r_content, create_at FROM annotations WHERE m_id = ? AND s_id = ? ORDER BY r_id DESC LIMIT ? OFFSET ?',
-    ).all(b.m_id, sId, limit, (pageNo - 1) * limit)
+    const total = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM annotations WHERE m_id = ? AND s_id = ?', [b.m_id, sId]))!.n
+    const rows = await db.all('SELECT r_id, r_content, create_at FROM annotations WHERE m_id = ? AND s_id = ? ORDER BY r_id DESC LIMIT ? OFFSET ?', [
+      b.m_id,
+      sId,
+      limit,
+      (pageNo - 1) * limit,
+    ])
     return ok(page(rows, total, pageNo, limit))
   })
 
   app.post('/store/set_ratify', { schema: SetRatify, preValidation: auth }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof SetRatify.body>
-    ownMember(db, sId, b.m_id)
-    const info = sql(db, 'INSERT INTO annotations (m_id, s_id, r_content, create_at) VALUES (?, ?, ?, ?)').run(
+    await ownMember(db, sId, b.m_id)
+    const row = await db.get<{ r_id: number }>('INSERT INTO annotations (m_id, s_id, r_content, create_at) VALUES (?, ?, ?, ?) RETURNING r_id', [
       b.m_id,
       sId,
       b.r_content,
       localSecond(ctx.now()),
-    )
-    return ok({ r_id: Number(info.lastInsertRowid) })
+    ])
+    return ok({ r_id: row!.r_id })
   })
 }

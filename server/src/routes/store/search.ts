@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
+import type { Engine } from '../../db/index.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { isCalendarDate, todayText } from '../../records/values.js'
@@ -10,7 +11,6 @@ import {
   lookaheadPage,
   nullableInt,
   pagingFields,
-  sql,
   summary,
   tokenField,
   dayOf,
@@ -54,7 +54,7 @@ function localDayStart(date: string, plusDays = 0): string {
 }
 
 /** The WHERE clause and its parameters for one search. */
-function searchWhere(b: SearchBody, sId: number, today: string): { index: string; where: string; params: unknown[] } {
+function searchWhere(engine: Engine, b: SearchBody, sId: number, today: string): { index: string; where: string; params: unknown[] } {
   const parts: string[] = ['cancelled = 0']
   const params: unknown[] = []
   const tab = b.is_store ?? 1
@@ -69,8 +69,8 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
   const phone = (b.m_phone ?? '').replace(/[\s-]/g, '')
   if (phone !== '') {
     if (tab === 1) {
-      // instr() takes the digits literally: nothing in them acts as a wildcard.
-      parts.push('instr(phone, ?) > 0')
+      // instr()/strpos() take the digits literally: nothing in them acts as a wildcard.
+      parts.push(engine === 'postgres' ? 'strpos(phone, ?) > 0' : 'instr(phone, ?) > 0')
       params.push(phone)
     } else {
       // Other stores' numbers are shown masked; only the whole number finds one, so the masked
@@ -113,7 +113,8 @@ function searchWhere(b: SearchBody, sId: number, today: string): { index: string
   }
   // The planner would rather take the sex index and sort; the covering indexes keep m_id order.
   // A full number in tab 2 goes straight to the phone's own index.
-  const index = tab === 1 ? 'INDEXED BY members_store' : phone === '' ? 'INDEXED BY members_listed' : ''
+  // PostgreSQL's planner takes no such hints.
+  const index = engine === 'postgres' ? '' : tab === 1 ? 'INDEXED BY members_store' : phone === '' ? 'INDEXED BY members_listed' : ''
   return { index, where: parts.join(' AND '), params }
 }
 
@@ -131,19 +132,23 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const limit = b.limit ?? 10
     const now = ctx.now()
     const today = dayOf(now)
-    const { index, where, params } = searchWhere(b, sId, todayText(now))
+    const { index, where, params } = searchWhere(db.engine, b, sId, todayText(now))
     // Ids first, from the covering index alone; the cards come from the card cache.
-    const ids = sql(db, `SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`)
-      .pluck()
-      .all(...params, limit + 1, (pageNo - 1) * limit) as number[]
+    const ids = (
+      await db.values<[number]>(`SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`, [
+        ...params,
+        limit + 1,
+        (pageNo - 1) * limit,
+      ])
+    ).map((r) => r[0])
     const mask = (b.is_store ?? 1) === 2
-    const seen = versions(db)
-    const home = storeContent(db, seen)
+    const seen = await versions(db)
+    const home = await storeContent(db, seen)
     return ok({
       banner: home.banners,
       s_title: home.titles.get(sId) ?? '',
       member: lookaheadPage(
-        cards(db, ids, seen).map((c) => summary(c, { mask, today })),
+        (await cards(db, ids, seen)).map((c) => summary(c, { mask, today })),
         pageNo,
         limit,
       ),

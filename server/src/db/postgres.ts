@@ -1,0 +1,206 @@
+// The PostgreSQL engine over pg's connection pool.
+//
+// SQL arrives with `?` placeholders and goes out with `$1, $2, …`; each distinct text is converted
+// once and sent as a named statement, so every pooled connection prepares it once. BIGINT and
+// NUMERIC come back as JS numbers, as SQLite gives them. A transaction holds one pooled
+// connection from BEGIN to COMMIT and is run again, after a short pause, when the server ends it
+// for a serialisation failure or a deadlock. A database that cannot be reached, or a statement
+// that runs too long, fails the request within seconds with DatabaseUnavailable.
+import pg from 'pg'
+import { DatabaseUnavailable, type DB, type Query, type Row, type TransactionOptions } from './index.js'
+
+const { Pool, types } = pg
+
+export interface PostgresOptions {
+  poolSize?: number
+  /** Longest a statement may run on the server (ms). */
+  statementTimeout?: number
+  /** Longest wait for a connection, new or from the pool (ms). */
+  connectTimeout?: number
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+const toNumber = (v: string) => Number(v)
+const typeParsers = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? toNumber : types.getTypeParser(oid, format)) as typeof types.getTypeParser,
+}
+
+/** `?` → `$n`, leaving quoted texts, quoted names and comments alone. */
+export function numberPlaceholders(sql: string): string {
+  let out = ''
+  let n = 0
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i]
+    if (c === "'" || c === '"') {
+      const end = sql.indexOf(c, i + 1)
+      const stop = end < 0 ? sql.length : end + 1
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '-' && sql[i + 1] === '-') {
+      const end = sql.indexOf('\n', i)
+      const stop = end < 0 ? sql.length : end
+      out += sql.slice(i, stop)
+      i = stop - 1
+    } else if (c === '?') {
+      out += `$${++n}`
+    } else {
+      out += c
+    }
+  }
+  return out
+}
+
+interface Prepared {
+  name: string
+  text: string
+}
+
+const RETRYABLE = new Set(['40001', '40P01'])
+const TRIES = 5
+
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+const CLIENT_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable/i
+
+/**
+ * A server that is gone, going, full or unreachable, or a statement cut off by the time-out: by
+ * its SQLSTATE, the socket's error code, or the client library's own message.
+ */
+function unreachable(e: unknown): boolean {
+  if (!(e instanceof Error)) return false
+  const code = (e as { code?: unknown }).code
+  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    return code.startsWith('08') || code.startsWith('57P') || code === '53300' || code === '57014'
+  }
+  if (typeof code === 'string' && SOCKET_CODES.has(code)) return true
+  return !('severity' in e) && CLIENT_FAILURES.test(e.message)
+}
+
+function wrap(e: unknown): unknown {
+  if (e instanceof DatabaseUnavailable || !unreachable(e)) return e
+  return new DatabaseUnavailable(e)
+}
+
+export class PostgresDatabase implements DB {
+  readonly engine = 'postgres' as const
+  readonly pool: pg.Pool
+  private readonly prepared = new Map<string, Prepared>()
+  private closed = false
+
+  constructor(url: string, opts: PostgresOptions = {}) {
+    const statementTimeout = opts.statementTimeout ?? 8000
+    this.pool = new Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      connectionTimeoutMillis: opts.connectTimeout ?? 5000,
+      statement_timeout: statementTimeout,
+      // A network that drops packets leaves the server's time-out unheard: the client stops too.
+      query_timeout: statementTimeout + 1000,
+      idle_in_transaction_session_timeout: 30_000,
+      types: typeParsers,
+    })
+    // A pooled connection the server drops while idle is taken out of the pool; the next query
+    // opens another.
+    this.pool.on('error', () => undefined)
+    this.direct = this.queries(this.pool)
+  }
+
+  private statement(sql: string): Prepared {
+    let p = this.prepared.get(sql)
+    if (!p) {
+      if (this.prepared.size >= 5000) this.prepared.clear()
+      // A name is never given to a second text: a connection keeps what it prepared under it.
+      p = { name: `q${++statementCounter}`, text: numberPlaceholders(sql) }
+      this.prepared.set(sql, p)
+    }
+    return p
+  }
+
+  private async send(on: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] | undefined, arrays: boolean): Promise<pg.QueryResult> {
+    const p = this.statement(sql)
+    try {
+      const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
+      if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
+      return await on.query(config)
+    } catch (e) {
+      throw wrap(e)
+    }
+  }
+
+  private queries(on: pg.Pool | pg.PoolClient): Query {
+    return {
+      engine: 'postgres',
+      all: async <T = Row>(sql: string, params?: readonly unknown[]) => (await this.send(on, sql, params, false)).rows as T[],
+      get: async <T = Row>(sql: string, params?: readonly unknown[]) => (await this.send(on, sql, params, false)).rows[0] as T | undefined,
+      run: async (sql: string, params?: readonly unknown[]) => ({ changes: (await this.send(on, sql, params, false)).rowCount ?? 0 }),
+      values: async <T extends unknown[] = unknown[]>(sql: string, params?: readonly unknown[]) =>
+        (await this.send(on, sql, params, true)).rows as T[],
+      exec: async (sql: string) => {
+        try {
+          await on.query(sql)
+        } catch (e) {
+          throw wrap(e)
+        }
+      },
+    }
+  }
+
+  private direct!: Query
+  all<T = Row>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.direct.all<T>(sql, params)
+  }
+  get<T = Row>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params)
+  }
+  run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }> {
+    return this.direct.run(sql, params)
+  }
+  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.direct.values<T>(sql, params)
+  }
+  exec(sql: string): Promise<void> {
+    return this.direct.exec(sql)
+  }
+
+  async transaction<T>(fn: (q: Query) => Promise<T>, opts?: TransactionOptions): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      let client: pg.PoolClient
+      try {
+        client = await this.pool.connect()
+      } catch (e) {
+        throw wrap(e)
+      }
+      let broken: Error | undefined
+      try {
+        await client.query(opts?.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
+        const out = await fn(this.queries(client))
+        await client.query('COMMIT')
+        return out
+      } catch (e) {
+        await client.query('ROLLBACK').catch((err: Error) => (broken = err))
+        const code = (e as { code?: string }).code
+        if (code && RETRYABLE.has(code) && attempt < TRIES) {
+          await new Promise((r) => setTimeout(r, 5 * 2 ** attempt * (0.5 + Math.random())))
+          continue
+        }
+        throw wrap(e)
+      } finally {
+        // A connection that could not even roll back is not given back to the pool.
+        client.release(broken)
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return
+    this.closed = true
+    await this.pool.end()
+  }
+}
+
+let statementCounter = 0
+
+export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PostgresDatabase> {
+  return new PostgresDatabase(url, opts)
+}
