@@ -42,8 +42,9 @@ export function steps(engine: Engine, files = readdirSync(migrationsDir)): Step[
   return [...byVersion.entries()]
     .sort((a, b) => a[0] - b[0])
     .map(([version, e]) => {
-      if (e.common && (e.sqlite || e.postgres)) throw new Error(`migration ${version}: a common file and an engine's file`)
-      if (!e.common && !e[engine]) throw new Error(`migration ${version} has no ${engine} variant`)
+      const v = String(version).padStart(3, '0')
+      if (e.common && (e.sqlite || e.postgres)) throw new Error(`migration ${v}: a common file and an engine's file`)
+      if (!e.common && !e[engine]) throw new Error(`migration ${v} has no ${engine} variant`)
       return { version, file: (e.common ?? e[engine]) as string }
     })
 }
