@@ -1,8 +1,8 @@
 // Partner criteria in the browser: a member edits its own from the home tile; a store views and
 // edits its own member's, and only views another store's. Each test works on seeded members that
 // no other browser test uses, found in the service's database.
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseURL, expectAccessible as axeCheck, serviceDb, signIn } from './support'
+import { type Locator, type Page } from '@playwright/test'
+import { baseURL, serviceDb, signIn, test, expect, expectAccessible as axeCheck } from './support'
 
 interface Seeded {
   m_id: number
@@ -80,26 +80,26 @@ async function setEnds(page: Page, min: number, max: number): Promise<void> {
   const [left, right] = [popup(page).locator('.range-column').nth(0), popup(page).locator('.range-column').nth(1)]
   for (const [column, value] of [[left, min], [right, max]] as [Locator, number][]) {
     const cell = column.getByText(String(value), { exact: true })
-    if (!(await cell.getAttribute('class'))?.includes('--chosen')) await cell.click()
+    if (!(await cell.getAttribute('class'))?.includes('--chosen')) await cell.tap()
   }
-  await popup(page).getByText('确定', { exact: true }).click()
+  await popup(page).getByText('确定', { exact: true }).tap()
 }
 
 /** A multi-choice popup is open: taps the first chip, confirms; gives the row text it left. */
 async function toggleFirstChip(page: Page, label: string): Promise<string> {
-  await popup(page).locator('.multi-choice__chip').first().click()
-  await popup(page).getByText('确定', { exact: true }).click()
+  await popup(page).locator('.multi-choice__chip').first().tap()
+  await popup(page).getByText('确定', { exact: true }).tap()
   return (await rows(page))[label]
 }
 
-const openRow = (page: Page, label: string) => onTop(page).locator('.criteria-row', { hasText: label }).first().click()
+const openRow = (page: Page, label: string) => onTop(page).locator('.criteria-row', { hasText: label }).first().tap()
 
 test('a member opens "择偶标准" from home, sees what was saved, edits it and the service holds it', async ({ page }) => {
   const [member] = membersWithCriteria('13900000001', 1)
   await signIn(page, 'member', member.phone)
   const before = (await api(page, 'my/get_mate')).data
 
-  await onTop(page).getByText('择偶标准', { exact: true }).first().click()
+  await onTop(page).getByText('择偶标准', { exact: true }).first().tap()
   await expect(onTop(page).getByRole('button', { name: '提交' })).toBeVisible()
   await expect.poll(() => rows(page)).toEqual(expect.objectContaining(formRows(before)))
   expect(await regionLines(page)).toHaveLength(before.mm_area_title.length)
@@ -113,17 +113,17 @@ test('a member opens "择偶标准" from home, sees what was saved, edits it and
   const education = await toggleFirstChip(page, '学历')
   await openRow(page, '购车情况')
   const car = before.mm_car === 1 ? '是' : '否'
-  await popup(page).getByText(car, { exact: true }).click()
-  await popup(page).getByText('确定', { exact: true }).click()
+  await popup(page).getByText(car, { exact: true }).tap()
+  await popup(page).getByText('确定', { exact: true }).tap()
   // One stored region out, the picker's first region in.
-  await onTop(page).getByRole('button', { name: /^删除 / }).first().click()
-  await onTop(page).getByRole('textbox', { name: '区域' }).click()
+  await onTop(page).getByRole('button', { name: /^删除 / }).first().tap()
+  await onTop(page).getByRole('textbox', { name: '区域' }).tap()
   await expect(popup(page).getByText('小店区')).toBeVisible()
   await expectAccessible(page, 'member criteria: region picker')
-  await popup(page).getByText('确定', { exact: true }).click()
+  await popup(page).getByText('确定', { exact: true }).tap()
   await expect(onTop(page).getByText('山西省太原市小店区')).toBeVisible()
 
-  await onTop(page).getByRole('button', { name: '提交' }).click()
+  await onTop(page).getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(onTop(page).locator('.criteria-form')).toHaveCount(0)
 
@@ -151,16 +151,16 @@ test('a store edits its own member\'s criteria from the match viewer; another st
     await expect(onTop(page).getByText(`ID:${m.m_id}`)).toBeVisible()
   }
   await search(own)
-  await onTop(page).getByText('查看匹配', { exact: true }).first().click()
+  await onTop(page).getByText('查看匹配', { exact: true }).first().tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('查看匹配')
-  await onTop(page).getByText('查看择偶标准', { exact: true }).first().click()
+  await onTop(page).getByText('查看择偶标准', { exact: true }).first().tap()
   await expect(onTop(page).getByRole('button', { name: '编辑择偶标准' })).toBeVisible()
   const before = (await api(page, 'store/member_mate', { m_id: own.m_id })).data
   const viewer = await rows(page)
   expect(viewer).toMatchObject({ 年龄: `${before.min_age}-${before.max_age}`, '身高(cm)': `${before.min_height}-${before.max_height}`, 学历: before.mm_education_title.join(', ') })
   await expectAccessible(page, 'store criteria viewer')
 
-  await onTop(page).getByRole('button', { name: '编辑择偶标准' }).click()
+  await onTop(page).getByRole('button', { name: '编辑择偶标准' }).tap()
   await expect(onTop(page).getByRole('button', { name: '提交' })).toBeVisible()
   await expect.poll(() => rows(page)).toEqual(expect.objectContaining(formRows(before)))
   await expectAccessible(page, 'store criteria editor')
@@ -171,10 +171,10 @@ test('a store edits its own member\'s criteria from the match viewer; another st
   await expectAccessible(page, 'store criteria editor: housing popup')
   // The store may leave housing unchosen: every chosen chip off.
   const chosen = popup(page).locator('.multi-choice__chip--chosen')
-  while ((await chosen.count()) > 0) await chosen.first().click()
-  await popup(page).getByText('确定', { exact: true }).click()
-  await popup(page).getByText('取消', { exact: true }).click()
-  await onTop(page).getByRole('button', { name: '提交' }).click()
+  while ((await chosen.count()) > 0) await chosen.first().tap()
+  await popup(page).getByText('确定', { exact: true }).tap()
+  await popup(page).getByText('取消', { exact: true }).tap()
+  await onTop(page).getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   // Back on the viewer, which still shows what it loaded.
   await expect(onTop(page).getByRole('button', { name: '编辑择偶标准' })).toBeVisible()
@@ -187,14 +187,14 @@ test('a store edits its own member\'s criteria from the match viewer; another st
 
   // Another store's member: the same viewer, without the way to edit.
   // Viewer → match viewer → home.
-  await page.locator('.qw-navbar__back:visible').click()
+  await page.locator('.qw-navbar__back:visible').tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('查看匹配')
-  await page.locator('.qw-navbar__back:visible').click()
+  await page.locator('.qw-navbar__back:visible').tap()
   await expect(onTop(page).getByPlaceholder('请输入手机号搜索')).toBeVisible()
-  await onTop(page).getByText('跨门店会员', { exact: true }).click()
+  await onTop(page).getByText('跨门店会员', { exact: true }).tap()
   await search(other)
-  await onTop(page).getByText('查看匹配', { exact: true }).first().click()
-  await onTop(page).getByText('查看择偶标准', { exact: true }).first().click()
+  await onTop(page).getByText('查看匹配', { exact: true }).first().tap()
+  await onTop(page).getByText('查看择偶标准', { exact: true }).first().tap()
   await expect(onTop(page).locator('.criteria-row').first()).toBeVisible()
   const theirs = (await api(page, 'store/member_mate', { m_id: other.m_id })).data
   expect(theirs.is_store).toBe(1)

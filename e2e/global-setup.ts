@@ -3,7 +3,7 @@
 // codes it prints. The first one builds the client when it is stale; the others start once it is
 // up, so the build runs once.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, openSync, rmSync } from 'node:fs'
+import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -42,7 +42,7 @@ async function startService(): Promise<Running> {
   const base = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 120_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited early; see ${log}`)
+    if (child.exitCode !== null) throw new Error(`the service exited early:\n${readFileSync(log, 'utf8').slice(-2000)}`)
     try {
       const res = await fetch(`${base}/api/Obtain/is_vip`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
       if (res.ok) break

@@ -1,7 +1,7 @@
 // The member area in a real browser against the local service: the home panel, the notices, the
 // mine panel and its menu, verification, sign-out and account cancellation.
-import { expect, test, type Page } from '@playwright/test'
-import { baseURL, demoPassword, expectAccessible, lastTextedCode, serviceDb, signIn } from './support'
+import { type Page } from '@playwright/test'
+import { baseURL, demoPassword, lastTextedCode, serviceDb, signIn, test, expect, expectAccessible } from './support'
 
 const shownPage = (page: Page) => page.locator('.qw-page:visible')
 
@@ -13,7 +13,7 @@ async function checkAccessible(page: Page, label: string): Promise<void> {
 const navTitle = (page: Page) => page.locator('.qw-navbar__title:visible')
 
 async function openMine(page: Page): Promise<void> {
-  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('我的', { exact: true }).tap()
   await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   await expect(page.getByText('点击编辑资料')).toBeVisible()
 }
@@ -58,7 +58,7 @@ test('a member sees the home panel, pages through every notice and opens one', a
     pages.push(JSON.parse(res.request().postData() ?? '{}').page)
     lastPage = body.data.last_page
   })
-  await home.getByRole('button', { name: '系统公告' }).click()
+  await home.getByRole('button', { name: '系统公告' }).tap()
   await expect(navTitle(page)).toHaveText('系统公告')
   const list = page.locator('[data-page="pages/home/announcement"]')
   await expect(list.locator('.notices__row').first()).toBeVisible()
@@ -88,7 +88,7 @@ test('a member sees the home panel, pages through every notice and opens one', a
   await page.waitForTimeout(300)
   expect(pages).toEqual([1, 2, 3])
 
-  await list.locator('.notices__row').last().click()
+  await list.locator('.notices__row').last().tap()
   await expect(navTitle(page)).toHaveText(oldest.n_title)
   await expect(shownPage(page).locator('.qw-htmlview h3')).toHaveText(oldest.n_title)
   await checkAccessible(page, 'notice content')
@@ -102,24 +102,24 @@ test('the mine panel: feedback, about us, an agreement, back over a dialog, sign
   await checkAccessible(page, 'member mine')
 
   const text = `希望多办线下活动 ${Date.now()}`
-  await page.getByText('意见反馈').click()
+  await page.getByText('意见反馈').tap()
   await expect(navTitle(page)).toHaveText('意见反馈')
   await checkAccessible(page, 'feedback')
   await page.getByPlaceholder('请输入意见反馈').fill(text)
-  await page.getByRole('button', { name: '提交' }).click()
+  await page.getByRole('button', { name: '提交' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   const db = serviceDb()
   expect(db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE mr_content = ?').get(text)).toEqual({ n: 1 })
   db.close()
 
-  await page.getByText('关于我们').click()
+  await page.getByText('关于我们').tap()
   await expect(navTitle(page)).toHaveText('关于我们')
   await expect(shownPage(page).locator('.qw-htmlview')).toContainText('栖梧汇')
   await checkAccessible(page, 'about us')
   await page.goBack()
 
-  await page.getByText('用户协议').click()
+  await page.getByText('用户协议').tap()
   await expect(navTitle(page)).toHaveText('用户协议')
   const frame = shownPage(page).locator('iframe')
   await expect(frame).toHaveAttribute('src', `${baseURL()}/api/Obtain/agree_view?title=agreement`)
@@ -130,7 +130,7 @@ test('the mine panel: feedback, about us, an agreement, back over a dialog, sign
 
   // The back key with the dialog open closes the dialog only; the tab (where back leaves the app) stays.
   const signOutRow = page.locator('.user-mine__row', { hasText: '退出登录' })
-  await signOutRow.click()
+  await signOutRow.tap()
   const dialog = page.getByRole('dialog').filter({ hasText: '您确定要退出登录吗？' })
   await expect(dialog).toBeVisible()
   await checkAccessible(page, 'sign-out dialog')
@@ -139,8 +139,8 @@ test('the mine panel: feedback, about us, an agreement, back over a dialog, sign
   await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   expect(page.url().startsWith(baseURL())).toBe(true)
 
-  await signOutRow.click()
-  await dialog.getByRole('button', { name: '确认' }).click()
+  await signOutRow.tap()
+  await dialog.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
 })
@@ -149,18 +149,18 @@ test('a new member verifies from the mine panel, then cancels the account and ca
   const phone = await registerMember(page)
   await signIn(page, 'member', phone)
   await openMine(page)
-  await page.getByRole('button', { name: '未认证' }).click()
+  await page.getByRole('button', { name: '未认证' }).tap()
   await expect(navTitle(page)).toHaveText('实名认证')
   await checkAccessible(page, 'verification')
   await page.getByPlaceholder('请填写姓名').fill('测试会员')
   await page.getByPlaceholder('请填写身份证号').fill('110101199003074514')
-  await page.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   await expect(page.getByText('实名认证', { exact: true })).toBeVisible()
 
-  await page.locator('.user-mine__row', { hasText: '注销账号' }).click()
-  await page.getByRole('dialog').filter({ hasText: '您确定要注销账号吗？' }).getByRole('button', { name: '确认' }).click()
+  await page.locator('.user-mine__row', { hasText: '注销账号' }).tap()
+  await page.getByRole('dialog').filter({ hasText: '您确定要注销账号吗？' }).getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   const db = serviceDb()
   expect(db.prepare('SELECT COUNT(*) AS n FROM members WHERE phone = ? AND cancelled = 0').get(phone)).toEqual({ n: 0 })
@@ -168,7 +168,7 @@ test('a new member verifies from the mine panel, then cancels the account and ca
 
   await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill(phone)
   await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(demoPassword)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).tap()
   await page.waitForTimeout(1000)
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   await expect(page.locator('[data-page="pages/home/home"]')).toHaveCount(0)

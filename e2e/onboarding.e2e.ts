@@ -2,8 +2,8 @@
 // through basic information, profile completion, details and partner criteria with the real
 // pickers, and the service then holds every value entered.
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { baseURL, expectAccessible as axeCheck, lastTextedCode, openToSignIn, serviceDb, signIn } from './support'
+import { type Locator, type Page } from '@playwright/test'
+import { baseURL, lastTextedCode, openToSignIn, serviceDb, signIn, test, expect, turnWheelTo, expectAccessible as axeCheck } from './support'
 
 const PICTURE = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
 const PHOTO = fileURLToPath(new URL('../app/src/static/welcome.png', import.meta.url))
@@ -16,21 +16,16 @@ async function expectAccessible(page: Page, label: string): Promise<void> {
 
 const visiblePopup = (page: Page): Locator => page.locator('.van-popup:not(.van-toast):visible').last()
 
-/** Taps a picker option by its text (the column scrolls to it), even when it is outside the band. */
-async function tapOption(scope: Locator, text: string): Promise<void> {
-  const option = scope.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).first()
-  await option.dispatchEvent('click')
-  // The wheel settles before the picker reports the change.
-  await scope.page().waitForTimeout(350)
-}
+/** Turns a picker wheel with a finger to the option with this text. */
+const tapOption = (column: Locator, text: string) => turnWheelTo(column, text)
 
 /** Opens a form row's wheel, turns it to `option` and confirms. */
 async function turnWheel(page: Page, row: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace(/[()]/g, '\\$&')} `) }).click()
+  await page.getByRole('button', { name: new RegExp(`^${row.replace(/[()]/g, '\\$&')} `) }).tap()
   const popup = visiblePopup(page)
   await expect(popup.locator('.van-picker')).toBeVisible()
   await tapOption(popup, option)
-  await popup.locator('.van-picker__confirm').click()
+  await popup.locator('.van-picker__confirm').tap()
   await expect(popup).toBeHidden()
 }
 
@@ -41,11 +36,11 @@ async function row(page: Page, name: string): Promise<string> {
 /** Chooses a picture through the system file chooser (and the cropper when it shows). */
 async function choosePicture(page: Page, opener: Locator, file: string, cropped: boolean): Promise<void> {
   const chooser = page.waitForEvent('filechooser')
-  await opener.click()
+  await opener.tap()
   await (await chooser).setFiles(file)
   if (cropped) {
     await expect(page.locator('.qw-crop')).toBeVisible()
-    await page.locator('.qw-crop__ok').click()
+    await page.locator('.qw-crop__ok').tap()
     await expect(page.locator('.qw-crop')).toBeHidden()
   }
 }
@@ -53,15 +48,15 @@ async function choosePicture(page: Page, opener: Locator, file: string, cropped:
 async function register(page: Page): Promise<string> {
   const phone = `136${String(Date.now()).slice(-8)}`
   await openToSignIn(page)
-  await page.getByText('去注册').click()
+  await page.getByText('去注册').tap()
   await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(phone)
-  await page.getByText('获取验证码').click()
+  await page.getByText('获取验证码').tap()
   const code = await lastTextedCode(phone)
   await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
   await page.getByPlaceholder('请设置密码').filter({ visible: true }).fill('abc12345')
   await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill('abc12345')
-  await page.locator('img[src*="icon_check"]:visible').click()
-  await page.getByText('下一步').filter({ visible: true }).click()
+  await page.locator('img[src*="icon_check"]:visible').tap()
+  await page.getByText('下一步').filter({ visible: true }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('基础信息')
   return phone
 }
@@ -83,15 +78,15 @@ async function basicStep(page: Page, sex: '男' | '女', name: string): Promise<
   // Codes are handed out on paper; the member types it in lower case.
   await page.getByPlaceholder('请填写门店邀请码').fill(storeCode('栖梧汇·海淀店').toLowerCase())
   await page.getByPlaceholder('请填写姓名').fill(name)
-  await page.getByRole('button', { name: /^性别 / }).click()
+  await page.getByRole('button', { name: /^性别 / }).tap()
   const popup = visiblePopup(page)
-  await popup.getByRole('button', { name: sex === '男' ? '女' : '男', exact: true }).click()
-  await popup.getByRole('button', { name: sex, exact: true }).click()
+  await popup.getByRole('button', { name: sex === '男' ? '女' : '男', exact: true }).tap()
+  await popup.getByRole('button', { name: sex, exact: true }).tap()
   await expectAccessible(page, 'sex popup')
-  await popup.getByRole('button', { name: '确定' }).click()
+  await popup.getByRole('button', { name: '确定' }).tap()
   expect(await row(page, '性别')).toBe(sex)
   await page.getByPlaceholder('请填写电话').fill('13912345678')
-  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('完善信息')
 }
@@ -100,27 +95,27 @@ async function completionStep(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^学历 / })).toBeVisible()
   await expectAccessible(page, 'profile completion')
   // Nothing chosen yet: the first check answers.
-  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('请选择头像')).toBeVisible()
 
   await choosePicture(page, page.getByRole('button', { name: '上传头像' }), PICTURE, true)
   await expect(page.locator('.profile-avatar img')).toHaveAttribute('src', /^blob:/)
 
-  await page.getByRole('button', { name: /^年龄 / }).click()
+  await page.getByRole('button', { name: /^年龄 / }).tap()
   const dates = visiblePopup(page)
   await tapOption(dates.locator('.van-picker-column').nth(0), '1992年')
   await tapOption(dates.locator('.van-picker-column').nth(1), '03月')
   await tapOption(dates.locator('.van-picker-column').nth(2), '08日')
   await expectAccessible(page, 'birthday picker')
-  await dates.locator('.sheet-header__confirm').click()
+  await dates.locator('.sheet-header__confirm').tap()
   await expect(dates).toBeHidden()
 
-  await page.getByRole('button', { name: /^区域 / }).click()
+  await page.getByRole('button', { name: /^区域 / }).tap()
   const region = visiblePopup(page)
   await tapOption(region.locator('.van-picker-column').nth(0), '浙江省')
   await tapOption(region.locator('.van-picker-column').nth(1), '杭州市')
   await tapOption(region.locator('.van-picker-column').nth(2), '西湖区')
-  await region.locator('.van-picker__confirm').click()
+  await region.locator('.van-picker__confirm').tap()
   expect(await row(page, '区域')).toBe('浙江省杭州市西湖区')
 
   await turnWheel(page, '身高(cm)', '168')
@@ -134,7 +129,7 @@ async function completionStep(page: Page): Promise<void> {
 
   await choosePicture(page, page.getByRole('button', { name: '添加照片' }), PHOTO, false)
   await expect(page.locator('.profile-album__cell')).toHaveCount(1)
-  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).click()
+  await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('详细信息')
 }
@@ -142,44 +137,44 @@ async function completionStep(page: Page): Promise<void> {
 async function detailsStep(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^购房情况 / })).toBeVisible()
   await expectAccessible(page, 'details')
-  await page.getByRole('button', { name: /^购房情况 / }).click()
+  await page.getByRole('button', { name: /^购房情况 / }).tap()
   const houses = visiblePopup(page)
-  await houses.getByRole('button', { name: '有房有贷' }).click()
-  await houses.getByRole('button', { name: '无房' }).click()
+  await houses.getByRole('button', { name: '有房有贷' }).tap()
+  await houses.getByRole('button', { name: '无房' }).tap()
   await expectAccessible(page, 'housing popup')
-  await houses.getByRole('button', { name: '确定' }).click()
+  await houses.getByRole('button', { name: '确定' }).tap()
   await expect(houses).toBeHidden()
   expect(await row(page, '购房情况')).toBe('无房,有房有贷')
   await turnWheel(page, '购车情况', '是')
   await page.getByPlaceholder('请填写父母情况').fill('父母退休，身体健康')
   await page.getByPlaceholder('请填写子女情况').fill('无')
-  await page.getByRole('button', { name: '编辑' }).click()
+  await page.getByRole('button', { name: '编辑' }).tap()
   const packet = visiblePopup(page)
   await packet.getByPlaceholder('请填写谢媒红包').fill('888')
   await expectAccessible(page, 'red-packet popup')
-  await packet.getByRole('button', { name: '确定' }).click()
+  await packet.getByRole('button', { name: '确定' }).tap()
   await expect(page.getByText('谢媒红包自愿送(888元)')).toBeVisible()
   await page.getByPlaceholder('请填写家庭住址').fill('杭州市西湖区文三路 88 号')
   await page.getByPlaceholder('请填写自我介绍').fill('喜欢读书和徒步。\n周末常去西湖边跑步。')
-  await page.getByRole('button', { name: '确认并去填写择偶标准' }).click()
+  await page.getByRole('button', { name: '确认并去填写择偶标准' }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('择偶标准')
 }
 
 /** The member's criteria: the rows the page asks for, each through its popup. */
 async function criteriaStep(page: Page): Promise<void> {
   const range = async (rowLabel: string, low: string, high: string) => {
-    await page.locator('.criteria-row', { hasText: rowLabel }).first().click()
+    await page.locator('.criteria-row', { hasText: rowLabel }).first().tap()
     const popup = visiblePopup(page)
-    await popup.locator('.range-column').nth(0).locator('.range-column__value', { hasText: new RegExp(`^\\s*${low}\\s*$`) }).dispatchEvent('click')
-    await popup.locator('.range-column').nth(1).locator('.range-column__value', { hasText: new RegExp(`^\\s*${high}\\s*$`) }).dispatchEvent('click')
-    await popup.locator('.sheet-header__confirm').click()
+    await popup.locator('.range-column').nth(0).locator('.range-column__value', { hasText: new RegExp(`^\\s*${low}\\s*$`) }).tap()
+    await popup.locator('.range-column').nth(1).locator('.range-column__value', { hasText: new RegExp(`^\\s*${high}\\s*$`) }).tap()
+    await popup.locator('.sheet-header__confirm').tap()
     await expect(popup).toBeHidden()
   }
   const chips = async (rowLabel: string, entries: string[]) => {
-    await page.locator('.criteria-row', { hasText: rowLabel }).first().click()
+    await page.locator('.criteria-row', { hasText: rowLabel }).first().tap()
     const popup = visiblePopup(page)
-    for (const e of entries) await popup.getByRole('button', { name: e, exact: true }).click()
-    await popup.locator('.sheet-header__confirm').click()
+    for (const e of entries) await popup.getByRole('button', { name: e, exact: true }).tap()
+    await popup.locator('.sheet-header__confirm').tap()
     await expect(popup).toBeHidden()
   }
   await range('年龄', '28', '38')
@@ -250,7 +245,7 @@ test('a female member goes from registration through the four steps to the home 
   await completionStep(page)
   await detailsStep(page)
   await criteriaStep(page)
-  await page.getByRole('button', { name: '确认并去实名认证' }).click()
+  await page.getByRole('button', { name: '确认并去实名认证' }).tap()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('type'))).toBe('s:user')
   expect(await page.evaluate(() => localStorage.getItem('isbind'))).toBe('n:2')
@@ -273,14 +268,14 @@ test('a male member ends the chain at real-name verification, then lands on the 
   await completionStep(page)
   await detailsStep(page)
   await criteriaStep(page)
-  await page.getByRole('button', { name: '确认并去实名认证' }).click()
+  await page.getByRole('button', { name: '确认并去实名认证' }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('实名认证')
   // The role is stored only when the chain ends.
   expect(await page.evaluate(() => localStorage.getItem('type'))).toBeNull()
   expectChainValues(await ownRecord(page), '顾言', 1)
   await page.getByPlaceholder('请填写姓名').filter({ visible: true }).fill('顾言')
   await page.getByPlaceholder('请填写身份证号').filter({ visible: true }).fill('11010519491231002X')
-  await page.getByRole('button', { name: '确认', exact: true }).click()
+  await page.getByRole('button', { name: '确认', exact: true }).tap()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('type'))).toBe('s:user')
 })
@@ -298,14 +293,14 @@ test('the member edits her own profile from the home tile "个人信息"; the se
   test.skip(femalePhone === '', 'needs the member registered by the chain test')
   test.setTimeout(60_000)
   await signIn(page, 'member', femalePhone, 'abc12345')
-  await page.getByRole('button', { name: /个人信息/ }).click()
+  await page.getByRole('button', { name: /个人信息/ }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('编辑信息')
   await expect(page.getByRole('button', { name: /^年薪 15-20万/ })).toBeVisible()
   expect(await row(page, '购房情况')).toBe('无房,有房有贷')
   await expect(page.getByPlaceholder('请填写父母情况')).toHaveValue('父母退休，身体健康')
   await turnWheel(page, '年薪', '20-30万')
   await page.getByPlaceholder('请填写父母情况').fill('父母退休，住在杭州')
-  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
   expect(memberByPhone(femalePhone)).toMatchObject({ m_name: '沈若溪', m_sex: 2, m_salary: 5, m_parent: '父母退休，住在杭州', m_education: 4, m_weight: '55', is_house: '0,2', packet_num: 888 })
@@ -320,7 +315,7 @@ test('a store edits its member\'s profile: a wheel, a photo and a text; the serv
   await search.fill(femalePhone)
   await search.press('Enter')
   const card = page.locator('.member-card', { hasText: '沈若溪' }).first()
-  await card.getByRole('button', { name: /编辑资料/ }).click()
+  await card.getByRole('button', { name: /编辑资料/ }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('编辑信息')
 
   // Every row shows what the chain saved.
@@ -340,12 +335,12 @@ test('a store edits its member\'s profile: a wheel, a photo and a text; the serv
   await choosePicture(page, page.getByRole('button', { name: '添加照片' }), PICTURE, false)
   await expect(page.locator('.profile-album__cell')).toHaveCount(2)
   await page.getByPlaceholder('请填写自我介绍').fill('喜欢读书和徒步，也学会了做饭。')
-  await page.getByRole('button', { name: '保存' }).click()
+  await page.getByRole('button', { name: '保存' }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
 
   // Back on the search list, which reloads on the store's event; the member's dossier shows the change.
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
-  await page.locator('.member-card', { hasText: '沈若溪' }).first().click()
+  await page.locator('.member-card', { hasText: '沈若溪' }).first().tap()
   await expect(page.locator('[data-page="pages/storeview/storehomedetails"]')).toBeVisible()
   const dossier = page.locator('[data-page="pages/storeview/storehomedetails"]')
   await expect(dossier.getByText('硕士', { exact: true })).toBeVisible()

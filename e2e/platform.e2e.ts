@@ -2,8 +2,8 @@
 // the HTML sanitiser (which cannot be checked under the unit tests' DOM).
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
-import { baseURL, openToSignIn } from './support'
+import { type Page } from '@playwright/test'
+import { baseURL, openToSignIn, pullDown, test, expect } from './support'
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 const signInPage = (page: Page) => page.getByPlaceholder('请输入账号')
@@ -17,7 +17,7 @@ async function openFromBlank(page: Page): Promise<void> {
 
 test('the back key closes one pushed page, then leaves the app from the page it started on', async ({ page }) => {
   await openFromBlank(page)
-  await page.getByText('忘记密码').first().click()
+  await page.getByText('忘记密码').first().tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
   await page.goBack()
   await expect(signInPage(page)).toBeVisible()
@@ -29,8 +29,8 @@ test('the back key closes one pushed page, then leaves the app from the page it 
 
 test('the navigation bar arrow goes back like the back key', async ({ page }) => {
   await openFromBlank(page)
-  await page.getByText('忘记密码').first().click()
-  await page.locator('.qw-navbar__back:visible').click()
+  await page.getByText('忘记密码').first().tap()
+  await page.locator('.qw-navbar__back:visible').tap()
   await expect(signInPage(page)).toBeVisible()
   // The arrow closed the page and its history entry: the next back leaves the app.
   await page.goBack()
@@ -39,14 +39,14 @@ test('the navigation bar arrow goes back like the back key', async ({ page }) =>
 
 test('on the home tab, reached after pushed pages, the back key leaves the app', async ({ page }) => {
   await openFromBlank(page)
-  await page.getByText('忘记密码').first().click()
+  await page.getByText('忘记密码').first().tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
   await page.goBack()
   await signInPage(page).fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
-  await page.getByText('登录', { exact: true }).last().click()
+  await page.getByText('登录', { exact: true }).last().tap()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
-  await page.getByText('我的', { exact: true }).click()
+  await page.getByText('我的', { exact: true }).tap()
   await expect(page.locator('[data-page="pages/mine/mine"]')).toBeVisible()
   await page.goBack()
   await expect.poll(() => page.url()).toBe('about:blank')
@@ -54,7 +54,7 @@ test('on the home tab, reached after pushed pages, the back key leaves the app',
 
 test('reloading on a pushed page restarts at the entry page', async ({ page }) => {
   await openFromBlank(page)
-  await page.getByText('忘记密码').first().click()
+  await page.getByText('忘记密码').first().tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('忘记密码')
   await page.reload()
   await expect.poll(() => shownPage(page)).toBe('pages/welcome/welcome')
@@ -63,11 +63,11 @@ test('reloading on a pushed page restarts at the entry page', async ({ page }) =
   await expect.poll(() => page.url()).toBe('about:blank')
 })
 
-test('a short page can be pulled down; the indicator shows until the page ends it with the reply', async ({ page, context }) => {
+test('a short page can be pulled down; the indicator shows until the page ends it with the reply', async ({ page }) => {
   await openToSignIn(page)
   await signInPage(page).fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
-  await page.getByText('登录', { exact: true }).last().click()
+  await page.getByText('登录', { exact: true }).last().tap()
   const home = page.locator('[data-page="pages/home/home"]')
   await expect(home).toBeVisible()
   const head = home.locator('.van-pull-refresh__head')
@@ -79,12 +79,7 @@ test('a short page can be pulled down; the indicator shows until the page ends i
     await new Promise((r) => setTimeout(r, 1500))
     await route.continue()
   })
-  const cdp = await context.newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 150)
-  for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 450)
+  await pullDown(page)
   await expect(head).toHaveText('加载中...')
   // The reply ends the indicator (the tab page would end it 5000 ms after the pull at the latest).
   await expect(head).toHaveText('', { timeout: 7000 })
@@ -119,12 +114,12 @@ test('with a sheet open, the back key closes the sheet only; the next back close
   await openToSignIn(page)
   await signInPage(page).fill('13800000001')
   await page.getByPlaceholder('请输入密码').fill(demoPassword)
-  await page.getByText('登录', { exact: true }).last().click()
+  await page.getByText('登录', { exact: true }).last().tap()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
-  await page.getByRole('button', { name: /择偶标准/ }).click()
+  await page.getByRole('button', { name: /择偶标准/ }).tap()
   const criteria = page.locator('[data-page="pages/informationview/mateselection"]')
   await expect(criteria).toBeVisible()
-  await criteria.getByText('学历', { exact: true }).click()
+  await criteria.getByText('学历', { exact: true }).tap()
   const sheet = page.locator('.van-popup:visible')
   await expect(sheet).toHaveCount(1)
   await page.goBack()

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, lastTextedCode, openToSignIn, serviceDb } from './support'
+import { type Page } from '@playwright/test'
+import { baseURL, lastTextedCode, livePage, openToSignIn, serviceDb, test, expect, expectAccessible } from './support'
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 
@@ -9,9 +9,9 @@ async function key(page: Page, name: string): Promise<string | null> {
 
 async function signInMember(page: Page, phone: string, password: string): Promise<void> {
   await openToSignIn(page)
-  await page.getByPlaceholder('请输入账号').filter({ visible: true }).fill(phone)
-  await page.getByPlaceholder('请输入密码').filter({ visible: true }).fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await livePage(page).getByPlaceholder('请输入账号').fill(phone)
+  await livePage(page).getByPlaceholder('请输入密码').fill(password)
+  await livePage(page).getByRole('button', { name: '登录', exact: true }).tap()
 }
 
 test('first launch shows the welcome picture, then the sign-in page after 3 s', async ({ page }) => {
@@ -31,17 +31,17 @@ test('a member registers with a texted code and is taken to the basic-informatio
   })
   const phone = `137${String(Date.now()).slice(-8)}`
   await openToSignIn(page)
-  await page.getByText('去注册').click()
+  await page.getByText('去注册').tap()
   await page.getByPlaceholder('请输入手机号码').filter({ visible: true }).fill(phone)
-  await page.getByText('获取验证码').click()
+  await page.getByText('获取验证码').tap()
   await expect(page.getByText('验证码发送成功')).toBeVisible()
   await expect(page.getByText(/重新获取\s*\d+\s*秒/)).toBeVisible()
   const code = await lastTextedCode(phone)
   await page.getByPlaceholder('请输入验证码').filter({ visible: true }).fill(code)
   await page.getByPlaceholder('请设置密码').filter({ visible: true }).fill('abc12345')
   await page.getByPlaceholder('请再次输入密码').filter({ visible: true }).fill('abc12345')
-  await page.locator('img[src*="icon_check"]').click()
-  await page.getByText('下一步').click()
+  await page.locator('img[src*="icon_check"]').tap()
+  await page.getByText('下一步').tap()
   await expect(page.getByText('注册成功')).toBeVisible()
   // The session is stored, without a role or profile state yet.
   await expect.poll(() => key(page, 'token')).not.toBeNull()
@@ -64,12 +64,11 @@ test('a member with a complete profile signs in with a password and lands on the
 
 test('a store signs in and lands on the home tab with the role "store"', async ({ page }) => {
   await openToSignIn(page)
-  await page.getByText('门店端登录').click()
-  // The store's form: while its page slides in, the member's form is still visible for a moment.
-  const form = page.locator('[data-page="pages/storeview/storeloginview"]')
-  await form.getByPlaceholder('请输入账号').fill('13900000001')
-  await form.getByPlaceholder('请输入密码').fill(demoPassword)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText('门店端登录').tap()
+  // Typed at once, as the store's page comes on top: the member's form under it takes none of it.
+  await livePage(page).getByPlaceholder('请输入账号').fill('13900000001')
+  await livePage(page).getByPlaceholder('请输入密码').fill(demoPassword)
+  await livePage(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
   await expect.poll(() => key(page, 'type')).toContain('store')
   expect(await key(page, 'phone')).toContain('13900000001')

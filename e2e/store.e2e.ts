@@ -1,8 +1,8 @@
 // A store's day in the app: search, filters, the two tabs, paging, one member's dossier (matching,
 // membership, chat count), the earnings it brings, its own nickname and sign-out. Store 3 owns this
 // file: other files leave its account and members alone.
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible as axe, serviceDb, signIn } from './support'
+import { type Page } from '@playwright/test'
+import { dialled, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
 
 const STORE_PHONE = '13900000003'
 
@@ -66,19 +66,19 @@ test('a store searches, filters, pages, works on a member and signs out', async 
   await search(page, '')
 
   // Sex and age filters.
-  await visible(page).getByRole('button', { name: '请选择性别' }).click()
-  await sheet(page, '性别').getByRole('button', { name: '女' }).click()
+  await visible(page).getByRole('button', { name: '请选择性别' }).tap()
+  await sheet(page, '性别').getByRole('button', { name: '女' }).tap()
   await expectAccessible(page, 'gender sheet')
   let reply = searchReply(page, (b) => b.m_sex === 2)
-  await sheet(page, '性别').getByRole('button', { name: '确定' }).click()
+  await sheet(page, '性别').getByRole('button', { name: '确定' }).tap()
   await reply
-  await visible(page).getByRole('button', { name: '请选择年龄' }).click()
+  await visible(page).getByRole('button', { name: '请选择年龄' }).tap()
   const age = sheet(page, '选择年龄区间')
-  await age.locator('.range-column').nth(0).getByText('25', { exact: true }).click()
-  await age.locator('.range-column').nth(1).getByText('40', { exact: true }).click()
+  await age.locator('.range-column').nth(0).getByText('25', { exact: true }).tap()
+  await age.locator('.range-column').nth(1).getByText('40', { exact: true }).tap()
   await expectAccessible(page, 'age sheet')
   reply = searchReply(page, (b) => b.min_age === 25 && b.max_age === 40 && b.m_sex === 2)
-  await age.getByRole('button', { name: '确定' }).click()
+  await age.getByRole('button', { name: '确定' }).tap()
   await reply
   await expect(visible(page).getByRole('button', { name: '25-40' })).toBeVisible()
   await expect(cards(page).first()).toBeVisible()
@@ -91,7 +91,7 @@ test('a store searches, filters, pages, works on a member and signs out', async 
 
   // Other stores' members: masked numbers, no dialling, no editing.
   reply = searchReply(page, (b) => b.is_store === 2)
-  await visible(page).getByRole('tab', { name: '跨门店会员' }).click()
+  await visible(page).getByRole('tab', { name: '跨门店会员' }).tap()
   await reply
   await expect(cards(page).first()).toBeVisible()
   await expect(cards(page).first().locator('.member-card__phone')).toHaveText(/^\d{3}\*{4}\d{4}$/)
@@ -100,15 +100,15 @@ test('a store searches, filters, pages, works on a member and signs out', async 
 
   // Clear the filters, back to the own members, and scroll to the second page.
   reply = searchReply(page, (b) => b.m_sex === 0)
-  await visible(page).getByRole('button', { name: '女', exact: true }).click()
-  await sheet(page, '性别').getByRole('button', { name: '取消' }).click()
+  await visible(page).getByRole('button', { name: '女', exact: true }).tap()
+  await sheet(page, '性别').getByRole('button', { name: '取消' }).tap()
   await reply
   reply = searchReply(page, (b) => b.min_age === null)
-  await visible(page).getByRole('button', { name: '25-40' }).click()
-  await sheet(page, '选择年龄区间').getByRole('button', { name: '取消' }).click()
+  await visible(page).getByRole('button', { name: '25-40' }).tap()
+  await sheet(page, '选择年龄区间').getByRole('button', { name: '取消' }).tap()
   await reply
   reply = searchReply(page, (b) => b.is_store === 1)
-  await visible(page).getByRole('tab', { name: '本门店会员' }).click()
+  await visible(page).getByRole('tab', { name: '本门店会员' }).tap()
   await reply
   await expect(cards(page).first()).toBeVisible()
   const second = searchReply(page, (b) => b.page === 2 && b.is_store === 1)
@@ -123,27 +123,29 @@ test('a store searches, filters, pages, works on a member and signs out', async 
   expect(await cards(page).count()).toBeLessThan(12)
 
   // The dossier of one of the own members.
+  // "立即拨打" hands the number to the dialer, then opens the dossier.
   await search(page, member.phone)
-  await cards(page).first().getByText(`家庭住址：`, { exact: false }).click()
+  await cards(page).first().getByRole('button', { name: '立即拨打' }).tap()
   await expect(visible(page).getByText('基础信息')).toBeVisible()
+  expect(await dialled(page)).toEqual([`tel:${member.phone}`])
   await expect(visible(page).getByRole('heading', { name: member.m_name })).toBeVisible()
   await expectAccessible(page, 'dossier')
 
   const matching = visible(page).getByRole('switch', { name: '是否匹配' })
   await expect(matching).toHaveAttribute('aria-checked', 'true')
-  await matching.click()
+  await matching.tap()
   await expect(page.getByText('关闭匹配')).toBeVisible()
   await expect(matching).toHaveAttribute('aria-checked', 'false')
-  await matching.click()
+  await matching.tap()
   await expect(page.getByText('开启匹配')).toBeVisible()
   await expect(matching).toHaveAttribute('aria-checked', 'true')
 
   // Annual membership from a chosen start: the expiry date, then the earnings entry.
-  await visible(page).getByRole('button', { name: '立即开通' }).click()
+  await visible(page).getByRole('button', { name: '立即开通' }).tap()
   const dates = sheet(page, '选择会员权益开始日期')
   await expect(dates).toBeVisible()
   await expectAccessible(page, 'membership sheet')
-  await dates.getByRole('button', { name: '确定' }).click()
+  await dates.getByRole('button', { name: '确定' }).tap()
   const db = serviceDb()
   let expiry = ''
   await expect
@@ -156,35 +158,35 @@ test('a store searches, filters, pages, works on a member and signs out', async 
   await expect(visible(page).getByText(`已开通 到期日期${expiry}`)).toBeVisible()
 
   // Chat count.
-  await visible(page).getByRole('button', { name: '编辑', exact: true }).click()
+  await visible(page).getByRole('button', { name: '编辑', exact: true }).tap()
   const dialog = page.locator('.van-popup:visible').filter({ hasText: '请填写在聊人数' })
   await dialog.getByPlaceholder('请填写在聊人数').fill('4')
   await expectAccessible(page, 'chat-count dialog')
-  await dialog.getByRole('button', { name: '确定' }).click()
+  await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(visible(page).getByText('在聊人数(4人)')).toBeVisible()
 
   // The mine tab shows the new earnings entry first.
-  await visible(page).getByRole('button', { name: '返回' }).click()
-  await page.getByText('我的', { exact: true }).click()
+  await visible(page).getByRole('button', { name: '返回' }).tap()
+  await page.getByText('我的', { exact: true }).tap()
   const first = visible(page).locator('.earning').first()
   await expect(first).toContainText(member.m_name)
   await expect(first).toContainText('开通年费会员')
   await expectAccessible(page, 'store mine')
 
   // A new nickname shows on the mine tab.
-  await visible(page).locator('.store-mine__header').click()
+  await visible(page).locator('.store-mine__header').tap()
   await expect(visible(page).getByText('上传头像')).toBeVisible()
   await expectAccessible(page, 'store profile')
   const nickname = `西湖店小林${Date.now() % 1000}`
   await visible(page).getByPlaceholder('请填写昵称').fill(nickname)
-  await visible(page).getByRole('button', { name: '保存' }).click()
+  await visible(page).getByRole('button', { name: '保存' }).tap()
   await expect(visible(page).locator('.store-mine__name')).toHaveText(nickname)
 
   // Sign-out.
-  await visible(page).locator('.store-mine__header').click()
-  await visible(page).getByRole('button', { name: '退出' }).click()
+  await visible(page).locator('.store-mine__header').tap()
+  await visible(page).getByRole('button', { name: '退出' }).tap()
   await expect(page.getByText('您确定要退出登录吗？')).toBeVisible()
-  await page.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   expect(await page.evaluate(() => ['token', 'type', 'phone'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
 })

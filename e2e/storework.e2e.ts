@@ -1,7 +1,7 @@
 // A store's work on one member: the member's matches by band, a match's criteria and dossier, and
 // dated notes on the member, which no other store can read.
-import { expect, test, type Page } from '@playwright/test'
-import { baseURL, demoPassword, expectAccessible as axeCheck, signIn } from './support'
+import { type Page } from '@playwright/test'
+import { baseURL, demoPassword, pullDown, signIn, test, expect, expectAccessible as axeCheck } from './support'
 
 const OWN_STORE = '13900000001'
 const OTHER_STORE = '13900000002'
@@ -39,7 +39,7 @@ async function openDossier(page: Page, phone: string): Promise<void> {
   await search.press('Enter')
   const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
   await expect(card).toHaveCount(1)
-  await card.locator('.member-card__name').click()
+  await card.locator('.member-card__name').tap()
   await expect(onTop(page, 'pages/storeview/storehomedetails')).toBeVisible()
 }
 
@@ -49,22 +49,11 @@ async function shownGrades(page: Page): Promise<number[]> {
   return texts.map((t) => Number(t.trim().replace('%', '')))
 }
 
-/** Pulls the page down with touch events, as a finger would. */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 150)
-  for (let y = 170; y <= 450; y += 20) await touch('touchMove', y)
-  await touch('touchEnd', 450)
-  await cdp.detach()
-}
-
 test('a store reviews a member\'s matches by band, opens a match\'s criteria and its reduced dossier', async ({ page }) => {
   await signIn(page, 'store', OWN_STORE)
   await openDossier(page, MEMBER)
   const opened = page.waitForResponse((r) => r.url().endsWith('/api/store/mate_information'))
-  await onTop(page, 'pages/storeview/storehomedetails').getByRole('button', { name: '查看匹配' }).click()
+  await onTop(page, 'pages/storeview/storehomedetails').getByRole('button', { name: '查看匹配' }).tap()
   const viewer = onTop(page, 'pages/storeview/storeviewmatches')
   await expect(viewer.getByText('匹配列表')).toBeVisible()
   const all = await (await opened).json()
@@ -83,7 +72,7 @@ test('a store reviews a member\'s matches by band, opens a match\'s criteria and
     const reply = page.waitForResponse(
       (r) => r.url().endsWith('/api/store/mate_information') && r.request().postDataJSON().min === min,
     )
-    await viewer.getByRole('tab').nth(tab).click()
+    await viewer.getByRole('tab').nth(tab).tap()
     const body = await (await reply).json()
     expect(body.code).toBe(200)
     expect(await reply.then((r) => r.request().postDataJSON())).toMatchObject({ page: 1, min, max, limit: 10 })
@@ -101,10 +90,10 @@ test('a store reviews a member\'s matches by band, opens a match\'s criteria and
   }
 
   // Back to all matches: a match's criteria, then its dossier in the reduced form.
-  await viewer.getByRole('tab').nth(0).click()
+  await viewer.getByRole('tab').nth(0).tap()
   const first = viewer.locator('.paged-list .member-card').first()
   await expect(first).toBeVisible()
-  await first.getByRole('button', { name: '查看择偶标准' }).click()
+  await first.getByRole('button', { name: '查看择偶标准' }).tap()
   const criteria = onTop(page, 'pages/storeview/storemateselection')
   await expect(criteria).toBeVisible()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('择偶标准')
@@ -112,7 +101,7 @@ test('a store reviews a member\'s matches by band, opens a match\'s criteria and
   await page.goBack()
   await expect(viewer).toBeVisible()
 
-  await first.locator('.member-card__name').click()
+  await first.locator('.member-card__name').tap()
   const dossier = onTop(page, 'pages/storeview/storehomedetails')
   await expect(dossier).toBeVisible()
   await expect(dossier.getByText('照片集')).toBeVisible()
@@ -130,17 +119,17 @@ test('a store adds a long note, finds it in the list, opens it whole; another st
   await signIn(page, 'store', OWN_STORE)
   await openDossier(page, info.m_phone)
   const dossier = onTop(page, 'pages/storeview/storehomedetails')
-  await dossier.getByRole('button', { name: '添加', exact: true }).click()
+  await dossier.getByRole('button', { name: '添加', exact: true }).tap()
   const form = onTop(page, 'pages/storeview/addannotations')
   await expect(form).toBeVisible()
   await expectAccessible(page, 'annotation form')
   await form.getByPlaceholder('请输入批注内容').fill(note)
-  await form.getByRole('button', { name: '确定添加' }).click()
+  await form.getByRole('button', { name: '确定添加' }).tap()
   // Back on the dossier, where the toast then shows.
   await expect(dossier).toBeVisible()
   await expect(page.getByText('提交成功')).toBeVisible()
 
-  await dossier.getByRole('button', { name: '查看', exact: true }).click()
+  await dossier.getByRole('button', { name: '查看', exact: true }).tap()
   const list = onTop(page, 'pages/storeview/viewannotations')
   const card = list.locator('.annotations__card').first()
   await expect(card).toContainText(note.slice(0, 20))
@@ -154,7 +143,7 @@ test('a store adds a long note, finds it in the list, opens it whole; another st
   await expect(list.locator('.annotations__card').first()).toContainText(later)
   await expect(list.locator('.annotations__card').nth(1)).toContainText(note.slice(0, 20))
 
-  await list.locator('.annotations__card').nth(1).click()
+  await list.locator('.annotations__card').nth(1).tap()
   const detail = onTop(page, 'pages/storeview/detailsannotations')
   await expect(detail).toBeVisible()
   expect(await detail.locator('.annotation-detail__note').textContent()).toBe(note)

@@ -2,7 +2,138 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+export { expect }
+
+/**
+ * Headless Chromium has no dialer: a `tel:` address handed to it stops the page's touch input.
+ * Every page of the tests records such addresses instead (a link followed, `window.open`) and
+ * goes nowhere; `dialled(page)` reads them.
+ */
+function stubDialer(): void {
+  const w = window as unknown as { __dialled: string[] }
+  w.__dialled = []
+  const isTel = (url: unknown) => typeof url === 'string' && /^tel:/i.test(url.trim())
+  document.addEventListener(
+    'click',
+    (e) => {
+      const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null
+      if (link && isTel(link.getAttribute('href'))) {
+        e.preventDefault()
+        w.__dialled.push(link.getAttribute('href')!)
+      }
+    },
+    true,
+  )
+  const open = window.open
+  window.open = function (url?: string | URL, ...rest: unknown[]) {
+    if (isTel(String(url ?? ''))) {
+      w.__dialled.push(String(url))
+      return null
+    }
+    return open.call(window, url, ...(rest as [string?, string?]))
+  } as typeof window.open
+}
+
+/** The browser tests' `test`: every page has the dialer stubbed. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript(stubDialer)
+    await use(context)
+  },
+})
+
+/** The `tel:` addresses the page handed over so far, oldest first. */
+export async function dialled(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __dialled?: string[] }).__dialled ?? [])
+}
+
+/** The page that takes input: the top one, when no navigation is loading the next. */
+export const livePage = (page: Page): Locator => page.locator('.qw-page:not([inert])')
+
+type Point = { x: number; y: number }
+
+/** Waits until every transition and finite animation on the page has run its course. */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 20; round++) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      if (running.length === 0) break
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}
+
+/**
+ * A finger put down at `from`, moved in `steps` to `to` over about `ms`, and lifted; with `hold`
+ * it rests there that many ms first (a wheel then stops where it is let go, without flinging on).
+ */
+export async function touchDrag(page: Page, from: Point, to: Point, { steps = 12, ms = 400, hold = 0 } = {}): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', p: Point) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(p.x), y: Math.round(p.y) }] })
+  try {
+    await touch('touchStart', from)
+    for (let i = 1; i <= steps; i++) {
+      await new Promise((r) => setTimeout(r, ms / steps))
+      await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps })
+    }
+    if (hold > 0) {
+      await new Promise((r) => setTimeout(r, hold))
+      await touch('touchMove', to)
+    }
+    await touch('touchEnd', to)
+  } finally {
+    await cdp.detach().catch(() => undefined)
+  }
+}
+
+/** Pulls the page on top down with a finger, far enough to start its refresh. */
+export async function pullDown(page: Page): Promise<void> {
+  await touchDrag(page, { x: 200, y: 150 }, { x: 200, y: 450 }, { steps: 14, ms: 300 })
+}
+
+/**
+ * Turns the picker wheel (in `scope`) that has the option with exactly `text` with a finger until
+ * that option sits in its frame, then
+ * waits for the wheel to settle (the picker reports the change once it has).
+ */
+export async function turnWheelTo(scope: Locator, text: string): Promise<void> {
+  const page = scope.page()
+  const option = scope.locator('.van-picker-column__item').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).first()
+  await expect(option).toHaveCount(1)
+  // The wheel the option is on: its middle is the frame of the chosen option.
+  const column = option.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " van-picker-column ")][1]')
+  // A sheet slides in: the wheel is turned where it comes to rest.
+  await settled(page)
+  for (let turn = 0; turn < 40; turn++) {
+    const box = await column.boundingBox()
+    const item = await option.boundingBox()
+    if (!box || !item) throw new Error(`the wheel or its option "${text}" is not drawn`)
+    const frame = box.y + box.height / 2
+    const off = frame - (item.y + item.height / 2)
+    if (Math.abs(off) < item.height / 2) break
+    // Far off, a flick; near, one slow stroke, held before the finger lifts so that the wheel stops
+    // there.
+    const x = box.x + box.width / 2
+    if (Math.abs(off) > 6 * box.height) {
+      const flick = Math.sign(off) * box.height * 0.8
+      await touchDrag(page, { x, y: frame - flick / 2 }, { x, y: frame + flick / 2 }, { steps: 4, ms: 60 })
+    } else {
+      // From the wheel's far edge, as far as the screen allows.
+      const screen = page.viewportSize()?.height ?? 800
+      const start = off > 0 ? box.y + 6 : box.y + box.height - 6
+      const end = off > 0 ? Math.min(start + off, screen - 4) : Math.max(start + off, 4)
+      await touchDrag(page, { x, y: start }, { x, y: end }, { steps: 8, ms: 160, hold: 320 })
+    }
+    // The wheel snaps to the nearest option, and reports it once it has.
+    await settled(page)
+  }
+  const [box, item] = [await column.boundingBox(), await option.boundingBox()]
+  expect(Math.abs(box!.y + box!.height / 2 - (item!.y + item!.height / 2)), `"${text}" in the wheel's frame`).toBeLessThan(item!.height / 2)
+}
 
 /** A local service started for the browser tests (global-setup.ts starts one per worker). */
 export interface ServiceInfo {
@@ -48,7 +179,7 @@ export async function storage(page: Page, key: string): Promise<unknown> {
 /** Open the app and wait for the welcome page to hand over to the sign-in page. */
 export async function openToSignIn(page: Page): Promise<void> {
   await page.goto(baseURL() + '/')
-  await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
+  await expect(livePage(page).getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
 }
 
 export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
@@ -56,13 +187,10 @@ export const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 /** Sign in through the sign-in page (a member, or a store through "门店端登录") and wait for the home tab. */
 export async function signIn(page: Page, role: 'member' | 'store', phone: string, password = demoPassword): Promise<void> {
   await openToSignIn(page)
-  if (role === 'store') await page.getByText('门店端登录').click()
-  // The form of the page that is on top: while the store's page slides in, the member's form is
-  // still visible for a moment and would take the typing.
-  const form = page.locator(`[data-page="pages/${role === 'store' ? 'storeview/storeloginview' : 'userloginview/userloginview'}"]`)
-  await form.getByPlaceholder('请输入账号').fill(phone)
-  await form.getByPlaceholder('请输入密码').fill(password)
-  await form.getByRole('button', { name: '登录', exact: true }).click()
+  if (role === 'store') await livePage(page).getByText('门店端登录').tap()
+  await livePage(page).getByPlaceholder('请输入账号').fill(phone)
+  await livePage(page).getByPlaceholder('请输入密码').fill(password)
+  await livePage(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
 }
 

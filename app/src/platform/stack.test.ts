@@ -79,6 +79,17 @@ const Probe = defineComponent({
 })
 
 const load = async () => ({ default: Probe })
+
+function deferred() {
+  let open!: () => void
+  let fail!: (err: Error) => void
+  const promise = new Promise<void>((res, rej) => {
+    open = res
+    fail = rej
+  })
+  return { promise, open, fail }
+}
+let gate = deferred()
 const r = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
   path,
   title: '',
@@ -97,6 +108,8 @@ const routes: RouteRecord[] = [
   r('pages/detail/detail', { title: '详情' }),
   r('pages/list/list', { title: '列表', pullDownRefresh: true }),
   r('pages/unbuilt/unbuilt', { load: undefined }),
+  // Its code arrives when the test lets it (`gate`), or fails to.
+  r('pages/slow/slow', { load: () => gate.promise.then(() => ({ default: Probe })) }),
   r('pages/broken/broken', {
     load: async () => ({
       default: defineComponent({
@@ -217,6 +230,46 @@ describe('page stack', () => {
     expect(error).toHaveBeenCalledTimes(2)
     expect(paths()).toEqual(['welcome'])
     expect(log).toEqual([])
+    error.mockRestore()
+  })
+
+  it('makes every page but the top one inert and hidden from assistive technology, and the uncovered one live again', async () => {
+    const states = () =>
+      view.findAll('.qw-page').map((p) => {
+        const el = p.element as HTMLElement
+        return `${p.attributes('data-page')!.split('/')[1]} ${el.inert ? 'inert' : 'live'} ${el.getAttribute('aria-hidden') ?? '-'}`
+      })
+    expect(states()).toEqual(['welcome live -'])
+    await stack.navigateTo('pages/detail/detail?n=1')
+    await stack.navigateTo('pages/detail/detail?n=2')
+    expect(states()).toEqual(['welcome inert true', 'detail inert true', 'detail live -'])
+    await stack.navigateBack()
+    expect(states()).toEqual(['welcome inert true', 'detail live -'])
+    // A kept tab under another tab is covered too.
+    await stack.reLaunch('pages/home/home')
+    await stack.switchTab('pages/mine/mine')
+    expect(states()).toEqual(['home inert true', 'mine live -'])
+  })
+
+  it('takes no input on the top page while the page it opens is loading; a failed load leaves it live', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const top = () => view.findAll('.qw-page').at(-1)!.element as HTMLElement
+    for (const ending of ['fail', 'open'] as const) {
+      gate = deferred()
+      const opening = stack.navigateTo('pages/slow/slow').catch((e) => e)
+      await settle()
+      expect([top().dataset.page, top().inert, top().getAttribute('aria-hidden')]).toEqual(['pages/welcome/welcome', true, 'true'])
+      if (ending === 'fail') gate.fail(new Error('offline'))
+      else gate.open()
+      await opening
+      await settle()
+      expect(paths()).toEqual(ending === 'fail' ? ['welcome'] : ['welcome', 'slow'])
+      expect([top().dataset.page, top().inert, top().getAttribute('aria-hidden')]).toEqual([
+        ending === 'fail' ? 'pages/welcome/welcome' : 'pages/slow/slow',
+        false,
+        null,
+      ])
+    }
     error.mockRestore()
   })
 

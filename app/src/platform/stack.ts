@@ -30,6 +30,12 @@ export interface StackState {
   tabBar: Ref<TabBarConfig | undefined>
   /** Vant's PullRefresh, loaded with the first page that may be pulled down. */
   pullRefresh: Ref<Component | undefined>
+  /**
+   * Whether a navigation is loading the page it opens. The page on top takes no input meanwhile:
+   * it is on its way under (a second tap would open the page twice, typing would go to a form
+   * about to be covered).
+   */
+  leaving: Ref<boolean>
   navigateBack(delta?: number): Promise<NavigateResult>
   switchTab(url: string): Promise<NavigateResult>
 }
@@ -73,13 +79,17 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
   const tabs = new Map<string, PageEntry>()
   const tabBar = shallowRef<TabBarConfig>()
   const pullRefresh = shallowRef<Component>()
+  const leaving = ref(false)
   // The index in `stack` of the page that the base history entry stands for.
   let base = 0
   let history: HistorySync | undefined
 
   let queue: Promise<unknown> = Promise.resolve()
   function serial<T>(op: () => Promise<T>): Promise<T> {
-    const run = queue.then(op)
+    // Whatever became of it, a navigation that has ended leaves the page on top live.
+    const run = queue.then(op).finally(() => {
+      leaving.value = false
+    })
     queue = run.catch(() => undefined)
     return run
   }
@@ -129,12 +139,16 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
     })
   }
 
-  /** Resolve the address and load the page's code, without touching the stack. */
+  /**
+   * Resolve the address and load the page's code, without touching the stack. The page on top is
+   * `leaving` until its successor is on top (see `open`) or the load has failed.
+   */
   async function prepare(op: string, url: string): Promise<{ route: RouteRecord; query: Query; component: Component }> {
     const { path, query } = parsePageUrl(url)
     const route = routes.get(path)
     if (!route) throw fail(op, `page "${path}" is not found`)
     if (!route.load) throw fail(op, `page "${path}" is not built`)
+    leaving.value = true
     try {
       const [module] = await Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined])
       if (route.pullDownRefresh) pullRefresh.value = await loadPullRefresh()
@@ -165,6 +179,7 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
       }
       stack.push(entry)
       alive.push(entry)
+      leaving.value = false
       if (prepared.route.isTabBar) tabs.set(prepared.route.path, entry)
       syncHistory()
     })
@@ -295,6 +310,7 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
       stack,
       tabBar,
       pullRefresh,
+      leaving,
       navigateBack: (delta) => pages.navigateBack(delta),
       switchTab: (url) => pages.switchTab(url),
     },
