@@ -13,6 +13,7 @@ import { scheduleHousekeeping } from './housekeeping.js'
 import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import type { Ctx } from './context.js'
+import { checkKey, folderStore, type PictureStore } from './storage/index.js'
 import ops, { opsSettingsFromEnv, type OpsSettings } from './ops.js'
 import loginRoutes from './routes/login.js'
 import obtainRoutes from './routes/obtain.js'
@@ -24,6 +25,8 @@ import uploadRoutes from './routes/upload.js'
 export interface AppOptions {
   db: DB
   uploadsDir: string
+  /** Where pictures are kept; a folder store over uploadsDir when absent. */
+  pictures?: PictureStore
   /** Built client to serve at "/" (absent in API tests). */
   clientDir?: string
   sms?: SmsSender
@@ -43,7 +46,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false, verbose: true } },
   })
 
-  const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
+  const pictures = opts.pictures ?? folderStore(opts.uploadsDir)
+  const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, pictures, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
   if (!existsSync(opts.uploadsDir)) mkdirSync(opts.uploadsDir, { recursive: true })
   scheduleHousekeeping(app, ctx)
 
@@ -96,15 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
-  await app.register(fastifyStatic, {
-    root: opts.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    maxAge: '7d',
-    // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
-  })
+  await servePictures(app, pictures)
   if (opts.clientDir && existsSync(opts.clientDir)) {
     await app.register(fastifyStatic, {
       root: opts.clientDir,
@@ -125,4 +121,29 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   return app
+}
+
+const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+/** Pictures under /uploads/: straight from their folder when they are files, otherwise read from the store. */
+async function servePictures(app: FastifyInstance, pictures: PictureStore): Promise<void> {
+  // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
+  const nosniff = (reply: { header(k: string, v: string): unknown }) => void reply.header('x-content-type-options', 'nosniff')
+  if (pictures.folder) {
+    await app.register(fastifyStatic, { root: pictures.folder, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: nosniff })
+    return
+  }
+  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+    const key = req.params['*']
+    const type = PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]
+    let data: Buffer | null = null
+    try {
+      if (type) data = await pictures.read(checkKey(key))
+    } catch {
+      // not a key of ours
+    }
+    if (!data) return reply.code(404).type('text/plain').send('Not found')
+    nosniff(reply)
+    return reply.header('cache-control', 'public, max-age=604800').type(type!).send(data)
+  })
 }

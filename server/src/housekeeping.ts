@@ -1,18 +1,21 @@
 // What the service clears away by itself, when it starts and every hour: uploads no record names a
 // day after their upload, expired sessions, texted codes that can no longer matter, finished
 // password-failure counts and per-address windows, and the old part of the member change log.
-// Every process of a deployment runs it; each step is a statement or a transaction on the shared
-// database, so running it twice at once does no harm.
+// Every process of a deployment schedules it and one at a time runs it; each step is a statement or
+// a transaction on the shared database besides, so a second run at once would do no harm either.
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from './context.js'
 import type { Query } from './db/index.js'
 import { RESEND_AFTER_MS } from './codes.js'
 import { pruneFailures } from './lockout.js'
 import { sweepUploads } from './pictures.js'
+import { onOneHost } from './oneHost.js'
 import { trimChangeLog } from './match.js'
 import { pruneRateHits } from './rateStore.js'
 
 export const HOUSEKEEPING_EVERY_MS = 3_600_000
+/** One host at a time runs it: the others skip their turn while it does. */
+export const HOUSEKEEPING_JOB = { id: 1, name: 'housekeeping' }
 
 export interface Cleared {
   uploads: number
@@ -34,7 +37,7 @@ export async function housekeeping(ctx: Ctx): Promise<Cleared> {
   const { sessions, codes } = await pruneSessionsAndCodes(ctx.db, now)
   const failures = (await pruneFailures(ctx.db, now)) + (await pruneRateHits(ctx.db, now))
   const changes = await trimChangeLog(ctx.db)
-  const uploads = await sweepUploads(ctx.db, ctx.uploadsDir, now)
+  const uploads = await sweepUploads(ctx.db, ctx.pictures, now)
   return { uploads, sessions, codes, failures, changes }
 }
 
@@ -43,7 +46,7 @@ export function scheduleHousekeeping(app: FastifyInstance, ctx: Ctx): void {
   let timer: NodeJS.Timeout | undefined
   const run = async () => {
     try {
-      await housekeeping(ctx)
+      await onOneHost(ctx.db, HOUSEKEEPING_JOB, ctx.now(), () => housekeeping(ctx))
     } catch (err) {
       app.log.error({ err }, 'housekeeping failed')
     }

@@ -1,6 +1,6 @@
 // Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
 // WORKERS (1), DATABASE_URL (postgres://…: the database on PostgreSQL; DATA_DIR then holds the
-// uploads only). With WORKERS above 1 the first process seeds the database and then forks that many
+// uploads only), UPLOAD_DIR (DATA_DIR/uploads). With WORKERS above 1 the first process seeds the database and then forks that many
 // worker processes that share the port and the one SQLite database; each keeps its own caches and
 // match index, which follow the database's change counters, and every limit lives in the database.
 import cluster from 'node:cluster'
@@ -12,6 +12,7 @@ import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
 import { senderFromEnv } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
+import { uploadDirFromEnv } from './storage/index.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -20,7 +21,7 @@ const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 const dbFile = join(dataDir, 'qiwuhui.db')
 const dbUrl = process.env.DATABASE_URL
-const uploadsDir = join(dataDir, 'uploads')
+const uploadsDir = uploadDirFromEnv(process.env)
 
 async function prepareData(): Promise<void> {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })

@@ -1,14 +1,14 @@
 // Pictures members and stores upload: decoded and stored anew (no metadata, longest side capped),
 // recorded with the account that sent them, capped per account and day, checked when a record
 // names them, and swept when no record names them a day after their upload. All of it is kept in
-// the database, so it holds however many service processes share it.
+// the database, so it holds however many service processes share it; the pictures themselves are
+// in a picture store (a folder every host mounts).
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import type { DB, Query } from './db/index.js'
 import { Refusal } from './envelope.js'
 import type { Session } from './auth.js'
+import type { PictureStore } from './storage/index.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10MB'
@@ -66,9 +66,8 @@ export function newPicturePath(kind: string, now: number): string {
  * recorded in one write transaction, so concurrent uploads of one account (in any process) cannot
  * both slip under it; the file is written after, and its record goes again if the write fails.
  */
-export async function storePicture(db: DB, uploadsDir: string, owner: Session, picture: { data: Buffer; kind: Kind }, now: number): Promise<string> {
+export async function storePicture(db: DB, pictures: PictureStore, owner: Session, picture: { data: Buffer; kind: Kind }, now: number): Promise<string> {
   const path = newPicturePath(picture.kind, now)
-  const dir = path.split('/')[1]
   await db.transaction(async (q) => {
     // The account's row is locked first (on PostgreSQL; SQLite's write transaction is one at a
     // time already), so that two uploads of one account count one after the other.
@@ -87,8 +86,7 @@ export async function storePicture(db: DB, uploadsDir: string, owner: Session, p
     ])
   })
   try {
-    await mkdir(join(uploadsDir, dir), { recursive: true })
-    await writeFile(fileOf(uploadsDir, path), picture.data, { flag: 'wx' })
+    await pictures.put(keyOf(path), picture.data)
   } catch (e) {
     await db.run('DELETE FROM uploads WHERE path = ?', [path])
     throw e
@@ -101,9 +99,11 @@ export function position(db: Query, haystack: string, needle: string): string {
   return db.engine === 'postgres' ? `strpos(${haystack}, ${needle})` : `instr(${haystack}, ${needle})`
 }
 
-function fileOf(uploadsDir: string, path: string): string {
-  return join(uploadsDir, path.slice('uploads/'.length))
-}
+/** A record's picture path ('uploads/…') as the picture store's key, and back. */
+const keyOf = (path: string) => path.slice('uploads/'.length)
+const pathOf = (key: string) => `uploads/${key}`
+/** The month folders uploads go to; the seeded demo pictures sit beside them in `demo/`. */
+const UPLOAD_KEY = /^\d{6}\//
 
 /**
  * Refuses a picture a record is to name unless it is already on that record (what the editor sends
@@ -141,7 +141,7 @@ async function referencedPaths(db: Query): Promise<Set<string>> {
  * keeps it) or finds it gone and asks for a new upload. Notices are the operator's HTML and may
  * name a picture anywhere in their text.
  */
-export async function sweepUploads(db: DB, uploadsDir: string, now: number): Promise<number> {
+export async function sweepUploads(db: DB, pictures: PictureStore, now: number): Promise<number> {
   const doomed = await db.transaction(async (q) => {
     const old = (await q.values<[string]>('SELECT path FROM uploads WHERE created_at <= ?', [now - DAY_MS])).map((r) => r[0])
     if (old.length === 0) return []
@@ -150,18 +150,38 @@ export async function sweepUploads(db: DB, uploadsDir: string, now: number): Pro
     if (db.engine === 'postgres') await q.run('SELECT path FROM uploads WHERE created_at <= ? FOR UPDATE', [now - DAY_MS])
     const named = await referencedPaths(q)
     const gone: string[] = []
-    for (const p of old) {
-      if (named.has(p)) continue
-      if (await q.get(`SELECT 1 FROM notices WHERE ${position(db, 'n_content', '?')} > 0 LIMIT 1`, [p])) continue
-      gone.push(p)
-    }
+    for (const p of old) if (!(await isNamed(q, named, p))) gone.push(p)
     for (const p of gone) await q.run('DELETE FROM uploads WHERE path = ?', [p])
     return gone
   })
-  for (const p of doomed) {
-    await unlink(fileOf(uploadsDir, p)).catch((e: NodeJS.ErrnoException) => {
-      if (e.code !== 'ENOENT') throw e
-    })
+  for (const p of doomed) await pictures.delete(keyOf(p))
+  return doomed.length + (await sweepStrayPictures(db, pictures, now - DAY_MS))
+}
+
+async function isNamed(db: Query, named: Set<string>, path: string): Promise<boolean> {
+  return named.has(path) || Boolean(await db.get(`SELECT 1 FROM notices WHERE ${position(db, 'n_content', '?')} > 0 LIMIT 1`, [path]))
+}
+
+/**
+ * Uploaded pictures of `cutoff` or before that have no upload record and that no record names:
+ * what a sweep cut off between forgetting records and removing their pictures left behind. A
+ * picture is recorded before it is stored, so a recent upload is never among them.
+ */
+async function sweepStrayPictures(db: DB, pictures: PictureStore, cutoff: number): Promise<number> {
+  const keys = (await pictures.listOlderThan(cutoff)).filter((k) => UPLOAD_KEY.test(k))
+  const recorded = new Set<string>()
+  for (let i = 0; i < keys.length; i += 500) {
+    const paths = keys.slice(i, i + 500).map(pathOf)
+    for (const [p] of await db.values<[string]>(`SELECT path FROM uploads WHERE path IN (${paths.map(() => '?').join(', ')})`, paths)) recorded.add(p)
   }
-  return doomed.length
+  const stray = keys.filter((k) => !recorded.has(pathOf(k)))
+  if (stray.length === 0) return 0
+  const named = await referencedPaths(db)
+  let removed = 0
+  for (const k of stray) {
+    if (await isNamed(db, named, pathOf(k))) continue
+    await pictures.delete(k)
+    removed++
+  }
+  return removed
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { isPostgresUrl, openDatabase } from './db/index.js'
 import { DEFAULT_MEMBERS, seed } from './db/seed.js'
+import { uploadDirFromEnv } from './storage/index.js'
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -37,7 +38,7 @@ if (stores > 0) {
   process.exit(1)
 }
 const started = Date.now()
-const summary = await seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: join(dataDir, 'uploads'), members })
+const summary = await seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: uploadDirFromEnv(process.env), members })
 await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE')
 await db.close()
 console.log(`seeded ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, JSON.stringify(summary))

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { addMember, addStore, completeMember, memberToken, ownUploads, startTestService, storeToken, uploadedPath, type TestService, statement } from './helpers.js'
 import { TEST_ENGINE, freshDatabase } from './db.js'
 import { housekeeping } from '../src/housekeeping.js'
+import { folderStore } from '../src/storage/index.js'
+import type { Ctx } from '../src/context.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
 let svc: TestService
@@ -27,6 +29,8 @@ beforeEach(async () => {
 afterEach(async () => {
   await svc.app.close()
 })
+
+const ctxOf = (t: TestService): Ctx => ({ db: t.db, uploadsDir: t.uploadsDir, pictures: folderStore(t.uploadsDir), sms: { send() {} }, now: () => t.clock.now })
 
 type Field = 'm_img' | 'm_file' | 's_img'
 type Saver = 'member' | 'store'
@@ -161,7 +165,7 @@ describe('housekeeping', () => {
     await svc.db.run("INSERT INTO notices (n_title, n_content, create_at) VALUES ('公告', ?, '2026-12-01 10:00:00')", [`<p><img src="${paths.notice}"></p>`])
     const demo = file(DEMO_AVATAR)
 
-    expect((await housekeeping({ db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now })).uploads).toBe(1)
+    expect((await housekeeping(ctxOf(svc))).uploads).toBe(1)
     expect(existsSync(join(svc.uploadsDir, '202612', 'old-unnamed.png'))).toBe(false)
     expect(await rows()).not.toContain(paths.old)
     for (const kept of [paths.avatar, paths.photo, paths.store, paths.banner, paths.notice, paths.young]) {
@@ -174,10 +178,33 @@ describe('housekeeping', () => {
     // Once the avatar is replaced, the old one goes at the next sweep; the young one a day after its upload.
     await svc.db.run('UPDATE members SET m_img = ? WHERE m_id = ?', [DEMO_AVATAR, member])
     svc.clock.now += HOUR
-    const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
+    const ctx = ctxOf(svc)
     expect((await housekeeping(ctx)).uploads).toBe(2)
     expect(await rows()).not.toContain(paths.avatar)
     expect(await rows()).not.toContain(paths.young)
+  })
+
+  it('removes stray pictures without an upload record a day after they were stored, unless a record names them', async () => {
+    const now = svc.clock.now
+    const at = (path: string, ms: number) => {
+      const f = file(path)
+      utimesSync(f, ms / 1000, ms / 1000)
+      return f
+    }
+    const stray = at('uploads/202611/stray.png', now - 2 * DAY)
+    const young = at('uploads/202612/young-stray.png', now - HOUR)
+    const named = at('uploads/202611/named-stray.png', now - 2 * DAY)
+    const inNotice = at('uploads/202611/notice-stray.png', now - 2 * DAY)
+    const recorded = at('uploads/202611/recorded.png', now - 2 * DAY)
+    const demo = at('uploads/demo/unnamed-demo.png', now - 2 * DAY)
+    await svc.db.run('UPDATE members SET m_file = ? WHERE m_id = ?', [`${DEMO_PHOTO},uploads/202611/named-stray.png`, member])
+    await svc.db.run("INSERT INTO notices (n_title, n_content, create_at) VALUES ('公告', ?, '2026-12-01 10:00:00')", ['<img src="uploads/202611/notice-stray.png">'])
+    await ownUploads(svc.db, { kind: 'member', id: member }, ['uploads/202611/recorded.png'], now - HOUR)
+
+    expect((await housekeeping(ctxOf(svc))).uploads).toBe(1)
+    expect(existsSync(stray)).toBe(false)
+    for (const kept of [young, named, inNotice, recorded, demo]) expect(existsSync(kept), kept).toBe(true)
+    expect(await rows()).toEqual(['uploads/202611/recorded.png'])
   })
 
   it('runs when the service starts', async () => {
@@ -211,7 +238,7 @@ describe('housekeeping', () => {
     await addCode.run('13800000002', 0, 0, now - 5 * 60_000) // used five minutes ago
     await addCode.run('13800000003', now + 4 * 60_000, 5, now - 60_000) // live
     await addCode.run('13800000004', 0, 0, now - 30_000) // used, still inside its resend minute
-    const ctx = { db: svc.db, uploadsDir: svc.uploadsDir, sms: { send() {} }, now: () => svc.clock.now }
+    const ctx = ctxOf(svc)
     expect(await housekeeping(ctx)).toMatchObject({ sessions: 1, codes: 2 })
     expect((await svc.db.values('SELECT token_hash FROM sessions ORDER BY token_hash')).map((r) => r[0])).toContain('live')
     expect((await svc.db.values('SELECT token_hash FROM sessions')).map((r) => r[0])).not.toContain('expired')

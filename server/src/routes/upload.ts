@@ -20,7 +20,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     if (file.file.truncated) throw new Refusal(TOO_LARGE)
     const picture = await reencode(buf)
     if (!picture) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
-    const filename = await storePicture(ctx.db, ctx.uploadsDir, owner, picture, ctx.now())
+    const filename = await storePicture(ctx.db, ctx.pictures, owner, picture, ctx.now())
     uploadsStored.inc()
     uploadBytesStored.inc(picture.data.length)
     return { code: 200, message: OK_MESSAGE, filename, data: { filename } }
