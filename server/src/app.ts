@@ -27,6 +27,12 @@ export interface AppOptions {
   uploadsDir: string
   /** Where pictures are kept; a folder store over uploadsDir when absent. */
   pictures?: PictureStore
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: a request from one of them is taken
+   * to come from the address its X-Forwarded-For names, for the per-address brakes. Nobody else's
+   * header is believed.
+   */
+  trustProxy?: readonly string[]
   /** Built client to serve at "/" (absent in API tests). */
   clientDir?: string
   sms?: SmsSender
@@ -42,6 +48,7 @@ export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false, verbose: true } },
   })

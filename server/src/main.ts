@@ -1,6 +1,6 @@
 // Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
 // WORKERS (1), DATABASE_URL (postgres://…: the database on PostgreSQL; DATA_DIR then holds the
-// uploads only), UPLOAD_DIR (DATA_DIR/uploads). With WORKERS above 1 the first process seeds the database and then forks that many
+// uploads only), UPLOAD_DIR (DATA_DIR/uploads), TRUST_PROXY (the load balancers' addresses). With WORKERS above 1 the first process seeds the database and then forks that many
 // worker processes that share the port and the one SQLite database; each keeps its own caches and
 // match index, which follow the database's change counters, and every limit lives in the database.
 import cluster from 'node:cluster'
@@ -33,7 +33,8 @@ async function prepareData(): Promise<void> {
 
 async function serve(): Promise<void> {
   const db = await openDatabase({ url: dbUrl, file: dbFile })
-  const app = await buildApp({ db, uploadsDir, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const trustProxy = (process.env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+  const app = await buildApp({ db, uploadsDir, trustProxy, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   stopOnSignals(app, () => db.close())
   await app.listen({ port, host })
 }

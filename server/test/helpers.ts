@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import type { DB, Query } from '../src/db/index.js'
 import { TEST_ENGINE, freshDatabase, testDatabase } from './db.js'
-import { buildApp } from '../src/app.js'
-import type { PictureStore } from '../src/storage/index.js'
+import { buildApp, type AppOptions } from '../src/app.js'
 import { hashPassword } from '../src/crypto.js'
 import { issueSession } from '../src/auth.js'
 
@@ -40,7 +39,7 @@ export interface SharedData {
  * The service on a fresh database, or on a database and uploads directory that another test
  * service shares (two processes of one deployment).
  */
-export async function startTestService(shared?: SharedData, opts: { pictures?: PictureStore } = {}): Promise<TestService> {
+export async function startTestService(shared?: SharedData, opts: Pick<AppOptions, 'pictures' | 'trustProxy'> = {}): Promise<TestService> {
   const db = await testDatabase(shared?.db)
   const sent: { phone: string; code: string }[] = []
   const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) }
@@ -48,7 +47,7 @@ export async function startTestService(shared?: SharedData, opts: { pictures?: P
   const app = await buildApp({
     db,
     uploadsDir,
-    pictures: opts.pictures,
+    ...opts,
     sms: { send: (phone, code) => void sent.push({ phone, code }) },
     now: () => clock.now,
   })
