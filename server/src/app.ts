@@ -95,7 +95,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (typeof token !== 'string' || token === '') return
         const path = req.url.slice('/api/'.length)
         if (path.startsWith('login/') || path.startsWith('store/login')) return
-        if (!(await lookupSession(ctx.db, token, ctx.now()))) throw new SessionExpired()
+        if (!(await lookupSession(ctx.db, token, ctx.now(), req))) throw new SessionExpired()
       })
       await api.register(loginRoutes, ctx)
       await api.register(obtainRoutes, ctx)

@@ -35,12 +35,28 @@ export async function issueSession(db: Query, kind: SessionKind, id: number, now
   return token
 }
 
-export async function lookupSession(db: Query, token: unknown, now = Date.now()): Promise<Session | null> {
+interface SessionRow {
+  kind: SessionKind
+  subject_id: number
+  expires_at: number
+}
+
+// The session row of a request's token, read once however many checks of the request ask for it
+// (the API's token check and the route's own).
+const readFor = new WeakMap<FastifyRequest, { token: string; row: Promise<SessionRow | undefined> }>()
+
+function sessionRow(db: Query, token: string, req?: FastifyRequest): Promise<SessionRow | undefined> {
+  const known = req && readFor.get(req)
+  if (known && known.token === token) return known.row
+  const row = db.get<SessionRow>('SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?', [sha256(token)])
+  if (req) readFor.set(req, { token, row })
+  return row
+}
+
+/** The live session of a token; `req` lets the checks of one request share one read. */
+export async function lookupSession(db: Query, token: unknown, now = Date.now(), req?: FastifyRequest): Promise<Session | null> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
-  const row = await db.get<{ kind: SessionKind; subject_id: number; expires_at: number }>(
-    'SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?',
-    [sha256(token)],
-  )
+  const row = await sessionRow(db, token, req)
   if (!row || row.expires_at <= now) return null
   return { kind: row.kind, id: row.subject_id }
 }
@@ -62,7 +78,7 @@ function bodyField(req: FastifyRequest, name: string): unknown {
 
 /** The signed-in member (header XUserToken), or SessionExpired. */
 export async function requireMember(db: Query, req: FastifyRequest): Promise<number> {
-  const s = await lookupSession(db, headerToken(req))
+  const s = await lookupSession(db, headerToken(req), Date.now(), req)
   if (!s || s.kind !== 'member') throw new SessionExpired()
   const row = await db.get<{ cancelled: number }>('SELECT cancelled FROM members WHERE m_id = ?', [s.id])
   if (!row || row.cancelled) throw new SessionExpired()
@@ -78,7 +94,7 @@ export async function requireStore(db: Query, req: FastifyRequest): Promise<numb
   const field = bodyField(req, 's_id')
   const fieldToken = typeof field === 'string' && field !== '' ? field : undefined
   if (header && fieldToken && header !== fieldToken) throw new SessionExpired()
-  const s = await lookupSession(db, header ?? fieldToken)
+  const s = await lookupSession(db, header ?? fieldToken, Date.now(), req)
   if (!s || s.kind !== 'store') throw new SessionExpired()
   return s.id
 }
@@ -88,7 +104,7 @@ export async function requireSession(db: Query, req: FastifyRequest): Promise<Se
   const header = headerToken(req)
   const field = bodyField(req, 's_id')
   const fieldToken = typeof field === 'string' && field !== '' ? field : undefined
-  const s = await lookupSession(db, header ?? fieldToken)
+  const s = await lookupSession(db, header ?? fieldToken, Date.now(), req)
   if (!s) throw new SessionExpired()
   if (s.kind === 'member') await requireMember(db, req)
   return s

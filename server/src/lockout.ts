@@ -27,6 +27,8 @@ export async function refuseWhileLocked(db: Query, kind: AccountKind, account: s
 export async function countFailure(db: DB, kind: AccountKind, account: string, now: number): Promise<void> {
   signInFailures.inc({ kind })
   const locked = await db.transaction(async (q) => {
+    // One failure of an account at a time, in any process (SQLite's write transaction is that already).
+    if (q.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`lockout ${kind} ${account}`])
     await q.run('INSERT INTO password_failures (kind, account, at) VALUES (?, ?, ?)', [kind, account, now])
     const recent = await q.get<{ n: number }>('SELECT COUNT(*) AS n FROM password_failures WHERE kind = ? AND account = ? AND at > ?', [
       kind,

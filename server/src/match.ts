@@ -809,11 +809,13 @@ const PATCH_MAX = 2000
  * change log since the index was made are patched in; a long log, or one trimmed past what the
  * index has seen, rebuilds the whole index. The log is left as it is: other processes over the
  * same database patch their own indexes from it (housekeeping trims it, see trimChangeLog).
+ * `seenVersion` is the counter as the request already read it, which saves reading it again.
  */
-export async function candidateIndex(db: DB): Promise<CandidateIndex> {
-  const [[version]] = await db.values<[number]>(VERSION_SQL)
+export async function candidateIndex(db: DB, seenVersion?: number): Promise<CandidateIndex> {
+  const version = seenVersion ?? (await db.values<[number]>(VERSION_SQL))[0][0]
   const cached = indexes.get(db)
-  if (cached && cached.version === version) return cached.index
+  // The counter only grows: an index brought up to a later reading holds this one too.
+  if (cached && cached.version >= version) return cached.index
   if (cached) {
     const [[trimmed]] = await db.values<[number]>('SELECT upto FROM member_changes_trimmed')
     const changes =

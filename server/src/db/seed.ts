@@ -287,6 +287,9 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedSummary> {
   // Stores carry their balance from the start: the earnings are what it adds up to.
   for (const s of rows.stores) s.splice(5, 0, balance.get(s[0] as number) ?? 0)
   await db.transaction(async (q) => {
+    // PostgreSQL would run the change triggers once per member row, each moving one counter row a
+    // hundred thousand times in one transaction; they are off for the seed and the counters moved once.
+    if (q.engine === 'postgres') await q.exec('ALTER TABLE members DISABLE TRIGGER USER')
     await insertRows(q, 'stores', ['s_id', 's_title', 's_code', 's_nickname', 's_img', 'balance', 'created_at'], rows.stores)
     await insertRows(q, 'store_accounts', ['s_id', 'phone', 'password_hash', 'created_at'], rows.accounts)
     await insertRows(q, 'members', MEMBER_COLUMNS, rows.members)
@@ -303,6 +306,10 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedSummary> {
     await insertRows(q, 'adverts', ['adv', 'b_jump', 'b_run_id'], rows.adverts)
     // The match index is built from scratch on first use; it needs no log of these inserts.
     await q.run('DELETE FROM member_changes')
+    if (q.engine === 'postgres') {
+      await q.exec('ALTER TABLE members ENABLE TRIGGER USER')
+      await q.run('UPDATE change_counters SET v = v + 1')
+    }
     await afterBulkInsert(q)
   })
   return summary

@@ -120,13 +120,16 @@ const cardCaches = new WeakMap<DB, { version: number; cards: Map<number, Card> }
 export interface Versions {
   memberRows: number
   content: number
+  /** The match index's counter. */
+  members: number
 }
 
 export async function versions(db: Query): Promise<Versions> {
-  const [[memberRows, content]] = await db.values<[number, number]>(
-    "SELECT (SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content')",
+  const [[memberRows, content, members]] = await db.values<[number, number, number]>(
+    `SELECT (SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content'),
+            (SELECT v FROM change_counters WHERE name = 'members')`,
   )
-  return { memberRows, content }
+  return { memberRows, content, members }
 }
 
 async function cardCache(db: DB, seen?: Versions): Promise<Map<number, Card>> {

@@ -46,7 +46,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     let total = 0
     const sex = me.row.m_sex
     if (sex === 1 || sex === 2) {
-      const found = matchPage(await candidateIndex(db), {
+      const found = matchPage(await candidateIndex(db, seen.members), {
         criteria: await loadCriteria(db, b.m_id),
         sex: sex === 1 ? 2 : 1,
         today,
