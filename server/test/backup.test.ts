@@ -8,13 +8,13 @@ import Database from 'better-sqlite3'
 import * as tar from 'tar'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
-import { acknowledged, feedbackLoad, postOnce, root, signIn, startServiceProcess } from './service-process.js'
+import { acknowledged, feedbackLoad, postOnce, restoreTarget, root, serviceDatabase, signIn, startServiceProcess } from './service-process.js'
 
 /** The npm script's command as a child process; the load goes on while it runs. */
-function npmScript(script: 'backup' | 'restore', file: string, dataDir: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function npmScript(script: 'backup' | 'restore', file: string, dataDir: string, env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/admin/backup-cli.ts', script, file], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...env },
   })
   let stdout = ''
   let stderr = ''
@@ -25,7 +25,8 @@ function npmScript(script: 'backup' | 'restore', file: string, dataDir: string):
 
 describe('backup and restore', () => {
   it('a backup taken under load restores every write acknowledged before it began, and its pictures', async () => {
-    const svc = await startServiceProcess({ WORKERS: '2' })
+    const where = await serviceDatabase()
+    const svc = await startServiceProcess({ WORKERS: '2', ...where.env })
     try {
       const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
       let stop = false
@@ -33,7 +34,7 @@ describe('backup and restore', () => {
       await new Promise((r) => setTimeout(r, 400))
       const backupStarted = Date.now()
       const file = join(mkdtempSync(join(tmpdir(), 'qwh-bk-')), 'network.tar')
-      const run = await npmScript('backup', file, svc.dataDir)
+      const run = await npmScript('backup', file, svc.dataDir, where.env)
       const backupEnded = Date.now()
       expect(run.status, run.stderr).toBe(0)
       expect(run.stdout).toMatch(/backed up .* members, \d+ pictures, [\d.]+ MB in [\d.]+ s/)
@@ -47,18 +48,17 @@ describe('backup and restore', () => {
       expect(before.size).toBeGreaterThan(20)
 
       const restored = join(mkdtempSync(join(tmpdir(), 'qwh-rs-')), 'data')
-      const back = await npmScript('restore', file, restored)
+      const target = await restoreTarget()
+      const back = await npmScript('restore', file, restored, target.env)
       expect(back.status, back.stderr).toBe(0)
-      const db = new Database(join(restored, 'qiwuhui.db'), { readonly: true })
-      const stored = new Set(db.prepare("SELECT mr_content FROM feedback WHERE mr_content LIKE 'backup %'").pluck().all() as string[])
-      const pictures = db.prepare("SELECT m_img FROM members WHERE m_img <> ''").pluck().all() as string[]
-      db.close()
+      const stored = new Set((await target.column(restored, "SELECT mr_content FROM feedback WHERE mr_content LIKE 'backup %'")) as string[])
+      const pictures = (await target.column(restored, "SELECT m_img FROM members WHERE m_img <> ''")) as string[]
       expect([...before].filter((t) => !stored.has(t))).toEqual([])
       expect(pictures.length).toBeGreaterThan(0)
       expect(pictures.filter((p) => !existsSync(join(restored, p)))).toEqual([])
 
       // The restored folder serves: its members sign in.
-      const again = await startServiceProcess({}, restored)
+      const again = await startServiceProcess(target.env, restored)
       try {
         await signIn(again.port, DEMO_MEMBER_PHONES[0])
         expect((await postOnce(again.port, 'Obtain/is_vip', {})).kind).toBe('answered')

@@ -1,6 +1,11 @@
-// The real service (server/src/main.ts) as a child process on a temporary data folder, for the
-// tests of stopping and backing up under load. Traffic goes to 127.0.0.1 only.
+// The real service (server/src/main.ts) as a child process on a temporary data folder (and, on
+// the PostgreSQL run, a database of its own), for the tests of stopping and backing up under load.
+// Traffic goes to 127.0.0.1 only.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import Database from 'better-sqlite3'
+import pg from 'pg'
+import { TEST_ENGINE, freshDatabase, testDatabase } from './db.js'
 import { mkdtempSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer } from 'node:net'
@@ -130,4 +135,61 @@ export function acknowledged(outcomes: { text: string; outcome: Outcome }[]): st
   return outcomes
     .filter(({ outcome: o }) => o.kind === 'answered' && o.status === 200 && (JSON.parse(o.body) as { code: number }).code === 200)
     .map((o) => o.text)
+}
+
+/** Where a service process keeps its records on the test engine, and how a test reads them back. */
+export interface ServiceDatabase {
+  /** Settings for the service process (DATABASE_URL on PostgreSQL). */
+  env: Record<string, string>
+  /** The first column of a query's rows, read once the service is done. */
+  column(dataDir: string, sql: string): Promise<unknown[]>
+}
+
+export async function serviceDatabase(): Promise<ServiceDatabase> {
+  if (TEST_ENGINE === 'sqlite') {
+    return {
+      env: {},
+      async column(dataDir, sql) {
+        const db = new Database(join(dataDir, 'qiwuhui.db'), { readonly: true })
+        try {
+          return db.prepare(sql).pluck().all()
+        } finally {
+          db.close()
+        }
+      },
+    }
+  }
+  const fresh = await freshDatabase()
+  return postgresAt(fresh.url!)
+}
+
+function postgresAt(url: string): ServiceDatabase {
+  return {
+    env: { DATABASE_URL: url },
+    async column(_dataDir, sql) {
+      const db = await testDatabase({ url, file: ':memory:' })
+      try {
+        return (await db.values(sql)).map((r) => r[0])
+      } finally {
+        await db.close()
+      }
+    },
+  }
+}
+
+/** A database to restore into: nothing on SQLite (the empty data folder is the target), a new empty database on PostgreSQL. */
+export async function restoreTarget(): Promise<ServiceDatabase> {
+  if (TEST_ENGINE === 'sqlite') return serviceDatabase()
+  const base = process.env.PG_TEST_URL!
+  const name = `qwh_restore_${randomBytes(4).toString('hex')}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  try {
+    await admin.query(`CREATE DATABASE ${name}`)
+  } finally {
+    await admin.end()
+  }
+  const u = new URL(base)
+  u.pathname = `/${name}`
+  return postgresAt(u.toString())
 }

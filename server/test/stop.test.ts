@@ -2,16 +2,16 @@
 // (the real service), and a request that outlasts the grace is cut when it ends (a fixture).
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { spawn } from 'node:child_process'
-import { acknowledged, feedbackLoad, root, signIn, startServiceProcess } from './service-process.js'
+import { acknowledged, feedbackLoad, root, serviceDatabase, signIn, startServiceProcess } from './service-process.js'
 
 describe('graceful stop', () => {
   it.each([['one process', '1'], ['two worker processes', '2']])(
     'with %s: no request cut, no acknowledged write lost',
     async (_, workers) => {
-      const svc = await startServiceProcess({ WORKERS: workers })
+      const where = await serviceDatabase()
+      const svc = await startServiceProcess({ WORKERS: workers, ...where.env })
       const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
       let signalledAt = 0
       const loading = feedbackLoad(svc.port, token, 24, () => false, 'stop')
@@ -30,9 +30,7 @@ describe('graceful stop', () => {
       const acked = acknowledged(outcomes)
       expect(acked.length).toBeGreaterThan(50)
 
-      const db = new Database(join(svc.dataDir, 'qiwuhui.db'), { readonly: true })
-      const stored = db.prepare("SELECT mr_content FROM feedback WHERE mr_content LIKE 'stop %'").pluck().all() as string[]
-      db.close()
+      const stored = (await where.column(svc.dataDir, "SELECT mr_content FROM feedback WHERE mr_content LIKE 'stop %'")) as string[]
       const counts = new Map<string, number>()
       for (const t of stored) counts.set(t, (counts.get(t) ?? 0) + 1)
       expect(acked.filter((t) => counts.get(t) !== 1)).toEqual([])
