@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import * as tar from 'tar'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
-import { acknowledged, feedbackLoad, postOnce, restoreTarget, root, serviceDatabase, signIn, startServiceProcess } from './service-process.js'
+import { acknowledged, feedbackLoad, postOnce, restoreTarget, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
 
 /** The npm script's command as a child process; the load goes on while it runs. */
 function npmScript(script: 'backup' | 'restore', file: string, dataDir: string, env: Record<string, string>): Promise<{ status: number | null; stdout: string; stderr: string }> {
@@ -30,8 +30,9 @@ describe('backup and restore', () => {
     try {
       const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
       let stop = false
-      const loading = feedbackLoad(svc.port, token, 12, () => stop, 'backup')
-      await new Promise((r) => setTimeout(r, 400))
+      const seen: { text: string; outcome: Outcome }[] = []
+      const loading = feedbackLoad(svc.port, token, 12, () => stop, 'backup', seen)
+      await waitFor(() => acknowledged(seen).length >= 40)
       const backupStarted = Date.now()
       const file = join(mkdtempSync(join(tmpdir(), 'qwh-bk-')), 'network.tar')
       const run = await npmScript('backup', file, svc.dataDir, where.env)

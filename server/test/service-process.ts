@@ -108,12 +108,21 @@ export async function signIn(port: number, phone: string, password = TEST_PASSWO
   return body.data.token
 }
 
+/** Waits until `ready()` holds, looking every 20 ms, for at most `ms`. */
+export async function waitFor(ready: () => boolean, ms = 20_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error('waited in vain')
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 /**
  * Posts feedback texts from `loops` loops at once until `until()` says stop or the service stops
- * listening; gives every outcome with the text it carried.
+ * listening; gives every outcome with the text it carried. `seen` fills as the answers come.
  */
-export async function feedbackLoad(port: number, token: string, loops: number, until: () => boolean, tag: string) {
-  const outcomes: { text: string; outcome: Outcome }[] = []
+export async function feedbackLoad(port: number, token: string, loops: number, until: () => boolean, tag: string, seen: { text: string; outcome: Outcome }[] = []) {
+  const outcomes = seen
   let stopped = false
   await Promise.all(
     Array.from({ length: loops }, async (_, l) => {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { spawn } from 'node:child_process'
-import { acknowledged, feedbackLoad, root, serviceDatabase, signIn, startServiceProcess } from './service-process.js'
+import { acknowledged, feedbackLoad, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
 
 describe('graceful stop', () => {
   it.each([['one process', '1'], ['two worker processes', '2']])(
@@ -14,8 +14,10 @@ describe('graceful stop', () => {
       const svc = await startServiceProcess({ WORKERS: workers, ...where.env })
       const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
       let signalledAt = 0
-      const loading = feedbackLoad(svc.port, token, 24, () => false, 'stop')
-      await new Promise((r) => setTimeout(r, 600))
+      const seen: { text: string; outcome: Outcome }[] = []
+      const loading = feedbackLoad(svc.port, token, 24, () => false, 'stop', seen)
+      // The signal comes once the service is busy, however slow the machine is today.
+      await waitFor(() => acknowledged(seen).length >= 60)
       signalledAt = Date.now()
       svc.child.kill('SIGTERM')
       const outcomes = await loading
