@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import * as tar from 'tar'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
+import { openDatabase } from '../src/db/index.js'
 import { acknowledged, feedbackLoad, postOnce, restoreTarget, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
 
 /** The npm script's command as a child process; the load goes on while it runs. */
@@ -91,6 +92,26 @@ describe('backup and restore', () => {
       await expect(restore(join(dir, bad), target)).rejects.toThrow(BackupRefused)
       expect(readdirSync(target)).toEqual([])
     }
+  })
+
+  it('a picture folder apart from the data folder (UPLOAD_DIR) is backed up and restored to where the settings name it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-ud-'))
+    const data = join(dir, 'data')
+    mkdirSync(data)
+    await (await openDatabase({ file: join(data, 'qiwuhui.db') })).close()
+    const pictures = join(dir, 'shared-pictures')
+    mkdirSync(join(pictures, '202612'), { recursive: true })
+    writeFileSync(join(pictures, '202612', 'a.png'), 'picture')
+    expect(await backup(data, join(dir, 'b.tar'), { uploadDir: pictures })).toMatchObject({ pictures: 1 })
+
+    const elsewhere = join(dir, 'restored-pictures')
+    mkdirSync(elsewhere)
+    writeFileSync(join(elsewhere, 'someone-elses.png'), 'x')
+    await expect(restore(join(dir, 'b.tar'), join(dir, 'r1'), { uploadDir: elsewhere })).rejects.toThrow(/picture folder .* is not empty/)
+    const fresh = join(dir, 'fresh-pictures')
+    await restore(join(dir, 'b.tar'), join(dir, 'r2'), { uploadDir: fresh })
+    expect(readdirSync(join(dir, 'r2'))).toEqual(['qiwuhui.db'])
+    expect(readdirSync(join(fresh, '202612'))).toEqual(['a.png'])
   })
 
   it('backup refuses a folder without a database and a file that exists', async () => {

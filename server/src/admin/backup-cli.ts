@@ -1,11 +1,14 @@
-// `npm run backup -- <file>` and `npm run restore -- <file>`, over DATA_DIR (./data by default)
-// and, when DATABASE_URL names a PostgreSQL database, that database. A backup may be taken while
-// the service runs; a restore goes only into an empty data folder (and an empty database).
+// `npm run backup -- <file>` and `npm run restore -- <file>`, over DATA_DIR (./data by default),
+// the picture folder (UPLOAD_DIR) and, when DATABASE_URL names a PostgreSQL database, that
+// database. A backup may be taken while the service runs; a restore goes only into an empty data
+// folder (and an empty picture folder and database).
 import { resolve } from 'node:path'
 import { BackupRefused, backup, restore } from './backup.js'
+import { uploadDirFromEnv } from '../storage/index.js'
 
 const [action, file] = process.argv.slice(2)
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
+const settings = { databaseUrl: process.env.DATABASE_URL, uploadDir: uploadDirFromEnv(process.env) }
 const usage = 'usage: npm run backup -- <file>   |   npm run restore -- <file>   (DATA_DIR names the data folder)'
 
 if ((action !== 'backup' && action !== 'restore') || !file || file === '--help' || file === '-h') {
@@ -16,12 +19,12 @@ if ((action !== 'backup' && action !== 'restore') || !file || file === '--help' 
 const started = Date.now()
 try {
   if (action === 'backup') {
-    const m = await backup(dataDir, file, { databaseUrl: process.env.DATABASE_URL })
+    const m = await backup(dataDir, file, settings)
     const { statSync } = await import('node:fs')
     const bytes = statSync(file).size
     console.log(`backed up ${dataDir} to ${file}: ${m.members} members, ${m.pictures} pictures, ${(bytes / 1024 / 1024).toFixed(1)} MB in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   } else {
-    const m = await restore(file, dataDir, { databaseUrl: process.env.DATABASE_URL })
+    const m = await restore(file, dataDir, settings)
     console.log(`restored ${file} (taken ${m.created_at}, ${m.members} members, ${m.pictures} pictures) into ${dataDir} in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   }
 } catch (e) {

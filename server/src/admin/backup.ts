@@ -5,7 +5,7 @@
 // records name is still there when the pictures are copied after it.
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import * as tar from 'tar'
@@ -40,7 +40,11 @@ function countFiles(dir: string): number {
 export interface BackupOptions {
   /** The service's DATABASE_URL: postgres://… means the database is on PostgreSQL. */
   databaseUrl?: string
+  /** The picture folder (UPLOAD_DIR); `uploads` in the data folder when absent. */
+  uploadDir?: string
 }
+
+const pictureFolder = (dataDir: string, opts: BackupOptions) => resolve(opts.uploadDir ?? join(dataDir, 'uploads'))
 
 const isPostgres = (url: string | undefined): url is string => !!url && /^postgres(ql)?:\/\//.test(url)
 
@@ -124,11 +128,12 @@ export async function backup(dataDir: string, file: string, opts: BackupOptions 
   const staging = mkdtempSync(join(tmpdir(), 'qwh-backup-'))
   try {
     const figures = await copyDatabase(dataDir, staging, opts)
-    const manifest: Manifest = { format: FORMAT, created_at: new Date().toISOString(), ...figures, pictures: countFiles(join(dataDir, 'uploads')) }
+    const pictures = pictureFolder(dataDir, opts)
+    const manifest: Manifest = { format: FORMAT, created_at: new Date().toISOString(), ...figures, pictures: countFiles(pictures) }
     writeFileSync(join(staging, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`)
     const entries = [MANIFEST, manifest.engine === 'postgres' ? ARCHIVED_DUMP : ARCHIVED_DB]
-    if (existsSync(join(dataDir, 'uploads'))) {
-      symlinkSync(resolve(dataDir, 'uploads'), join(staging, 'uploads'))
+    if (existsSync(pictures)) {
+      symlinkSync(pictures, join(staging, 'uploads'))
       entries.push('uploads')
     }
     const partial = `${target}.partial`
@@ -155,6 +160,9 @@ function allowedEntry(path: string, type: string): boolean {
 export async function restore(file: string, dataDir: string, opts: BackupOptions = {}): Promise<Manifest> {
   if (!existsSync(file)) throw new BackupRefused(`there is no backup file ${file}`)
   if (existsSync(dataDir) && readdirSync(dataDir).length > 0) throw new BackupRefused(`${dataDir} is not empty; restore into an empty data folder`)
+  const pictures = pictureFolder(dataDir, opts)
+  const apart = pictures !== resolve(dataDir, 'uploads')
+  if (apart && existsSync(pictures) && readdirSync(pictures).length > 0) throw new BackupRefused(`the picture folder ${pictures} is not empty`)
   if (isPostgres(opts.databaseUrl)) {
     const tables = Number(await psqlValue(opts.databaseUrl, "SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = 'public'"))
     if (tables > 0) throw new BackupRefused('the database DATABASE_URL names is not empty; restore into an empty database')
@@ -204,6 +212,7 @@ export async function restore(file: string, dataDir: string, opts: BackupOptions
     }
     rmSync(dump)
     rmSync(join(dataDir, MANIFEST))
+    if (apart) movePictures(dataDir, pictures)
     return manifest
   }
   if (!existsSync(join(dataDir, ARCHIVED_DB))) fail('it holds no database')
@@ -216,5 +225,16 @@ export async function restore(file: string, dataDir: string, opts: BackupOptions
   }
   renameSync(join(dataDir, ARCHIVED_DB), join(dataDir, DB_FILE))
   rmSync(join(dataDir, MANIFEST))
+  if (apart) movePictures(dataDir, pictures)
   return manifest
+}
+
+/** The restored pictures into the picture folder the service uses, when that is not in the data folder. */
+function movePictures(dataDir: string, pictures: string): void {
+  const restored = join(dataDir, 'uploads')
+  if (!existsSync(restored)) return
+  mkdirSync(pictures, { recursive: true })
+  // Another disk cannot take a rename: copy, then remove.
+  cpSync(restored, pictures, { recursive: true })
+  rmSync(restored, { recursive: true, force: true })
 }
