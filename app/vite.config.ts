@@ -6,6 +6,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -99,10 +100,27 @@ function startAfterFirstPaint(): Plugin {
 
 const outDir = fileURLToPath(new URL('../dist', import.meta.url))
 
+// The service worker (app/sw/sw.ts) with the build's file list. The app registers it itself
+// (platform/updates.ts) and keeps its own manifest under public/; the precompressed copies and the
+// install screenshots are not part of what a phone keeps.
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,webmanifest}'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'screenshots/**', 'sw.js'],
+    },
+  })
+}
+
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [...appPlugins(), startAfterFirstPaint(), precompress(outDir)],
+  plugins: [...appPlugins(), startAfterFirstPaint(), ...serviceWorker(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
