@@ -6,6 +6,8 @@ import { installPlatform, platform } from '@/platform'
 import { createBrowserPlatform } from '@/platform/browser'
 import { overlayPlugin } from '@/platform/overlays'
 import { watchAria } from '@/platform/ariaRepair'
+import { watchNetwork } from '@/platform/network'
+import { registerWorker } from '@/platform/updates'
 import { $common } from '@/common/common'
 import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
@@ -21,6 +23,7 @@ declare module 'vue' {
 }
 
 installPlatform(createBrowserPlatform())
+watchNetwork()
 
 // 1. The application object and the services every page reaches (also importable as modules).
 const app = createApp(AppRoot)
@@ -75,6 +78,12 @@ function closeLaunchScreen(): void {
         }),
   )
   void Promise.all([...pictures, ...styles]).then(() =>
-    requestAnimationFrame(() => requestAnimationFrame(() => document.getElementById('launch')?.remove())),
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        document.getElementById('launch')?.remove()
+        // The worker and its precache download start once the entry page is on screen.
+        if (import.meta.env.PROD) void registerWorker()
+      }),
+    ),
   )
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../test/fakePlatform'
-import { afterRequest, beforeRequest, CODE_NOT_AN_ENVELOPE, NOT_AN_ENVELOPE_MESSAGE, Request, serviceBases } from './http'
+import { afterRequest, beforeRequest, CODE_NOT_AN_ENVELOPE, NOT_AN_ENVELOPE_MESSAGE, OFFLINE_MESSAGE, Request, serviceBases } from './http'
+import { reportNetwork } from '@/platform/network'
 import { globalData } from './session'
 
 const API = 'https://svc.test/api/'
@@ -173,6 +174,32 @@ describe('request client: replies', () => {
     expect(fake().toasts).toEqual([])
     expect(fake().navigation).toEqual([])
     expect(errorSpy).toHaveBeenCalled()
+  })
+
+  describe('without a network', () => {
+    afterEach(() => reportNetwork(true))
+
+    it.each([
+      ['a post', (c: Request) => void c.post('my/feedback', { content: 'x' }), 'request'],
+      ['an upload', (c: Request) => void c.upload('upload/upload', 'file:///tmp/1.png').catch(() => {}), 'upload'],
+    ] as const)('%s that finds no network says so once, and the caller never continues', async (_n, send, kind) => {
+      reportNetwork(false)
+      fake().stack.splice(0, fake().stack.length, { path: 'pages/feedback/feedback', query: {} })
+      send(client())
+      if (kind === 'request') await fake().requestTo('my/feedback').fail('request:fail Failed to fetch')
+      else await fake().uploads[0].fail()
+      await flush(50)
+      expect(fake().toastTitles()).toEqual([OFFLINE_MESSAGE])
+      expect(fake().loading.visible).toBe(false)
+    })
+
+    it('the launch routing meets no network quietly', async () => {
+      reportNetwork(false)
+      fake().stack.splice(0, fake().stack.length, { path: 'pages/welcome/welcome', query: {} })
+      void client().post('Obtain/is_vip')
+      await fake().requestTo('Obtain/is_vip').fail('request:fail Failed to fetch')
+      expect(fake().toasts).toEqual([])
+    })
   })
 
   it('postOrFail: a reply resolves as post does; no reply rejects with the failure, loading hidden', async () => {

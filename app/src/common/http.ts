@@ -8,6 +8,7 @@ import {
   type TransportFailure,
   type UploadReply,
 } from '@/platform'
+import { isOnline } from '@/platform/network'
 import { $common } from './common'
 import { redactFields, redactHeader, redactReply } from './redact'
 import { endSession, readText } from './session'
@@ -33,6 +34,10 @@ export const CODE_SESSION_EXPIRED = 21008
 /** Code of the envelope the client puts in place of a reply that is not one (an HTML error page, a cut body). */
 export const CODE_NOT_AN_ENVELOPE = -1
 export const NOT_AN_ENVELOPE_MESSAGE = '服务暂时无法应答，请稍后再试'
+/** Shown once for a request that found no network; the page keeps what was typed. */
+export const OFFLINE_MESSAGE = '网络不可用，请联网后再试'
+/** The launch routing goes on whatever its one request meets, so nothing is said there. */
+const LAUNCH_PAGE = 'pages/welcome/welcome'
 
 /** What the caller expects back: the reply envelope, or the body as it came (the notice content). */
 export type ReplyKind = 'envelope' | 'text'
@@ -216,9 +221,16 @@ export function beforeRequest(client: Request): void {
   if (client.showLoading) $common.showLoading({ title: '加载中...' })
 }
 
-/** Installed at start-up: hide the indicator, show a refusal's message once for every page. */
+/**
+ * Installed at start-up: hide the indicator, show a refusal's message once for every page, and say
+ * once that there is no network when a request found none.
+ */
 export function afterRequest(result: Completion): void {
   $common.hideLoading()
+  if ('errMsg' in result && !('statusCode' in result)) {
+    if (!isOnline() && platform.pages.currentPages().at(-1)?.path !== LAUNCH_PAGE) $common.showToast(OFFLINE_MESSAGE)
+    return
+  }
   const body = 'data' in result ? result.data : undefined
   if (bodyCode(body) === CODE_REFUSED) {
     const message = (body as Record<string, unknown>).message

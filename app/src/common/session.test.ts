@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import { clearSession, endSession, globalData, storeKey, type ClearingSet } from './session'
 
@@ -17,6 +17,23 @@ describe('clearing sets', () => {
       expect(fake().platform.storage.get(k)).toBe(k in left ? (left as Record<string, unknown>)[k] : '')
     }
   })
+
+  it.each(['expired', 'memberSignOut', 'storeSignOut'] as ClearingSet[])(
+    '%s forgets the home content kept for offline use and the kept pictures',
+    (set) => {
+      const deleted = vi.fn(async () => true)
+      vi.stubGlobal('caches', { delete: deleted })
+      try {
+        fake().store.set('lastShown.userindex', { s_title: '东门店' })
+        fake().store.set('lastShown.storeindex', { s_title: '东门店' })
+        clearSession(set)
+        expect([...fake().store.keys()].filter((k) => k.startsWith('lastShown'))).toEqual([])
+        expect(deleted).toHaveBeenCalledWith('qw-pictures')
+      } finally {
+        vi.unstubAllGlobals()
+      }
+    },
+  )
 
   it('empties the in-memory copies of the removed keys only', () => {
     Object.assign(globalData, { token: 'T', type: 'store', m_id: 3, isbind: 2, sex: '男', phone: 'p' })

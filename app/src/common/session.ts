@@ -1,7 +1,9 @@
 // Session state kept on the device between launches, and the in-memory copies on the app object.
 // Decisions are always taken on the stored keys; `globalData` only mirrors them.
 import { platform } from '@/platform'
+import { clearPictureCache } from '@/platform/network'
 import { relaunch } from './nav'
+import { forgetShown } from './lastShown'
 
 export const SESSION_KEYS = {
   token: 'token',
@@ -66,12 +68,17 @@ export function storeKey(key: SessionKey, value: string | number): void {
   if (MIRRORED.includes(key)) (globalData as unknown as Record<string, unknown>)[key] = value
 }
 
-/** Removes a clearing set's keys and empties their in-memory copies. Does not navigate. */
+/**
+ * Removes a clearing set's keys and empties their in-memory copies; what the session left on the
+ * phone for offline use (kept panel content, the service's pictures) goes with it. Does not navigate.
+ */
 export function clearSession(set: ClearingSet): void {
   for (const key of CLEARING_SETS[set]) {
     platform.storage.remove(key)
     if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = ''
   }
+  forgetShown()
+  void clearPictureCache()
 }
 
 /** Ends a session: clears the set's keys and relaunches on the sign-in page. */

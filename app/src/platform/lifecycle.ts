@@ -5,7 +5,7 @@
 import { getCurrentInstance, inject, ref, type InjectionKey, type Ref } from 'vue'
 import type { Query, RouteRecord } from './types'
 
-export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
+export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'reconnect'
 
 export interface PageContext {
   id: number
@@ -14,6 +14,8 @@ export interface PageContext {
   hooks: Record<HookName, Array<(arg?: unknown) => void>>
   /** Title shown in the navigation bar; starts as the route's title. */
   title: { value: string }
+  /** What the offline bar says over this page, where the page says something of its own. */
+  offlineNotice?: string
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')
@@ -28,7 +30,7 @@ export function createPageContext(route: RouteRecord, query: Query): PageContext
     id: nextId++,
     route,
     query,
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [] },
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], reconnect: [] },
     title: { value: route.title },
   }
 }
@@ -62,6 +64,17 @@ export const onHide = (fn: () => void) => register('hide', () => fn())
 export const onUnload = (fn: () => void) => register('unload', () => fn())
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', () => fn())
 export const onReachBottom = (fn: () => void) => register('reachBottom', () => fn())
+/**
+ * The network came back while the page is on top. A page without this handler that may be pulled
+ * down is refreshed as if pulled; any other page is left as it is.
+ */
+export const onReconnect = (fn: () => void) => register('reconnect', () => fn())
+
+/** The offline bar's text over this page instead of the general one (a page that shows nothing kept). */
+export function useOfflineNotice(text: string): void {
+  const ctx = usePageContext()
+  if (ctx) ctx.offlineNotice = text
+}
 
 /**
  * Whether the page is on top (shown) now: true from the start, then following its show and hide.

@@ -3,7 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { createPageStack, type BrowserPageStack } from './stack'
 import type { HistoryAdapter } from './history'
-import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePageContext } from './lifecycle'
+import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReconnect, onShow, onUnload, usePageContext } from './lifecycle'
+import { reportNetwork } from './network'
 import type { RouteRecord, TabBarConfig } from './types'
 import PageStackView from './PageStackView.vue'
 import { openOverlay, overlayPlugin } from './overlays'
@@ -110,6 +111,18 @@ const routes: RouteRecord[] = [
   r('pages/unbuilt/unbuilt', { load: undefined }),
   // Its code arrives when the test lets it (`gate`), or fails to.
   r('pages/slow/slow', { load: () => gate.promise.then(() => ({ default: Probe })) }),
+  r('pages/own/own', {
+    load: async () => ({
+      default: defineComponent({
+        setup() {
+          onReconnect(() => log.push('reconnect own'))
+          onPullDownRefresh(() => log.push('pull own'))
+          return () => h('p', 'own')
+        },
+      }),
+    }),
+    pullDownRefresh: true,
+  }),
   r('pages/broken/broken', {
     load: async () => ({
       default: defineComponent({
@@ -395,6 +408,37 @@ describe('page stack', () => {
     await scrollTo(100) // left
     await scrollTo(350) // exactly 50 px: arrived again
     expect(log).toEqual(['bottom detail', 'bottom detail'])
+  })
+})
+
+describe('network coming back', () => {
+  afterEach(() => reportNetwork(true))
+
+  it('refreshes the page on top once, as if pulled, and leaves covered pages alone', async () => {
+    await stack.navigateTo('pages/list/list')
+    await stack.navigateTo('pages/list/list?n=2')
+    log.length = 0
+    reportNetwork(false)
+    expect(log).toEqual([])
+    reportNetwork(true)
+    reportNetwork(true) // no change: nothing more
+    expect(log).toEqual(['pull list2'])
+    expect(stack.state.stack.at(-1)!.refreshing.value).toBe(true)
+  })
+
+  it("runs a page's own reconnect handler instead of a pull", async () => {
+    await stack.navigateTo('pages/own/own')
+    reportNetwork(false)
+    reportNetwork(true)
+    expect(log.filter((l) => l.includes('own'))).toEqual(['reconnect own'])
+  })
+
+  it('leaves a page that neither reloads nor may be pulled as it is', async () => {
+    await stack.navigateTo('pages/detail/detail')
+    log.length = 0
+    reportNetwork(false)
+    reportNetwork(true)
+    expect(log).toEqual([])
   })
 })
 

@@ -8,6 +8,7 @@ import { browserHistory, createHistorySync, type HistoryAdapter, type HistorySyn
 import type { NavigateResult, PageStack, Query, RouteRecord, TabBarConfig } from './types'
 import { parsePageUrl } from './url'
 import { closeTopOverlay, hasOverlay, onOverlaysChanged } from './overlays'
+import { onNetworkChange } from './network'
 
 export interface PageEntry {
   key: number
@@ -204,6 +205,15 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
 
   const ok = (op: string): NavigateResult => ({ errMsg: `${op}:ok` })
 
+  /** The network is back: the page on top reloads its data once. */
+  function reconnected() {
+    const t = top()
+    if (!t) return
+    if (t.ctx.hooks.reconnect.length) runHook(t.ctx, 'reconnect')
+    else if (t.route.pullDownRefresh) pages.startPullDownRefresh()
+  }
+  let stopNetwork: (() => void) | undefined
+
   const pages: BrowserPageStack = {
     install(list, bar, start) {
       routes = new Map(list.map((r) => [r.path, r]))
@@ -216,6 +226,10 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
           popPages(n - closed)
           syncHistory()
         })
+      })
+      stopNetwork?.()
+      stopNetwork = onNetworkChange((online) => {
+        if (online && active === pages.state) reconnected()
       })
       stopOverlays?.()
       stopOverlays = onOverlaysChanged(() => {

@@ -4,6 +4,7 @@ import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
 import { innermost } from '@/profile/testing'
 import { todayDateText } from '@/profile/calendar'
+import { reportNetwork } from '@/platform/network'
 import StoreIndex from './storeindex.vue'
 
 const member = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -196,6 +197,27 @@ describe('store home: replies', () => {
     const rows: Record<number, unknown[]> = { 1: [member(9)], 2: [member(7)] }
     for (const i of order) await searches()[i].reply(reply(rows[i]))
     expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员7'])
+  })
+})
+
+describe('store home: without a network', () => {
+  it('opens with the banners and title it showed last, but never with member cards', async () => {
+    const first = await open()
+    await first.unload()
+    const kept = JSON.stringify(fake().store.get('lastShown.storeindex'))
+    expect(kept).toContain('栖梧汇·朝阳店')
+    expect(kept).not.toContain('会员1')
+    expect(kept).not.toContain('13800000001')
+
+    reportNetwork(false)
+    try {
+      const page = await mountPage(StoreIndex)
+      expect(page.hasText('栖梧汇·朝阳店')).toBe(true)
+      expect(page.wrapper.findAll('.banners__dot')).toHaveLength(2)
+      expect(page.wrapper.findAll('.member-card__name')).toHaveLength(0)
+    } finally {
+      reportNetwork(true)
+    }
   })
 })
 

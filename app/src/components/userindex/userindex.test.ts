@@ -3,6 +3,7 @@ import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
 import { NOT_AN_ENVELOPE_MESSAGE } from '@/common/http'
+import { reportNetwork } from '@/platform/network'
 import UserIndex from './userindex.vue'
 
 const HOME_DATA = {
@@ -119,6 +120,29 @@ describe('member home: loading', () => {
     await fake().pendingTo('index/index')[0].fail()
     expect(fake().toasts).toEqual([])
     expect(page.hasText('栖梧汇·海淀店')).toBe(true)
+  })
+})
+
+describe('member home: without a network', () => {
+  afterEach(() => reportNetwork(true))
+
+  it('opens with what it showed last, and asks afresh when created with a network', async () => {
+    const first = await homeWith()
+    await first.unload()
+
+    reportNetwork(false)
+    const offline = await mountPage(UserIndex)
+    expect(offline.hasText('栖梧汇·海淀店')).toBe(true)
+    expect(offline.hasText('实名认证流程说明')).toBe(true)
+    expect(banners()).toHaveLength(3)
+    await fake().requestTo('index/index').fail('request:fail Failed to fetch')
+    expect(fake().toasts).toEqual([])
+    expect(offline.hasText('栖梧汇·海淀店')).toBe(true)
+    await offline.unload()
+
+    reportNetwork(true)
+    const online = await mountPage(UserIndex)
+    expect(online.hasText('栖梧汇·海淀店')).toBe(false)
   })
 })
 

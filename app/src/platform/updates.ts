@@ -1,0 +1,56 @@
+// New builds of the app. The service worker of a new build installs beside the running one and
+// waits; the app says "发现新版本" and only "更新" lets the new worker take over, after which the app
+// reloads (and so starts again at its entry page). Until then every page keeps being served from
+// the build it was started from, so no page mixes two builds. A build whose file list did not
+// change gives a byte-identical worker, which the browser does not install at all.
+import { readonly, ref } from 'vue'
+import type { Workbox } from 'workbox-window'
+import { onNetworkChange } from './network'
+
+/** How often an open app asks for a new build. */
+export const UPDATE_CHECK_INTERVAL = 30 * 60 * 1000
+
+const waiting = ref(false)
+/** A new build is installed and waits for "更新". */
+export const updateWaiting = readonly(waiting)
+
+let worker: Workbox | undefined
+
+/** Registers the app's worker (scope: the app's own folder on its own origin) and watches for builds. */
+export async function registerWorker(win: Window = window): Promise<void> {
+  if (!('serviceWorker' in win.navigator)) return
+  const { Workbox } = await import('workbox-window')
+  const wb = new Workbox(new URL('sw.js', win.document.baseURI).href, { scope: './' })
+  worker = wb
+  wb.addEventListener('waiting', () => (waiting.value = true))
+  // Another build took over this page (from here or from another window of the app): the page's
+  // code is the old build's, so it starts again on the new one.
+  wb.addEventListener('controlling', (event) => {
+    if (event.isUpdate || event.isExternal) win.location.reload()
+  })
+  const check = () => void wb.update().catch(() => undefined)
+  win.setInterval(check, UPDATE_CHECK_INTERVAL)
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'visible') check()
+  })
+  onNetworkChange((online) => {
+    if (online) check()
+  })
+  try {
+    await wb.register()
+  } catch (err) {
+    console.error('[updates] the service worker could not be registered', err)
+  }
+}
+
+/** "更新": the waiting build takes over; the page reloads when it controls the page. */
+export function applyUpdate(): void {
+  if (!worker || !waiting.value) return
+  waiting.value = false
+  worker.messageSkipWaiting()
+}
+
+/** "稍后": the prompt goes; the new build takes over by itself once every window of the app is closed. */
+export function postponeUpdate(): void {
+  waiting.value = false
+}
