@@ -28,5 +28,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
     },
     trace: 'retain-on-failure',
+    // The app's service worker serves pictures and catalogues itself, out of reach of a test's
+    // routes and response listeners; the offline tests allow it where they need it.
+    serviceWorkers: 'block',
   },
 })

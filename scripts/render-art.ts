@@ -82,6 +82,8 @@ const baseArt: ArtTable = {
   // Home-screen icons: full-bleed, the emblem inside the central safe zone so launchers may mask it.
   '../../public/icons/icon-192.png': appIcon(192),
   '../../public/icons/icon-512.png': appIcon(512),
+  // iOS takes the home-screen icon from the page (it reads no manifest icons) and rounds it itself.
+  '../../public/icons/apple-touch-icon.png': appIcon(180),
   // Underline beneath the selected sign-in method.
   'login_line.png': {
     w: 72,

@@ -180,8 +180,8 @@ describe('request client: replies', () => {
     afterEach(() => reportNetwork(true))
 
     it.each([
-      ['a post', (c: Request) => void c.post('my/feedback', { content: 'x' }), 'request'],
-      ['an upload', (c: Request) => void c.upload('upload/upload', 'file:///tmp/1.png').catch(() => {}), 'upload'],
+      ['a post', (c: Request): void => void c.post('my/feedback', { content: 'x' }), 'request'],
+      ['an upload', (c: Request): void => void c.upload('upload/upload', 'file:///tmp/1.png').catch(() => {}), 'upload'],
     ] as const)('%s that finds no network says so once, and the caller never continues', async (_n, send, kind) => {
       reportNetwork(false)
       fake().stack.splice(0, fake().stack.length, { path: 'pages/feedback/feedback', query: {} })
