@@ -5,6 +5,9 @@
 // store's first own member, that member's first annotation, the first notice, ...). Each load is
 // cold: the browser's cache is emptied first, the session is kept. Median of RUNS (3) per route.
 // Goals for every route: score 100, FCP <= 1.0 s, LCP <= 1.4 s, TBT <= 50 ms, CLS <= 0.02.
+// Beside each cold load, the second (warm) load of the same address: the service worker that the
+// first visit installed serves it; goal FCP and LCP <= 0.5 s under the same throttling.
+// THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
 // ONLY=<part of a path> limits the routes; CHROME_PATH may name the browser.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -21,6 +24,8 @@ const password = process.env.DEMO_PASSWORD ?? 'demo1234'
 const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
 
 const GOALS = { fcp: 1000, lcp: 1400, tbt: 50, cls: 0.02, score: 100 }
+const WARM_GOAL = 500
+const throttling = process.env.THROTTLING ? { throttlingMethod: process.env.THROTTLING } : {}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -127,7 +132,7 @@ async function coldLoad(browser, base, keys, url) {
   await prepareDevice(page, base, keys)
   const r = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: AUDITS, disableStorageReset: true },
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: AUDITS, disableStorageReset: true, ...throttling },
     undefined,
     page,
   ).finally(() => page.close())
@@ -139,6 +144,33 @@ async function coldLoad(browser, base, keys, url) {
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
     lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+  }
+}
+
+/**
+ * The second load of an address, as a returning phone makes it: a first visit installs the worker
+ * and lets it take control, then the measured load comes from it (the document's source is
+ * reported, so a load that did not come from the worker is seen).
+ */
+async function warmLoad(browser, base, keys, url) {
+  const page = await browser.newPage()
+  try {
+    await prepareDevice(page, base, keys)
+    await page.goto(url, { waitUntil: 'load' })
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    const r = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: [...AUDITS, 'network-requests'], disableStorageReset: true, ...throttling },
+      undefined,
+      page,
+    )
+    const a = r.lhr.audits
+    const doc = a['network-requests']?.details?.items?.find((item) => item.resourceType === 'Document')
+    return { fcp: a['first-contentful-paint'].numericValue, lcp: a['largest-contentful-paint'].numericValue, fromWorker: doc?.protocol === 'serviceworker' || doc?.transferSize === 0 ? 1 : 0 }
+  } finally {
+    await page.close()
   }
 }
 
@@ -162,27 +194,38 @@ try {
       if (only && !label.includes(only)) continue
       const url = way.url ?? `${base}/#/${path}${way.query ? `?${way.query}` : ''}`
       const results = []
-      for (let i = 0; i < runs; i++) results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`))
+      const warm = []
+      for (let i = 0; i < runs; i++) {
+        results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`))
+        warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
+      }
       const m = (k) => median(results.map((r) => r[k]))
+      const mw = (k) => median(warm.map((r) => r[k]))
       const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement }
+      row.warm = { fcp: mw('fcp'), lcp: mw('lcp'), fromWorker: warm.reduce((n, r) => n + r.fromWorker, 0) }
       rows.push(row)
       console.error(`  measured ${label}: score ${row.score}`)
     }
   }
 
+  const warmCells = (r) =>
+    `${(r.warm.fcp / 1000).toFixed(2).padStart(8)}  ${(r.warm.lcp / 1000).toFixed(2).padStart(8)}${r.warm.fcp > WARM_GOAL || r.warm.lcp > WARM_GOAL ? ' MISS' : ''}`
   const misses = (r) =>
     [r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
   const w = Math.max(...rows.map((r) => r.label.length), 10)
   console.log(`lighthouse, mobile preset, cold loads, median of ${runs} per route (goals: score 100, FCP ≤ 1.0 s, LCP ≤ 1.4 s, TBT ≤ 50 ms, CLS ≤ 0.02)`)
-  console.log(`  ${'route'.padEnd(w)}   FCP s   LCP s  TBT ms    CLS  score`)
+  console.log(`  ${'route'.padEnd(w)}   FCP s   LCP s  TBT ms    CLS  score  warm FCP  warm LCP`)
   for (const r of rows) {
     const miss = misses(r)
     console.log(
-      `  ${r.label.padEnd(w)}  ${(r.fcp / 1000).toFixed(2).padStart(6)}  ${(r.lcp / 1000).toFixed(2).padStart(6)}  ${String(Math.round(r.tbt)).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}  ${String(r.score).padStart(5)}  ${miss.length ? `MISS ${miss.join(', ')}; LCP element ${r.lcpElement.slice(0, 80)}` : 'ok'}`,
+      `  ${r.label.padEnd(w)}  ${(r.fcp / 1000).toFixed(2).padStart(6)}  ${(r.lcp / 1000).toFixed(2).padStart(6)}  ${String(Math.round(r.tbt)).padStart(6)}  ${r.cls.toFixed(3).padStart(5)}  ${String(r.score).padStart(5)}  ${warmCells(r)}  ${miss.length ? `MISS ${miss.join(', ')}; LCP element ${r.lcpElement.slice(0, 80)}` : 'ok'}`,
     )
   }
   const ok = rows.filter((r) => !misses(r).length).length
   console.log(`  ${ok} of ${rows.length} loads meet every goal`)
+  const warmOk = rows.filter((r) => r.warm.fcp <= WARM_GOAL && r.warm.lcp <= WARM_GOAL).length
+  const served = rows.reduce((n, r) => n + r.warm.fromWorker, 0)
+  console.log(`  second loads: ${warmOk} of ${rows.length} meet FCP and LCP ≤ 0.5 s; ${served} of ${rows.length * runs} documents came from the service worker`)
   if (missing.length) console.log(`  registered but not reached by this bench: ${missing.join(', ')}`)
 } finally {
   await browser.disconnect()
