@@ -111,7 +111,7 @@ function serviceWorker(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,webp,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,json,png,jpg,webp,svg,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'screenshots/**', 'sw.js'],
     },
   })
