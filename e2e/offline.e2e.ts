@@ -128,6 +128,25 @@ test('the sign-in page says what needs the network, and a sign-in without one sa
   await expectAccessible(page, 'sign-in offline')
 })
 
+test('Chromium finds the app installable: manifest, icons, worker', async ({ page, context }) => {
+  await page.goto(baseURL() + '/')
+  await workerInControl(page)
+  const cdp = await context.newCDPSession(page)
+  const manifest = await cdp.send('Page.getAppManifest')
+  expect(manifest.errors).toEqual([])
+  const parsed = JSON.parse(manifest.data ?? '{}')
+  expect(parsed).toMatchObject({ name: '栖梧汇', short_name: '栖梧汇', display: 'standalone', start_url: './' })
+  const purposes = (parsed.icons as { sizes: string; purpose: string }[]).map((i) => `${i.sizes} ${i.purpose}`)
+  expect(purposes).toEqual(expect.arrayContaining(['192x192 maskable', '512x512 maskable', '192x192 any', '512x512 any']))
+  // A test browser's contexts are off the record, where Chromium never installs anything; every
+  // other reason it would give (manifest, icons, worker, start address) must be absent.
+  const blockers = async () =>
+    (await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')
+  await expect.poll(blockers).toEqual([])
+  const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)
+  expect(scope).toBe(baseURL() + '/')
+})
+
 // ---- a new build, on a service of its own that serves a copy of the build ----
 
 const root = fileURLToPath(new URL('..', import.meta.url))
