@@ -168,7 +168,7 @@ function publishNewBuild(dir: string): void {
   rmSync(swFile + '.gz', { force: true })
 }
 
-test('a new build is announced with 发现新版本 and only 更新 brings it; an unchanged build installs nothing', async ({ page }) => {
+test('a new build is announced with 发现新版本 and only 更新 brings it, on the page that was open; an unchanged build installs nothing', async ({ page }) => {
   const { buildApp } = await import('../server/src/app')
   const { openDb } = await import('../server/src/db/index')
   const dataDir = mkdtempSync(join(tmpdir(), 'qwh-update-'))
@@ -216,13 +216,18 @@ test('a new build is announced with 发现新版本 and only 更新 brings it; a
     expect(await build()).toBe('1')
     await expect(prompt).toBeVisible({ timeout: 15_000 })
 
+    // The page on top when "更新" is tapped is where the new build starts.
+    await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
+    await page.getByText('门店端登录').tap()
+    const storeSignIn = page.locator('[data-page="pages/storeview/storeloginview"]')
+    await expect(storeSignIn).toBeVisible()
     const before = navigations
     await prompt.getByRole('button', { name: '更新' }).tap()
     await expect.poll(build, { timeout: 15_000 }).toBe('2')
+    await expect(storeSignIn.getByPlaceholder('请输入账号')).toBeVisible({ timeout: 8000 })
+    await expect(page.locator('[data-page="pages/welcome/welcome"]')).toHaveCount(0)
     await page.waitForTimeout(1000)
     expect(navigations - before).toBe(1)
-    // The app starts again at its entry page, which leads on to the sign-in page.
-    await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible({ timeout: 8000 })
     await expect(prompt).toHaveCount(0)
   } finally {
     await page.close()

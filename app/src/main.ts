@@ -82,8 +82,16 @@ function closeLaunchScreen(): void {
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove()
         // The worker and its precache download start once the entry page is on screen.
-        if (import.meta.env.PROD) void registerWorker()
+        if (import.meta.env.PROD) void registerWorker(currentPageLink)
       }),
     ),
   )
+}
+
+/** The page on top as a link into the app: a new build starts again on it. */
+function currentPageLink(): string {
+  const top = platform.pages.currentPages().at(-1)
+  if (!top) return ''
+  const query = Object.entries(top.query).map(([k, v]) => `${k}=${v}`)
+  return query.length ? `${top.path}?${query.join('&')}` : top.path
 }

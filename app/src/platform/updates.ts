@@ -1,6 +1,6 @@
 // New builds of the app. The service worker of a new build installs beside the running one and
 // waits; the app says "发现新版本" and only "更新" lets the new worker take over, after which the app
-// reloads (and so starts again at its entry page). Until then every page keeps being served from
+// reloads with the page that was on top as its start page (a link into the app). Until then every page keeps being served from
 // the build it was started from, so no page mixes two builds. A build whose file list did not
 // change gives a byte-identical worker, which the browser does not install at all.
 import { readonly, ref } from 'vue'
@@ -16,8 +16,11 @@ export const updateWaiting = readonly(waiting)
 
 let worker: Workbox | undefined
 
-/** Registers the app's worker (scope: the app's own folder on its own origin) and watches for builds. */
-export async function registerWorker(win: Window = window): Promise<void> {
+/**
+ * Registers the app's worker (scope: the app's own folder on its own origin) and watches for
+ * builds. `currentPage` gives the "path?query" of the page on top, where the new build starts.
+ */
+export async function registerWorker(currentPage: () => string = () => '', win: Window = window): Promise<void> {
   if (!('serviceWorker' in win.navigator)) return
   const { Workbox } = await import('workbox-window')
   const wb = new Workbox(new URL('sw.js', win.document.baseURI).href, { scope: './' })
@@ -26,7 +29,12 @@ export async function registerWorker(win: Window = window): Promise<void> {
   // Another build took over this page (from here or from another window of the app): the page's
   // code is the old build's, so it starts again on the new one.
   wb.addEventListener('controlling', (event) => {
-    if (event.isUpdate || event.isExternal) win.location.reload()
+    if (!event.isUpdate && !event.isExternal) return
+    const page = currentPage()
+    const { pathname, search } = win.location
+    // A hash alone would not load the document again: write the link, then reload.
+    win.history.replaceState(win.history.state, '', page ? `${pathname}${search}#/${page}` : `${pathname}${search}`)
+    win.location.reload()
   })
   const check = () => void wb.update().catch(() => undefined)
   win.setInterval(check, UPDATE_CHECK_INTERVAL)
