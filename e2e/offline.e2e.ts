@@ -170,11 +170,11 @@ function publishNewBuild(dir: string): void {
 
 test('a new build is announced with 发现新版本 and only 更新 brings it, on the page that was open; an unchanged build installs nothing', async ({ page }) => {
   const { buildApp } = await import('../server/src/app')
-  const { openDb } = await import('../server/src/db/index')
+  const { openDatabase } = await import('../server/src/db/index')
   const dataDir = mkdtempSync(join(tmpdir(), 'qwh-update-'))
   const clientDir = join(dataDir, 'client')
   cpSync(join(root, 'dist'), clientDir, { recursive: true })
-  const db = openDb(join(dataDir, 'qiwuhui.db'))
+  const db = await openDatabase({ file: join(dataDir, 'qiwuhui.db') })
   const app = await buildApp({ db, uploadsDir: join(dataDir, 'uploads'), clientDir, logger: false })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
@@ -232,7 +232,7 @@ test('a new build is announced with 发现新版本 and only 更新 brings it, o
   } finally {
     await page.close()
     await app.close()
-    db.close()
+    await db.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 })
