@@ -5,7 +5,7 @@
 // The server listens on 127.0.0.1 only, on a free port, with its socket inside <dir>, and admits
 // the superuser `postgres` with a password generated for this cluster. As root, initdb and the
 // server run as an unprivileged system user (PostgreSQL refuses to run as root).
-// Node callers: `startCluster(dir)`, `stopCluster(dir)`, `findPgBin()`.
+// Node callers: `startCluster(dir)`, `stopCluster(dir)`, `findPgBin()`, `freePort()`.
 import { execFileSync, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, appendFileSync } from 'node:fs'
@@ -59,7 +59,8 @@ function run(user, bin, args, opts = {}) {
   return r
 }
 
-function freePort() {
+/** A port of 127.0.0.1 free at the moment of asking. */
+export function freePort() {
   return new Promise((ok, fail) => {
     const srv = createServer()
     srv.once('error', fail)
