@@ -99,6 +99,11 @@ export function ageFromBirthday(birthday: string, now: Date = new Date()): numbe
 
 // ---- yes/no codes -------------------------------------------------------------------------
 
+/** A yes/no answer: 1 "否" or 2 "是" (as number or text); 0 and anything else is no answer. */
+export function isYesNoCode(value: unknown): boolean {
+  return value !== '' && value !== null && (Number(value) === 1 || Number(value) === 2)
+}
+
 /** Position in the ("否", "是") wheel for a stored yes/no code: 0 for 1, 1 for anything else. */
 export function yesNoPosition(value: unknown): 0 | 1 {
   return Number(value) === 1 ? 0 : 1

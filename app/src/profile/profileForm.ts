@@ -11,14 +11,28 @@ import {
   uploadAvatar,
   uploadPhotos,
   UNKNOWN,
+  isYesNoCode,
   yesNoPosition,
   type MemberRecord,
   type Uploader,
 } from './member'
 import { CRITERIA_PROMPTS } from './criteria'
 
-/** The prompts of the rows: the same words as on the criteria pages, and the region's. */
-export const PROMPT = { ...CRITERIA_PROMPTS, region: '请选择区域' } as const
+/** The prompts of the rows: the same words as on the criteria pages, the region's and the yes/no rows'. */
+export const PROMPT = {
+  ...CRITERIA_PROMPTS,
+  region: '请选择区域',
+  car: '请选择购车情况',
+  wine: '请选择是否饮酒',
+  smoke: '请选择是否抽烟',
+} as const
+
+/** The yes/no rows of "详细信息": their code and wheel position in the form, label and prompt. */
+export const YES_NO_ROWS = [
+  { label: '购车情况', value: 'vehicle_id', index: 'index_Vehicle', prompt: PROMPT.car },
+  { label: '是否饮酒', value: 'wine_id', index: 'index', prompt: PROMPT.wine },
+  { label: '是否抽烟', value: 'smoke_id', index: 'index_Smoke', prompt: PROMPT.smoke },
+] as const
 
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 
@@ -299,9 +313,12 @@ export function loadHousing(client: Poster, d: DetailForm): void {
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
-/** The first check of the group that fails, in row order; the editor does not ask for housing. */
+/** The first check of the group that fails, in row order; the editor does not ask for housing. A
+ *  yes/no row read back without an answer (code 0) is asked for like any unfilled row. */
 export function detailProblem(d: DetailForm, opts: { requireHousing: boolean }): string | undefined {
   if (opts.requireHousing && (d.housename === PROMPT.house || isEmpty(d.room_id))) return PROMPT.house
+  const unanswered = YES_NO_ROWS.find((row) => !isYesNoCode(d[row.value]))
+  if (unanswered) return unanswered.prompt
   if (isEmpty(d.parent)) return '请填写父母情况'
   if (isEmpty(d.child)) return '请填写子女情况'
   if (isEmpty(d.address_content)) return '请填写家庭住址'
@@ -330,7 +347,9 @@ const text = (v: unknown): string => (v === undefined || v === null ? '' : Strin
 /**
  * Fills the editor from store/member_info. A row the member never filled (no height, a weight
  * outside the list, an option without a title) keeps its prompt, so the save asks for it instead
- * of writing a value nobody chose; a salary titled "未知" stands on the first entry.
+ * of writing a value nobody chose. The service titles a salary never given "未知", which is no
+ * entry of the list: that row keeps its prompt too, and so does a yes/no row whose code is neither
+ * 1 nor 2.
  */
 export function fillFromRecord(f: CompletionForm, d: DetailForm, rec: Partial<MemberRecord>): void {
   f.m_img = text(rec.m_img)
@@ -356,11 +375,9 @@ export function fillFromRecord(f: CompletionForm, d: DetailForm, rec: Partial<Me
     [OPTION_WHEELS[3], rec.is_marry, rec.is_marry_title],
   ]
   for (const [w, id, title] of options) {
-    if (isEmpty(title)) {
-      f[w.text] = w.prompt
-    } else if (w.catalogue === 'salary' && title === UNKNOWN) {
+    if (isEmpty(title) || title === UNKNOWN) {
       f[w.index] = 0
-      f[w.text] = f[w.list][0] ?? ''
+      f[w.text] = w.prompt
     } else {
       f[w.index] = Math.max(0, Number(id) - 1) || 0
       f[w.text] = text(title)
@@ -382,12 +399,13 @@ export function fillFromRecord(f: CompletionForm, d: DetailForm, rec: Partial<Me
   d.room_id = house.ids
   d.selectedHouses = house.chosen
   d.housename = house.text
-  d.vehicle_id = (rec.is_car ?? 1) as number | string
-  d.index_Vehicle = yesNoPosition(rec.is_car)
-  d.wine_id = (rec.is_wine ?? 1) as number | string
-  d.index = yesNoPosition(rec.is_wine)
-  d.smoke_id = (rec.is_smoke ?? 1) as number | string
-  d.index_Smoke = yesNoPosition(rec.is_smoke)
+  const codes = { vehicle_id: rec.is_car, wine_id: rec.is_wine, smoke_id: rec.is_smoke }
+  for (const row of YES_NO_ROWS) {
+    const code = codes[row.value]
+    // Unanswered, the wheel opens on its first entry.
+    d[row.value] = isYesNoCode(code) ? (code as number | string) : 0
+    d[row.index] = isYesNoCode(code) ? yesNoPosition(code) : 0
+  }
   d.parent = text(rec.m_parent)
   d.child = text(rec.m_child)
   d.address_content = text(rec.m_home)

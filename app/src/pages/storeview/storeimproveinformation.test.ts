@@ -143,7 +143,6 @@ describe('profile editor: loading', () => {
 
   // The filling rules that decide what an untouched row sends.
   const FILLS: [string, Record<string, unknown>, Record<string, unknown>, [string, string][]][] = [
-    ['salary titled "未知" stands on the first entry', { m_salary: 0, m_salary_title: '未知' }, { m_salary: 1 }, [['年薪', '5万以下']]],
     ['a weight of 60 is kept', { m_weight: 60 }, { m_weight: '60' }, [['体重(kg)', '60']]],
     ['an empty first photo means no photos', { m_file: [''] }, { m_file: '' }, []],
     ['housing codes go back as received', { is_house: '0,2', is_house_title: ['无房', '有房无贷'] }, { is_house: '0,2' }, [['购房情况', '无房,有房无贷']]],
@@ -177,6 +176,11 @@ describe('profile editor: rows the member never filled', () => {
     ['a weight outside the list', { m_weight: '230' }, '体重(kg)', '请选择体重'],
     ['no occupation', { m_post: 0, m_post_title: '' }, '职业', '请选择职业'],
     ['no marital status', { is_marry: 0, is_marry_title: null }, '婚姻状态', '请选择婚姻状态'],
+    ['a salary titled "未知" (none given)', { m_salary: 0, m_salary_title: '未知' }, '年薪', '请选择年薪'],
+    ['car code 0', { is_car: 0 }, '购车情况', '请选择购车情况'],
+    ['drinking code 0', { is_wine: 0 }, '是否饮酒', '请选择是否饮酒'],
+    ['smoking code 0 as text', { is_smoke: '0' }, '是否抽烟', '请选择是否抽烟'],
+    ['no smoking code', { is_smoke: null }, '是否抽烟', '请选择是否抽烟'],
   ]
   it.each(UNFILLED)('%s → the row shows "%s"… and the save stops at it', async (_name, patch, label, prompt) => {
     await open({ ...RECORD, ...patch })
@@ -187,11 +191,15 @@ describe('profile editor: rows the member never filled', () => {
   })
 
   it('a row chosen afterwards is sent with the chosen value', async () => {
-    const page = await open({ ...RECORD, m_education: 0, m_education_title: '', m_weight: '' })
+    const page = await open({ ...RECORD, m_education: 0, m_education_title: '', m_weight: '', m_salary: 0, m_salary_title: '未知', is_car: 0, is_wine: 0 })
     await chooseInRow(page.wrapper as any, '学历', 1)
+    await chooseInRow(page.wrapper as any, '年薪', 2)
     await chooseInRow(page.wrapper as any, '体重(kg)', 30)
+    await chooseInRow(page.wrapper as any, '购车情况', 1)
+    await chooseInRow(page.wrapper as any, '是否饮酒', 0)
+    expect([shown('年薪'), shown('购车情况'), shown('是否饮酒')]).toEqual(['10-20万', '是', '否'])
     await press('保存')
-    expect(fake().requestTo('store/edit_info').data).toMatchObject({ m_education: 2, m_weight: '65' })
+    expect(fake().requestTo('store/edit_info').data).toMatchObject({ m_education: 2, m_salary: 3, m_weight: '65', is_car: 2, is_wine: 1 })
   })
 })
 
