@@ -121,6 +121,22 @@ describe('what each store page reads', () => {
     ])
   })
 
+  it('store/my: earnings newest first, entries of one day newest entry first, paged in that order', async () => {
+    // Entered out of date order, as memberships opened on earlier dates are entered later.
+    const insert = (s: number, who: number, date: string) =>
+      svc.db.run('INSERT INTO earnings (s_id, m_id, sb_price, sb_time) VALUES (?, ?, ?, ?)', [s, who, 199900, date])
+    for (const [who, date] of [['a1', '2026-09-17'], ['a2', '2026-08-26'], ['a1', '2026-03-20'], ['a2', '2026-09-04'], ['a3', '2026-09-17']] as const) {
+      await insert(A, m[who], date)
+    }
+    await insert(B, m.b1, '2026-12-01')
+    const pages = []
+    for (const page of [1, 2]) pages.push((await svc.post('store/my', { s_id: tokenA, page, limit: '3' })).data.balance.data)
+    expect(pages.map((p) => p.map((e: any) => `${e.sb_time} ${e.m_name}`))).toEqual([
+      ['2026-09-17 只填了基本', '2026-09-17 林婉清', '2026-09-04 陈浩然'],
+      ['2026-08-26 陈浩然', '2026-03-20 林婉清'],
+    ])
+  })
+
   it('store/member_info: the whole record, without the id card', async () => {
     const r = await asStore(tokenA, 'store/member_info', { m_id: m.a1 })
     expect(r.code).toBe(200)

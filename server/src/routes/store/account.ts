@@ -72,7 +72,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     }>(
       `SELECT e.sb_time, e.sb_price, m.m_img, m.m_name, m.m_sex, m.m_birthday
          FROM earnings e JOIN members m ON m.m_id = e.m_id
-        WHERE e.s_id = ? ORDER BY e.sb_id DESC LIMIT ? OFFSET ?`,
+        WHERE e.s_id = ? ORDER BY e.sb_time DESC, e.sb_id DESC LIMIT ? OFFSET ?`,
       [sId, limit, (pageNo - 1) * limit],
     )
     const now = ctx.now()
