@@ -35,10 +35,15 @@ describe('annotation form', () => {
     expect(fake().requests).toEqual([])
   })
 
-  it('the text area has no length limit', async () => {
+  it('the text area stops at the 20 000 characters the service stores, and counts what is typed', async () => {
     await openForm()
     const area = document.querySelector('textarea')!
-    expect(area.hasAttribute('maxlength')).toBe(false)
+    const count = () => document.querySelector('.annotation-form__count')!.textContent
+    expect(area.getAttribute('maxlength')).toBe('20000')
+    expect(count()).toBe('0/20000')
+    await type('见面\n愉快')
+    expect(count()).toBe('5/20000')
+    expect(document.getElementById(area.getAttribute('aria-describedby')!)?.textContent).toBe('5/20000')
   })
 
   it.each([
