@@ -28,6 +28,7 @@
 // reply changes nothing but ends the loading: the counter moves only with rows shown, so the next
 // loadMore asks for the same page again.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { latest } from '@/common/latest'
 
 export const CODE_OK = 200
 
@@ -66,22 +67,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const currentPage = ref(0)
   const haveMoreData = ref(false)
   const loading = ref(false)
-  /** Number of the latest request; a reply carrying another number answers a superseded one. */
-  let ticket = 0
+  const begin = latest()
 
   async function load(page: number): Promise<void> {
-    const mine = ++ticket
+    const current = begin()
     loading.value = true
     let body: ListReply | undefined
     try {
       body = await options.fetch(page)
     } catch (failure) {
-      if (mine === ticket) console.error('list: no reply for page', page, failure)
+      if (current()) console.error('list: no reply for page', page, failure)
       return
     } finally {
-      if (mine === ticket) loading.value = false
+      if (current()) loading.value = false
     }
-    if (mine !== ticket) return
+    if (!current()) return
     if (!body || body.code !== CODE_OK) {
       options.onRefused?.(body)
       return
@@ -111,7 +111,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return load(currentPage.value + 1)
     },
     clear() {
-      ticket++
+      begin()
       loading.value = false
       items.value = []
       currentPage.value = 0

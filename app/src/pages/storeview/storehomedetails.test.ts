@@ -306,6 +306,20 @@ describe('dossier: links and events', () => {
     expect(fake().navigation).toEqual([{ kind: 'navigateBack', delta: 1 }])
   })
 
+  it.each([
+    ['the newer load answers first', [1, 0]],
+    ['the older load answers first', [0, 1]],
+  ])('of two overlapping loads of the record the newer decides (%s)', async (_name, order) => {
+    fake().store.set('token', 'store-token-1')
+    await mountPage(Dossier, { query: { m_id: '5', activeTab: '1' }, route: { customNavigation: true } })
+    fake().platform.events.emit('refreshStroeData', '')
+    const names = ['旧的名字', '新的名字']
+    const pending = infos()
+    for (const i of order) await pending[i].reply({ code: 200, message: '操作成功', data: record({ m_name: names[i] }) })
+    expect(document.body.textContent).toContain('新的名字')
+    expect(document.body.textContent).not.toContain('旧的名字')
+  })
+
   it('refreshStroeData reloads the record while the page is open, and not after', async () => {
     const page = await open()
     fake().platform.events.emit('refreshStroeData', '')
