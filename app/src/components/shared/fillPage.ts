@@ -9,9 +9,13 @@ interface Box {
 }
 interface ScrollArea extends Box {
   clientHeight: number
-  addEventListener(type: 'scroll', fn: () => void, options?: AddEventListenerOptions): void
-  removeEventListener(type: 'scroll', fn: () => void): void
+  addEventListener(type: string, fn: () => void, options?: AddEventListenerOptions): void
+  removeEventListener(type: string, fn: () => void): void
 }
+
+// A page that does not fill the screen cannot scroll, so it gives no scroll events: a finger's
+// swipe or a wheel's turn over it is the cue instead (after a page that got no reply, say).
+const CUES = ['scroll', 'touchend', 'wheel'] as const
 
 /** The end of `list` lies within one screen of the bottom of `area`'s view (or above it). */
 export function endWithinScreen(area: ScrollArea, list: Box): boolean {
@@ -22,7 +26,8 @@ export function endWithinScreen(area: ScrollArea, list: Box): boolean {
 
 /**
  * Calls `near()` whenever the list's end is within a screen of view: after the rows change, when
- * the list's height changes (rows measured once drawn) and as the page scrolls (once a frame).
+ * the list's height changes (rows measured once drawn) and as the page is scrolled or swiped
+ * (once a frame).
  * `near` is expected to ask for nothing while a page is loading or when no further page exists,
  * so a failed page is asked for again only on the next scroll, never in a loop.
  */
@@ -55,14 +60,16 @@ export function useNearEnd(
   watch(
     () => area?.value,
     (now, before) => {
-      before?.removeEventListener('scroll', soon)
-      now?.addEventListener('scroll', soon, { passive: true })
+      for (const cue of CUES) {
+        before?.removeEventListener(cue, soon)
+        now?.addEventListener(cue, soon, { passive: true })
+      }
     },
     { immediate: true },
   )
   onBeforeUnmount(() => {
     resize?.disconnect()
-    area?.value?.removeEventListener('scroll', soon)
+    for (const cue of CUES) area?.value?.removeEventListener(cue, soon)
     if (frame) cancelAnimationFrame(frame)
   })
 }

@@ -212,12 +212,13 @@ describe('notice list: the next page is asked for once the end is within a scree
     }
   })
 
-  it('a lost page on an unfilled screen is not asked for in a loop, and is asked for again on the next scroll', async () => {
+  it('a lost page on an unfilled screen is not asked for in a loop, and is asked for again at the next swipe', async () => {
     const { area, shown } = layout(50)
     await openIn(area)
     await settle(shown, 2)
     expect(asked()).toEqual([1, 2])
-    area.value.dispatchEvent(new Event('scroll'))
+    // Nothing to scroll: the swipe ends without a scroll event.
+    area.value.dispatchEvent(new Event('touchend'))
     await settle(shown)
     expect(asked()).toEqual([1, 2, 2, 3])
   })

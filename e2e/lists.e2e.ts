@@ -1,0 +1,237 @@
+// Every paged list on a phone's network: a page lost on the way, a page refused, and a slow page
+// that arrives after the list was asked for again. The list's requests are answered by a stand-in
+// (rows named after the load and the page that brought them, over the service's real envelope), so
+// that a skipped, doubled or stale page shows in the rows drawn. Then the profile editor's rows a
+// member never filled, and the length of a note.
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
+import { expectAccessible, serviceDb, signIn, touchDrag } from './support'
+
+const STORE = '13900000001'
+/** A member of that store with notes and matches. */
+const MEMBER = '13800000001'
+const PAGES = 3
+
+type Fault = 'lost' | 'refused' | 'stale'
+
+interface ListCase {
+  name: string
+  api: string
+  /** The paged block inside a reply. */
+  block(body: any): { data: any[]; last_page: number; current_page?: number }
+  /** The row field the stand-in names. */
+  label: string
+  /** A row to copy when the service's page 1 has none. */
+  fallback: Record<string, unknown>
+  /** The row's name as drawn. */
+  rowText: string
+  /** Signs in and opens the list; gives the list's page. */
+  open(page: Page): Promise<Locator>
+  /** What asks for the list again while a next page is under way. */
+  supersede(page: Page, view: Locator): Promise<void>
+}
+
+const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+const body = (view: Locator) => view.locator('.qw-page__body')
+
+async function swipeUp(page: Page): Promise<void> {
+  await touchDrag(page, { x: 200, y: 620 }, { x: 200, y: 260 }, 8)
+  await page.waitForTimeout(120)
+}
+
+/** Back to the top with the finger, then a pull down. */
+async function pullDown(page: Page, view: Locator): Promise<void> {
+  for (let i = 0; i < 40 && (await body(view).evaluate((el) => el.scrollTop)) > 0; i++) {
+    await touchDrag(page, { x: 200, y: 220 }, { x: 200, y: 700 }, 8)
+    await page.waitForTimeout(150)
+  }
+  await touchDrag(page, { x: 200, y: 180 }, { x: 200, y: 480 }, 16)
+}
+
+async function openStoreSearch(page: Page, phone: string): Promise<Locator> {
+  const home = onTop(page, 'pages/home/home')
+  const search = home.getByPlaceholder('请输入手机号搜索')
+  await search.tap()
+  await search.fill(phone)
+  await search.press('Enter')
+  const card = home.locator('.member-card').filter({ hasText: phone })
+  await expect(card).toHaveCount(1)
+  return card
+}
+
+async function openDossier(page: Page, phone: string): Promise<Locator> {
+  const card = await openStoreSearch(page, phone)
+  await card.locator('.member-card__name').tap()
+  const dossier = onTop(page, 'pages/storeview/storehomedetails')
+  await expect(dossier).toBeVisible()
+  return dossier
+}
+
+const member = { m_id: 1, s_id: 1, m_img: '', m_name: '', m_sex: 2, age: 30, is_vip: 1, m_height: 165, province: '北京市', city: '朝阳区', m_phone: '13800000000', time: '2026-01-01' }
+
+const LISTS: ListCase[] = [
+  {
+    name: 'notice list',
+    api: 'index/notice_list',
+    block: (b) => b.data,
+    label: 'n_title',
+    fallback: { n_id: 1, n_title: '', n_desc: '摘要', create_at: '2026-12-01 10:00:00' },
+    rowText: '.notices__title',
+    async open(page) {
+      await signIn(page, 'member', MEMBER)
+      await onTop(page, 'pages/home/home').getByRole('button', { name: '系统公告' }).tap()
+      return onTop(page, 'pages/home/announcement')
+    },
+    supersede: (page, view) => pullDown(page, view),
+  },
+  {
+    name: 'store search',
+    api: 'store/index',
+    block: (b) => b.data.member,
+    label: 'm_name',
+    fallback: member,
+    rowText: '.member-card__name',
+    async open(page) {
+      await signIn(page, 'store', STORE)
+      return onTop(page, 'pages/home/home')
+    },
+    supersede: (_page, view) => view.getByRole('tab', { name: '跨门店会员' }).tap(),
+  },
+  {
+    name: 'earnings',
+    api: 'store/my',
+    block: (b) => b.data.balance,
+    label: 'm_name',
+    fallback: { m_img: '', m_name: '', m_sex: 2, age: 30, sb_time: '2026-12-01', sb_price: '1999.00' },
+    rowText: '.earning__name',
+    async open(page) {
+      await signIn(page, 'store', STORE)
+      await page.getByText('我的', { exact: true }).tap()
+      return onTop(page, 'pages/mine/mine')
+    },
+    supersede: (page, view) => pullDown(page, view),
+  },
+  {
+    name: 'match list',
+    api: 'store/mate_information',
+    block: (b) => b.data.mate,
+    label: 'm_name',
+    fallback: { ...member, grade: 70, is_store: 2, s_title: '栖梧汇' },
+    rowText: '.paged-list .member-card__name',
+    async open(page) {
+      await signIn(page, 'store', STORE)
+      const dossier = await openDossier(page, MEMBER)
+      await dossier.getByRole('button', { name: '查看匹配' }).tap()
+      return onTop(page, 'pages/storeview/storeviewmatches')
+    },
+    supersede: (_page, view) => view.getByRole('tab').nth(2).tap(),
+  },
+  {
+    name: 'annotation list',
+    api: 'store/member_ratify',
+    block: (b) => b.data,
+    label: 'r_content',
+    fallback: { r_content: '', create_at: '2026-12-01 10:00:00' },
+    rowText: '.annotations__note',
+    async open(page) {
+      await signIn(page, 'store', STORE)
+      const dossier = await openDossier(page, MEMBER)
+      await dossier.locator('.dossier__row').filter({ hasText: '批注记录' }).getByRole('button', { name: '查看' }).tap()
+      return onTop(page, 'pages/storeview/viewannotations')
+    },
+    supersede: (page, view) => pullDown(page, view),
+  },
+]
+
+/**
+ * Answers the list's requests: `PAGES` pages of `limit` rows named "G<load>-P<page>-<n>", where a
+ * load starts with every request for page 1. The first request for page 2 meets the fault.
+ */
+async function standIn(page: Page, c: ListCase, fault: Fault) {
+  const asked: { load: number; page: number }[] = []
+  const state = { load: 0, faulted: false, slowAnswered: false, limit: 0 }
+  let template: Record<string, unknown> | undefined
+  await page.route(`**/api/${c.api}`, async (route: Route) => {
+    const sent = route.request().postDataJSON()
+    const n = Number(sent.page)
+    state.limit = Number(sent.limit)
+    if (n === 1) state.load++
+    const load = state.load
+    asked.push({ load, page: n })
+    const faulted = n === 2 && !state.faulted
+    if (faulted) {
+      state.faulted = true
+      if (fault === 'lost') return route.abort('internetdisconnected')
+      if (fault === 'refused') return route.fulfill({ json: { code: 201, message: '服务繁忙', data: [] } })
+      await new Promise((r) => setTimeout(r, 2500))
+    }
+    const res = await route.fetch()
+    const json = await res.json()
+    const block = c.block(json)
+    template ??= block.data?.[0] ?? c.fallback
+    block.data = Array.from({ length: Number(sent.limit) }, (_, i) => ({ ...template, [c.label]: `G${load}-P${n}-${i + 1}` }))
+    block.last_page = PAGES
+    block.current_page = n
+    await route.fulfill({ response: res, json })
+    if (faulted) state.slowAnswered = true
+  })
+  return { asked, state }
+}
+
+/** Every row of the list with its position, read while the finger scrolls it from the top. */
+async function allRows(page: Page, view: Locator, selector: string): Promise<string[]> {
+  await body(view).evaluate((el) => el.scrollTo(0, 0))
+  await page.waitForTimeout(200)
+  const seen = new Map<number, string>()
+  let last = -1
+  for (let still = 0, i = 0; still < 2 && i < 80; i++) {
+    const drawn = await view
+      .locator('.windowed-rows__row')
+      .evaluateAll((rows, sel) => rows.map((r) => [Number(r.getAttribute('data-index')), r.querySelector(sel)?.textContent?.trim() ?? '']), selector.replace('.paged-list ', ''))
+    for (const [index, text] of drawn) seen.set(index as number, text as string)
+    const top = await body(view).evaluate((el) => el.scrollTop)
+    still = top === last ? still + 1 : 0
+    last = top
+    await swipeUp(page)
+  }
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)
+}
+
+const expected = (load: number, limit: number) =>
+  Array.from({ length: PAGES }, (_, p) => Array.from({ length: limit }, (_, i) => `G${load}-P${p + 1}-${i + 1}`)).flat()
+
+for (const c of LISTS) {
+  test.describe(c.name, () => {
+    for (const fault of ['lost', 'refused', 'stale'] as const) {
+      test(`${c.name}: a ${fault} next page leaves no gap, no double and no stale row`, async ({ page }) => {
+        const { asked, state } = await standIn(page, c, fault)
+        const view = await c.open(page)
+        await expect(view.locator(c.rowText).first()).toHaveText(/^G1-P1-1$/)
+
+        if (fault === 'stale') {
+          // Scroll until the slow page 2 is under way, then ask for the list again.
+          for (let i = 0; i < 30 && !asked.some((a) => a.page === 2); i++) await swipeUp(page)
+          expect(asked.some((a) => a.load === 1 && a.page === 2)).toBe(true)
+          expect(state.slowAnswered).toBe(false)
+          await c.supersede(page, view)
+          await expect.poll(() => state.load, { timeout: 5000 }).toBe(2)
+        }
+        const final = fault === 'stale' ? 2 : 1
+        // Scroll on until the last page of the current load is in (and the slow page has come).
+        await expect
+          .poll(
+            async () => {
+              await swipeUp(page)
+              return asked.some((a) => a.load === final && a.page === PAGES) && (fault !== 'stale' || state.slowAnswered)
+            },
+            { timeout: 40_000, intervals: [100] },
+          )
+          .toBe(true)
+        await page.waitForTimeout(500)
+
+        const pagesOfLoad = asked.filter((a) => a.load === final).map((a) => a.page)
+        expect(pagesOfLoad).toEqual(fault === 'stale' ? [1, 2, 3] : [1, 2, 2, 3])
+        expect(await allRows(page, view, c.rowText)).toEqual(expected(final, state.limit))
+      })
+    }
+  })
+}
