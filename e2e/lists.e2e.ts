@@ -177,23 +177,24 @@ async function standIn(page: Page, c: ListCase, fault: Fault) {
   return { asked, state }
 }
 
-/** Every row of the list with its position, read while the finger scrolls it from the top. */
+/**
+ * Every row of the list by position. Only rows near the screen are in the document, so the reading
+ * steps through the page half a screen at a time (a reading, not a gesture: set directly).
+ */
 async function allRows(page: Page, view: Locator, selector: string): Promise<string[]> {
-  await body(view).evaluate((el) => el.scrollTo(0, 0))
-  await page.waitForTimeout(200)
   const seen = new Map<number, string>()
-  let last = -1
-  for (let still = 0, i = 0; still < 2 && i < 80; i++) {
+  const height = await body(view).evaluate((el) => el.scrollHeight)
+  const step = await body(view).evaluate((el) => Math.floor(el.clientHeight / 2))
+  for (let y = 0; y <= height; y += step) {
+    await body(view).evaluate((el, to) => el.scrollTo(0, to), y)
+    await page.waitForTimeout(150)
     const drawn = await view
       .locator('.windowed-rows__row')
-      .evaluateAll((rows, sel) => rows.map((r) => [Number(r.getAttribute('data-index')), r.querySelector(sel)?.textContent?.trim() ?? '']), selector.replace('.paged-list ', ''))
+      .evaluateAll((rows, sel) => rows.map((r) => [Number(r.getAttribute('data-index')), r.querySelector(sel)?.textContent?.trim() ?? '']), selector)
     for (const [index, text] of drawn) seen.set(index as number, text as string)
-    const top = await body(view).evaluate((el) => el.scrollTop)
-    still = top === last ? still + 1 : 0
-    last = top
-    await swipeUp(page)
   }
-  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text)
+  const count = Math.max(-1, ...seen.keys()) + 1
+  return Array.from({ length: count }, (_, i) => seen.get(i) ?? `(row ${i} never drawn)`)
 }
 
 const expected = (load: number, limit: number) =>
@@ -230,8 +231,97 @@ for (const c of LISTS) {
 
         const pagesOfLoad = asked.filter((a) => a.load === final).map((a) => a.page)
         expect(pagesOfLoad).toEqual(fault === 'stale' ? [1, 2, 3] : [1, 2, 2, 3])
-        expect(await allRows(page, view, c.rowText)).toEqual(expected(final, state.limit))
+        expect(await allRows(page, view, c.rowText.replace('.paged-list ', ''))).toEqual(expected(final, state.limit))
       })
     }
   })
 }
+
+/** A complete member of the store that no other browser test works on. */
+function spareMember(): { m_id: number; phone: string } {
+  const db = serviceDb()
+  try {
+    return db
+      .prepare(
+        `SELECT m.m_id, m.phone FROM members m JOIN store_accounts a ON a.s_id = m.s_id
+          WHERE a.phone = ? AND m.cancelled = 0 AND m.m_img != '' AND m.m_province != '' AND m.m_parent != ''
+            AND m.m_child != '' AND m.m_home != '' AND m.m_introduce != '' AND m.m_height > 0 AND m.m_weight != ''
+            AND m.m_education > 0 AND m.m_post > 0 AND m.is_marry > 0 AND m.phone NOT LIKE '1380000000%'
+          ORDER BY m.m_id DESC LIMIT 1`,
+      )
+      .get(STORE) as { m_id: number; phone: string }
+  } finally {
+    db.close()
+  }
+}
+
+/** Confirms the wheel of a row at the entry it opens on. */
+async function confirmWheel(page: Page, editor: Locator, label: string): Promise<void> {
+  await editor.getByRole('button', { name: new RegExp(`^${label} `) }).tap()
+  const sheet = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker__title', { hasText: label }) })
+  await sheet.locator('.van-picker__confirm').tap()
+  await expect(sheet).toBeHidden()
+}
+
+test('the profile editor asks for a salary never given and a car never answered, and saves what was then chosen', async ({ page }) => {
+  const who = spareMember()
+  const db = serviceDb()
+  db.prepare('UPDATE members SET m_salary = 0, is_car = 0 WHERE m_id = ?').run(who.m_id)
+  db.close()
+  await signIn(page, 'store', STORE)
+  const card = await openStoreSearch(page, who.phone)
+  await card.getByRole('button', { name: '编辑资料' }).tap()
+  const editor = onTop(page, 'pages/storeview/storeimproveinformation')
+  await expect(editor.getByRole('button', { name: '年薪 请选择年薪' })).toBeVisible()
+  await expect(editor.getByRole('button', { name: '购车情况 请选择购车情况' })).toBeVisible()
+  await expect(editor.getByRole('button', { name: /^是否饮酒 [否是]$/ })).toBeVisible()
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await expectAccessible(page, 'profile editor with unfilled rows')
+  await editor.getByRole('button', { name: '购车情况 请选择购车情况' }).scrollIntoViewIfNeeded()
+  await page.screenshot({ path: test.info().outputPath('editor-unfilled.png') })
+
+  const saves: unknown[] = []
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/store/edit_info')) saves.push(r.postDataJSON())
+  })
+  const save = editor.getByRole('button', { name: '保存', exact: true })
+  await save.tap()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '请选择年薪' })).toBeVisible()
+  await confirmWheel(page, editor, '年薪')
+  await save.tap()
+  await expect(page.locator('.van-toast:visible').filter({ hasText: '请选择购车情况' })).toBeVisible()
+  expect(saves).toEqual([])
+
+  await confirmWheel(page, editor, '购车情况')
+  await expect(editor.getByRole('button', { name: '购车情况 否' })).toBeVisible()
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/store/edit_info'))
+  await save.tap()
+  expect((await (await saved).json()).code).toBe(200)
+  expect(saves).toEqual([expect.objectContaining({ m_salary: 1, is_car: 1 })])
+  const after = serviceDb()
+  expect(after.prepare('SELECT m_salary, is_car FROM members WHERE m_id = ?').get(who.m_id)).toEqual({ m_salary: 1, is_car: 1 })
+  after.close()
+})
+
+test('a note stops at 20 000 characters, counted under the field, and is stored whole', async ({ page }) => {
+  const who = spareMember()
+  await signIn(page, 'store', STORE)
+  const dossier = await openDossier(page, who.phone)
+  await dossier.locator('.dossier__row').filter({ hasText: '批注记录' }).getByRole('button', { name: '添加' }).tap()
+  const form = onTop(page, 'pages/storeview/addannotations')
+  const field = form.getByPlaceholder('请输入批注内容')
+  await field.tap()
+  await field.fill('批'.repeat(20_005))
+  expect(await field.evaluate((el: HTMLTextAreaElement) => el.value.length)).toBe(20_000)
+  await expect(form.locator('.annotation-form__count')).toHaveText('20000/20000')
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  await page.screenshot({ path: test.info().outputPath('note-limit.png') })
+  await expectAccessible(page, 'annotation form at its limit')
+  const sent = page.waitForResponse((r) => r.url().endsWith('/api/store/set_ratify'))
+  await form.getByRole('button', { name: '确定添加' }).tap()
+  expect((await (await sent).json()).code).toBe(200)
+  const db = serviceDb()
+  const note = db.prepare('SELECT length(r_content) AS n FROM annotations WHERE m_id = ? ORDER BY r_id DESC LIMIT 1').get(who.m_id)
+  db.close()
+  expect(note).toEqual({ n: 20_000 })
+})
