@@ -34,7 +34,8 @@ const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:
 const body = (view: Locator) => view.locator('.qw-page__body')
 
 async function swipeUp(page: Page): Promise<void> {
-  await touchDrag(page, { x: 200, y: 620 }, { x: 200, y: 260 }, 8)
+  const h = page.viewportSize()!.height
+  await touchDrag(page, { x: 200, y: Math.round(h * 0.75) }, { x: 200, y: Math.round(h * 0.32) }, 8)
   await page.waitForTimeout(120)
 }
 
@@ -325,3 +326,41 @@ test('a note stops at 20 000 characters, counted under the field, and is stored 
   db.close()
   expect(note).toEqual({ n: 20_000 })
 })
+
+for (const height of [844, 560]) {
+  test(`notices on a ${height} px screen: pages are asked for only while the list's end is within a screen`, async ({ page }) => {
+    await page.setViewportSize({ width: 412, height })
+    const asked: number[] = []
+    await page.route('**/api/index/notice_list', async (route) => {
+      const n = Number(route.request().postDataJSON().page)
+      asked.push(n)
+      const data = Array.from({ length: 10 }, (_, i) => ({ n_id: n * 100 + i, n_title: `P${n}-${i + 1}`, n_desc: '摘要', create_at: '2026-12-01 10:00:00' }))
+      await route.fulfill({ json: { code: 200, message: '操作成功', data: { data, last_page: 50, current_page: n } } })
+    })
+    await signIn(page, 'member', MEMBER)
+    await onTop(page, 'pages/home/home').getByRole('button', { name: '系统公告' }).tap()
+    const view = onTop(page, 'pages/home/announcement')
+    await expect(view.locator('.notices__title').first()).toHaveText('P1-1')
+    await page.waitForTimeout(1500)
+
+    // At rest, the last page asked was wanted (without it the end was within a screen below the
+    // view) and no further one is (the end lies a screen or more below).
+    async function expectWantedPagesOnly(): Promise<number> {
+      const k = asked.length
+      expect(asked).toEqual(Array.from({ length: k }, (_, i) => i + 1))
+      const { end, list, screen } = await body(view).evaluate((el) => {
+        const rows = el.querySelector('.windowed-rows')!.getBoundingClientRect()
+        return { end: rows.bottom - el.getBoundingClientRect().bottom, list: rows.height, screen: el.clientHeight }
+      })
+      expect(end).toBeGreaterThanOrEqual(screen)
+      expect(end - list / k).toBeLessThan(screen)
+      return k
+    }
+    const first = await expectWantedPagesOnly()
+
+    // A finger moving the end into that screen asks for the next page, and no more than wanted.
+    for (let i = 0; i < 10 && asked.length === first; i++) await swipeUp(page)
+    await page.waitForTimeout(1000)
+    expect(await expectWantedPagesOnly()).toBeGreaterThan(first)
+  })
+}
