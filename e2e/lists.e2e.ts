@@ -3,8 +3,8 @@
 // (rows named after the load and the page that brought them, over the service's real envelope), so
 // that a skipped, doubled or stale page shows in the rows drawn. Then the profile editor's rows a
 // member never filled, and the length of a note.
-import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
-import { expectAccessible, serviceDb, signIn, touchDrag } from './support'
+import { type Locator, type Page, type Route } from '@playwright/test'
+import { expect, expectAccessible, pullDown, serviceDb, signIn, test, touchDrag } from './support'
 
 const STORE = '13900000001'
 /** A member of that store with notes and matches. */
@@ -35,17 +35,17 @@ const body = (view: Locator) => view.locator('.qw-page__body')
 
 async function swipeUp(page: Page): Promise<void> {
   const h = page.viewportSize()!.height
-  await touchDrag(page, { x: 200, y: Math.round(h * 0.75) }, { x: 200, y: Math.round(h * 0.32) }, 8)
+  await touchDrag(page, { x: 200, y: Math.round(h * 0.75) }, { x: 200, y: Math.round(h * 0.32) }, { steps: 8, ms: 160 })
   await page.waitForTimeout(120)
 }
 
 /** Back to the top with the finger, then a pull down. */
-async function pullDown(page: Page, view: Locator): Promise<void> {
+async function pullDownFromTop(page: Page, view: Locator): Promise<void> {
   for (let i = 0; i < 40 && (await body(view).evaluate((el) => el.scrollTop)) > 0; i++) {
-    await touchDrag(page, { x: 200, y: 220 }, { x: 200, y: 700 }, 8)
+    await touchDrag(page, { x: 200, y: 220 }, { x: 200, y: 700 }, { steps: 8, ms: 160 })
     await page.waitForTimeout(150)
   }
-  await touchDrag(page, { x: 200, y: 180 }, { x: 200, y: 480 }, 16)
+  await pullDown(page)
 }
 
 async function openStoreSearch(page: Page, phone: string): Promise<Locator> {
@@ -82,7 +82,7 @@ const LISTS: ListCase[] = [
       await onTop(page, 'pages/home/home').getByRole('button', { name: '系统公告' }).tap()
       return onTop(page, 'pages/home/announcement')
     },
-    supersede: (page, view) => pullDown(page, view),
+    supersede: (page, view) => pullDownFromTop(page, view),
   },
   {
     name: 'store search',
@@ -109,7 +109,7 @@ const LISTS: ListCase[] = [
       await page.getByText('我的', { exact: true }).tap()
       return onTop(page, 'pages/mine/mine')
     },
-    supersede: (page, view) => pullDown(page, view),
+    supersede: (page, view) => pullDownFromTop(page, view),
   },
   {
     name: 'match list',
@@ -139,7 +139,7 @@ const LISTS: ListCase[] = [
       await dossier.locator('.dossier__row').filter({ hasText: '批注记录' }).getByRole('button', { name: '查看' }).tap()
       return onTop(page, 'pages/storeview/viewannotations')
     },
-    supersede: (page, view) => pullDown(page, view),
+    supersede: (page, view) => pullDownFromTop(page, view),
   },
 ]
 
