@@ -303,8 +303,14 @@ describe('store home: cards and taps', () => {
     expect(page.hasText('查看匹配')).toBe(true)
   })
 
+  // Vue drops an event at a handler attached in the same millisecond as the event's first handler
+  // ran (the chip's handler, then the card's): a tap on a card drawn this very moment would reach
+  // the chip only. No finger is that fast; the test waits as long as one.
+  const aMoment = () => new Promise((r) => setTimeout(r, 2))
+
   it('tab 1: the phone chip and "立即拨打" dial the member and open the dossier', async () => {
     const page = await open()
+    await aMoment()
     await page.tap('13800000001')
     await page.wrapper.findAll('.member-card__call')[0].trigger('click')
     expect(fake().calls).toEqual(['13800000001', '13800000001'])
@@ -318,6 +324,7 @@ describe('store home: cards and taps', () => {
     const page = await open()
     await page.tap('跨门店会员')
     await searches()[1].reply(reply([member(3, { s_id: 4, m_phone: '138****0003' })]))
+    await aMoment()
     await page.tap('138****0003')
     expect(fake().calls).toEqual([])
     expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: '/pages/storeview/storehomedetails?m_id=3&activeTab=2' }])
