@@ -12,6 +12,7 @@ import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
 import { senderFromEnv } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
+import { gatherWorkerMetrics } from './metrics.js'
 import { uploadDirFromEnv } from './storage/index.js'
 
 const port = Number(process.env.PORT ?? 8080)
@@ -45,6 +46,7 @@ if (workers === 1) {
   console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/)`)
 } else if (cluster.isPrimary) {
   await prepareData()
+  gatherWorkerMetrics()
   let stopping = false
   let listening = 0
   const fork = () => cluster.fork()

@@ -1,7 +1,9 @@
 // What the service counts for the operator's monitoring, in Prometheus text at /metrics. Request
 // counts and latency by route and code come from fastify-metrics, into a registry of each app;
-// the counters of events below are the process's own, in prom-client's global registry, which
-// the plugin merges into every answer.
+// the counters of events below are the process's own, in prom-client's global registry. With
+// several worker processes the one that is asked gets the figures of all of them, summed, from
+// the primary process, so that a scrape does not depend on which worker answers it.
+import cluster from 'node:cluster'
 import client from 'prom-client'
 import type { DB } from './db/index.js'
 import { matchIndexState } from './match.js'
@@ -76,4 +78,74 @@ export function appRegistry(db: DB, now: () => number = Date.now): client.Regist
     },
   )
   return registry
+}
+
+const ASK = 'qiwuhui:metrics?'
+const ANSWER = 'qiwuhui:metrics!'
+const ASK_TIMEOUT_MS = 6000
+
+interface Answer {
+  type: typeof ANSWER
+  id: number
+  text?: string
+  error?: string
+}
+
+/** In the primary process of several workers: answers a worker's question with every worker's figures. */
+export function gatherWorkerMetrics(): void {
+  const aggregator = new client.AggregatorRegistry()
+  cluster.on('message', (worker, message: { type?: string; id?: number }) => {
+    if (message?.type !== ASK || typeof message.id !== 'number') return
+    const id = message.id
+    aggregator.clusterMetrics().then(
+      (text) => worker.send({ type: ANSWER, id, text } satisfies Answer),
+      (e: Error) => worker.send({ type: ANSWER, id, error: e.message } satisfies Answer),
+    )
+  })
+}
+
+let asked = 0
+const waiting = new Map<number, (a: Answer) => void>()
+let shared = false
+
+/** Makes this worker's registries part of what the primary gathers. */
+function shareWithPrimary(registry: client.Registry): void {
+  if (shared) return
+  shared = true
+  // Made for its side effect: a worker answers the primary's requests for its figures.
+  new client.AggregatorRegistry()
+  client.AggregatorRegistry.setRegistries([client.register, registry])
+  process.on('message', (m: Answer) => {
+    if (m?.type !== ANSWER) return
+    waiting.get(m.id)?.(m)
+    waiting.delete(m.id)
+  })
+}
+
+/** The answer of /metrics: this process's figures, or those of all workers when there are several. */
+export async function metricsText(registry: client.Registry): Promise<{ text: string; contentType: string }> {
+  if (!cluster.isWorker || !process.send) {
+    const merged = client.Registry.merge([client.register, registry])
+    return { text: await merged.metrics(), contentType: merged.contentType }
+  }
+  shareWithPrimary(registry)
+  const id = ++asked
+  const answer = await new Promise<Answer>((resolve) => {
+    const timer = setTimeout(() => {
+      waiting.delete(id)
+      resolve({ type: ANSWER, id, error: 'the primary process did not answer in time' })
+    }, ASK_TIMEOUT_MS)
+    waiting.set(id, (a) => {
+      clearTimeout(timer)
+      resolve(a)
+    })
+    process.send!({ type: ASK, id })
+  })
+  if (answer.error !== undefined || answer.text === undefined) throw new Error(`metrics of the workers: ${answer.error}`)
+  return { text: answer.text, contentType: client.AggregatorRegistry.PROMETHEUS_CONTENT_TYPE }
+}
+
+/** In a worker, the primary may ask for this worker's figures at any time, before its own first scrape. */
+export function offerWorkerMetrics(registry: client.Registry): void {
+  if (cluster.isWorker) shareWithPrimary(registry)
 }

@@ -5,7 +5,7 @@ import metricsModule from 'fastify-metrics'
 import fp from 'fastify-plugin'
 import { statfs } from 'node:fs/promises'
 import type { Ctx } from './context.js'
-import { appRegistry, collectProcessMetrics } from './metrics.js'
+import { appRegistry, collectProcessMetrics, metricsText, offerWorkerMetrics } from './metrics.js'
 
 export interface OpsSettings {
   /** Anyone may read /metrics (METRICS_OPEN=1). */
@@ -44,6 +44,7 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
   const { ctx, settings } = opts
   const registry = appRegistry(ctx.db, ctx.now)
   collectProcessMetrics()
+  offerWorkerMetrics(registry)
 
   const mayRead = (req: FastifyRequest) => {
     if (settings.metricsOpen) return true
@@ -52,15 +53,8 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
   }
 
   await app.register(fastifyMetrics, {
-    endpoint: {
-      url: '/metrics',
-      method: 'GET',
-      logLevel: 'warn',
-      onRequest: async (req: FastifyRequest, reply: FastifyReply) => {
-        if (!mayRead(req)) return reply.code(403).type('text/plain').send('forbidden')
-      },
-      handler: () => undefined,
-    },
+    // Answered below: with several workers the figures come from all of them.
+    endpoint: null,
     defaultMetrics: { enabled: false },
     routeMetrics: {
       enabled: { histogram: true, summary: false },
@@ -71,6 +65,12 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
         summary: { registers: [registry] },
       },
     },
+  })
+
+  app.get('/metrics', { logLevel: 'warn', config: { disableMetrics: true } }, async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!mayRead(req)) return reply.code(403).type('text/plain').send('forbidden')
+    const { text, contentType } = await metricsText(registry)
+    return reply.type(contentType).send(text)
   })
 
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {

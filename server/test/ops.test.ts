@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.js'
 import type { OpsSettings } from '../src/ops.js'
 import { candidateIndex } from '../src/match.js'
 import { addMember, memberToken, picture, testPasswordHash } from './helpers.js'
+import { postOnce, serviceDatabase, startServiceProcess } from './service-process.js'
 
 const apps: FastifyInstance[] = []
 afterEach(async () => {
@@ -125,4 +126,27 @@ describe('/metrics', () => {
     await candidateIndex(db)
     expect(sample(await scrape(app), behind)).toBe(0)
   })
+})
+
+describe('/metrics of several worker processes', () => {
+  it('sums the figures of every worker, whichever one answers the scrape', async () => {
+    const svc = await startServiceProcess({ WORKERS: '3', ...(await serviceDatabase()).env })
+    try {
+      const line = 'http_request_duration_seconds_count{method="POST",route="/api/Obtain/is_vip",status_code="200"}'
+      const scrape = async () => {
+        const res = await fetch(`http://127.0.0.1:${svc.port}/metrics`)
+        expect(res.status).toBe(200)
+        return sample(await res.text(), line)
+      }
+      const before = await scrape()
+      // Fresh connections, so the workers share them out between them.
+      for (let i = 0; i < 30; i++) expect((await postOnce(svc.port, 'Obtain/is_vip', {})).kind).toBe('answered')
+      const after = []
+      for (let i = 0; i < 6; i++) after.push(await scrape())
+      expect(after).toEqual(Array(6).fill(before + 30))
+    } finally {
+      svc.child.kill('SIGTERM')
+      await svc.exited
+    }
+  }, 60_000)
 })
