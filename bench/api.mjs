@@ -47,8 +47,9 @@ function load(base, { path, body, turnFile }, duration) {
   })
 }
 
-async function measure(svc, c) {
+async function measure(svc, c, dbPid) {
   const cpu0 = treeCpuSeconds(svc.pid)
+  const db0 = dbPid ? treeCpuSeconds(dbPid) : 0
   const own0 = ownCpuSeconds()
   const t0 = performance.now()
   const result = await load(svc.base, c, SECONDS)
@@ -61,6 +62,7 @@ async function measure(svc, c) {
     errors: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
     svcCores: (treeCpuSeconds(svc.pid) - cpu0) / wall,
     clientCores: (ownCpuSeconds() - own0) / wall,
+    dbCores: dbPid ? (treeCpuSeconds(dbPid) - db0) / wall : null,
   }
 }
 
@@ -128,6 +130,7 @@ function print(rows, workers, engine) {
       'errors'.padStart(8) +
       'svc cpu'.padStart(9) +
       'load cpu'.padStart(10) +
+      'db cpu'.padStart(8) +
       '  goal',
   )
   for (const r of rows) {
@@ -140,10 +143,11 @@ function print(rows, workers, engine) {
         String(r.errors).padStart(8) +
         r.svcCores.toFixed(2).padStart(9) +
         r.clientCores.toFixed(2).padStart(10) +
+        (r.dbCores === null ? '-' : r.dbCores.toFixed(2)).padStart(8) +
         verdict(r),
     )
   }
-  console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes and by the load threads)')
+  console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes, the load threads and the PostgreSQL server)')
 }
 
 /** PostgreSQL's req/s as a share of SQLite's, per endpoint and process count, from this run. */
@@ -178,10 +182,10 @@ try {
       // and the JIT compiles each endpoint's path only after it has run for a while.
       for (const c of cases) await load(svc.base, c, WARMUP)
       const rows = []
-      for (const c of cases) rows.push(await measure(svc, c))
+      for (const c of cases) rows.push(await measure(svc, c, data.dbPid?.()))
       // The machine's load drifts during a run: the baseline is measured again at the end, and the
       // ratios use the mean of both baseline runs.
-      rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }))
+      rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }, data.dbPid?.()))
       const baseline = (rows[0].rps + rows.at(-1).rps) / 2 || 1
       for (const r of rows) r.ratio = r.rps / baseline
       print(rows, workers, data.engine)

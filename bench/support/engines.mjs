@@ -2,7 +2,7 @@
 // PostgreSQL cluster seeded through the service's own seed, with its pictures in the same kind of
 // data directory. Either way the benchmark gets the environment that points the service at it and
 // a small query function for checking what the service stored.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -64,6 +64,8 @@ export async function seededEngine(engine, members, password) {
       dir,
       env,
       cluster,
+      /** The PostgreSQL server's first process; its backends are its children. */
+      dbPid: () => Number(readFileSync(join(clusterDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]),
       async all(sql, params = []) {
         pool ??= new pg.Pool({ connectionString: cluster.url, max: 2 })
         return (await pool.query(numbered(sql), params)).rows
