@@ -94,6 +94,16 @@ describe('values', () => {
   })
 })
 
+describe('statements kept prepared', () => {
+  it('follow a table another process has changed since', async () => {
+    await db.exec('CREATE TABLE widened (id INTEGER PRIMARY KEY)')
+    await db.run('INSERT INTO widened (id) VALUES (1)')
+    expect(await db.all('SELECT * FROM widened')).toEqual([{ id: 1 }])
+    await db.exec("ALTER TABLE widened ADD COLUMN label TEXT NOT NULL DEFAULT 'x'")
+    expect(await db.all('SELECT * FROM widened')).toEqual([{ id: 1, label: 'x' }])
+  })
+})
+
 describe('placeholders for PostgreSQL', () => {
   it.each([
     ['SELECT a FROM t WHERE a = ? AND b = ?', 'SELECT a FROM t WHERE a = $1 AND b = $2'],

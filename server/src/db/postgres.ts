@@ -119,12 +119,21 @@ export class PostgresDatabase implements DB {
 
   private async send(on: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] | undefined, arrays: boolean): Promise<pg.QueryResult> {
     const p = this.statement(sql)
+    const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
+    if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
     try {
-      const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
-      if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
       return await on.query(config)
     } catch (e) {
-      throw wrap(e)
+      // A connection's prepared form of a statement whose tables another process has since
+      // migrated ("cached plan must not change result type"): prepared anew under another name.
+      // Inside a transaction the error has ended it, and the caller sees it.
+      if ((e as { code?: string }).code !== '0A000' || on !== this.pool) throw wrap(e)
+      p.name = `q${++statementCounter}`
+      try {
+        return await on.query({ ...config, name: p.name })
+      } catch (again) {
+        throw wrap(again)
+      }
     }
   }
 
