@@ -39,6 +39,7 @@ if (stores > 0) {
 }
 const started = Date.now()
 const summary = await seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: uploadDirFromEnv(process.env), members })
-await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'ANALYZE')
+// Statistics for the planner, and on PostgreSQL the visibility map that lets the covering indexes answer alone.
+await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE')
 await db.close()
 console.log(`seeded ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, JSON.stringify(summary))
