@@ -32,10 +32,10 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const sId = storeOf(req)
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
-    await listedMember(db, b.m_id)
+    // Three reads that wait for nothing of each other: on PostgreSQL they go out together.
+    const [, seen, criteria] = await Promise.all([listedMember(db, b.m_id), versions(db), loadCriteria(db, b.m_id)])
     const now = ctx.now()
     const today = dayOf(now)
-    const seen = await versions(db)
     const [me] = await cards(db, [b.m_id], seen)
     const pageNo = b.page ?? 1
     const limit = b.limit ?? 10
@@ -47,7 +47,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const sex = me.row.m_sex
     if (sex === 1 || sex === 2) {
       const found = matchPage(await candidateIndex(db, seen.members), {
-        criteria: await loadCriteria(db, b.m_id),
+        criteria,
         sex: sex === 1 ? 2 : 1,
         today,
         min,
