@@ -2,6 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { appPlugins } from './app/vite.config'
 
+const serverTests = {
+  root: fileURLToPath(new URL('./server', import.meta.url)),
+  include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+  environment: 'node' as const,
+  pool: 'forks' as const,
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -19,24 +26,13 @@ export default defineConfig({
           server: { deps: { inline: ['vant'] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: fileURLToPath(new URL('./server', import.meta.url)),
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-        },
-      },
+      { test: { name: 'server', ...serverTests } },
       // The same service tests on PostgreSQL: each test service on a database of its own, copied
       // from a migrated template, on the throwaway cluster the global set-up starts.
       {
         test: {
           name: 'server-pg',
-          root: fileURLToPath(new URL('./server', import.meta.url)),
-          include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
+          ...serverTests,
           env: { TEST_ENGINE: 'postgres' },
           globalSetup: ['test/pg-global-setup.ts'],
           setupFiles: ['test/pg-setup.ts'],
