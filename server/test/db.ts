@@ -88,5 +88,15 @@ export async function freshDatabase(): Promise<{ url?: string; file: string }> {
  */
 export async function testDatabase(shared?: { url?: string; file: string }): Promise<DB> {
   const where = shared ?? (await freshDatabase())
-  return openDatabase({ url: TEST_ENGINE === 'postgres' ? where.url : undefined, file: where.file, poolSize: 4 })
+  const db = await openDatabase({ url: TEST_ENGINE === 'postgres' ? where.url : undefined, file: where.file, poolSize: 4 })
+  if (shared || !where.url) return db
+  // A database of this test alone goes when it is closed, so a cluster given from outside does not fill up.
+  const name = new URL(where.url).pathname.slice(1)
+  const close = db.close.bind(db)
+  return Object.assign(db, {
+    async close() {
+      await close()
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name}`)).catch(() => undefined)
+    },
+  })
 }
