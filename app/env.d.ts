@@ -6,3 +6,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// A side-effect module: it installs itself on import.
+declare module '@vant/touch-emulator'

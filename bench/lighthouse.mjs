@@ -8,9 +8,11 @@
 // Beside each cold load, the second (warm) load of the same address: the service worker that the
 // first visit installed serves it; goal FCP and LCP <= 0.5 s under the same throttling.
 // THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
-// ONLY=<part of a path> limits the routes; CHROME_PATH may name the browser.
+// ONLY=<parts of paths, comma-separated> limits the routes; REPORTS=<folder> keeps each route's full
+// cold report there (every performance audit: the request chains, the LCP breakdown); CHROME_PATH
+// may name the browser.
 import { execSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
@@ -19,7 +21,8 @@ import puppeteer from 'puppeteer-core'
 import { post, root, startService } from './support/service.mjs'
 
 const runs = Number(process.env.RUNS ?? 3)
-const only = process.env.ONLY ?? ''
+const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
+const reports = process.env.REPORTS ?? ''
 const password = process.env.DEMO_PASSWORD ?? 'demo1234'
 const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
 
@@ -127,15 +130,16 @@ async function prepareDevice(page, base, keys) {
 const AUDITS = ['first-contentful-paint', 'speed-index', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'largest-contentful-paint-element']
 
 /** A cold load in a tab of its own: empty cache, the role's session stored, the address opened as a phone would. */
-async function coldLoad(browser, base, keys, url) {
+async function coldLoad(browser, base, keys, url, report) {
   const page = await browser.newPage()
   await prepareDevice(page, base, keys)
   const r = await lighthouse(
     url,
-    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: AUDITS, disableStorageReset: true, ...throttling },
+    { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: report ? undefined : AUDITS, disableStorageReset: true, ...throttling },
     undefined,
     page,
   ).finally(() => page.close())
+  if (report) writeFileSync(report, JSON.stringify(r.lhr))
   const a = r.lhr.audits
   return {
     score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
@@ -191,12 +195,14 @@ try {
     if (!ways.length) missing.push(path)
     for (const way of ways) {
       const label = `${path.replace(/^(pages|components)\//, '')}${way.label ? ` (${way.label})` : ''}${path.endsWith('/home') || path.endsWith('/mine') ? ` (${way.role})` : ''}`
-      if (only && !label.includes(only)) continue
+      if (only.length && !only.some((o) => label.includes(o))) continue
       const url = way.url ?? `${base}/#/${path}${way.query ? `?${way.query}` : ''}`
       const results = []
       const warm = []
+      if (reports) mkdirSync(reports, { recursive: true })
       for (let i = 0; i < runs; i++) {
-        results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`))
+        const report = reports && join(reports, `${label.replace(/[^\w]+/g, '_')}-${i + 1}.json`)
+        results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`, report))
         warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
       }
       const m = (k) => median(results.map((r) => r[k]))

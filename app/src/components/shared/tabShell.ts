@@ -4,23 +4,9 @@ import { defineAsyncComponent, onBeforeUnmount, shallowRef, type Component } fro
 import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
 import { APP_EVENTS } from '@/common/events'
 import { readText } from '@/common/session'
+import { panelLoader, panelName, type PanelName, type Tab } from './panels'
 
-type Tab = 'home' | 'mine'
-type PanelName = 'userindex' | 'storeindex' | 'usermine' | 'storemine'
-
-// Panels are found by file, so each one becomes its own chunk and a panel not yet written is
-// simply absent from the map.
-const loaders = import.meta.glob<{ default: Component }>([
-  '../userindex/userindex.vue',
-  '../storeindex/storeindex.vue',
-  '../usermine/usermine.vue',
-  '../storemine/storemine.vue',
-])
-
-const PANELS: Record<Tab, Record<string, PanelName>> = {
-  home: { user: 'userindex', store: 'storeindex' },
-  mine: { user: 'usermine', store: 'storemine' },
-}
+export { panelName }
 
 const TAB_EVENTS: Record<Tab, { pullDown: string; bottom: string }> = {
   home: { pullDown: APP_EVENTS.refreshData, bottom: APP_EVENTS.loadMoreData },
@@ -32,15 +18,10 @@ export const PULL_DOWN_LIMIT = 5000
 
 const cache = new Map<PanelName, Component>()
 
-/** The panel a tab embeds for a stored role; none for any other role. */
-export function panelName(tab: Tab, role: string): PanelName | null {
-  return Object.hasOwn(PANELS[tab], role) ? PANELS[tab][role] : null
-}
-
 export function panelComponent(name: PanelName): Component | null {
   const known = cache.get(name)
   if (known) return known
-  const loader = loaders[`../${name}/${name}.vue`]
+  const loader = panelLoader(name)
   if (!loader) {
     console.error(`[tabs] panel components/${name}/${name} is not available`)
     return null

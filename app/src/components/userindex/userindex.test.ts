@@ -53,6 +53,10 @@ describe('member home: loading', () => {
   it('shows the store name, one slide and one bar per banner, the ticker lines and the advert', async () => {
     const page = await homeWith()
     expect(page.hasText('栖梧汇·海淀店')).toBe(true)
+    // The later banners are fetched once the first one's picture has come (or failed).
+    expect(banners().map((img) => img.getAttribute('src'))).toEqual(['https://svc.test/uploads/demo/b1.png', null, null])
+    banners()[0].dispatchEvent(new Event('error'))
+    await flush()
     expect(banners().map((img) => img.getAttribute('src'))).toEqual([
       'https://svc.test/uploads/demo/b1.png',
       'https://svc.test/uploads/demo/b2.png',
