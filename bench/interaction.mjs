@@ -68,6 +68,8 @@ function measurer(page) {
     record(label, events.reduce((m, e) => Math.max(m, e.duration), 0))
   }
   async function toToast(label, tap) {
+    // A toast of an earlier tap still up would be taken for this one's.
+    await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--text')].some((t) => t.style.display !== 'none'), null, { timeout: 10_000 })
     await page.evaluate(() => {
       window.__events = []
       window.__toastAt = 0
