@@ -240,6 +240,11 @@ export class CandidateIndex {
   readonly blocks: Record<1 | 2, Block>
   /** Rankings of recent queries, least recently used first. */
   readonly rankings = new Map<string, Ranking>()
+  /**
+   * Grade buffers of rankings that were dropped, for the next rankings: a ranking holds one grade
+   * per candidate, and allocating a fresh buffer for every query made the collector run often.
+   */
+  readonly spareGrades: Uint8Array[] = []
 
   constructor(rows: CandidateRow[] | Packed[]) {
     const packed = rows.map((r) => (Array.isArray(r) ? r : pack(r)))
@@ -420,7 +425,7 @@ interface Ranking {
   /** Grade per block entry; 255 for the member itself. Only the entries scanned, when not complete. */
   grades: Uint8Array
   /** above[g]: how many candidates grade g or higher (above[101] = 0); grade g has ranks above[g + 1] .. above[g] - 1. */
-  above: Int32Array
+  above: number[]
   /**
    * False when the scan stopped early: the grades held then start the block, and enough of them
    * reach the highest grade the criteria allow that the pages asked for lie among them; `above`
@@ -434,6 +439,12 @@ interface Ranking {
 const RANKINGS_MAX = 64
 const NOT_RANKED = 255
 
+// Scratch tables of one query at a time (grading is synchronous). Typed arrays beyond a few dozen
+// bytes live outside the JS heap, and making them anew on every query made the collector run often.
+const HEIGHT_PTS = new Uint8Array(256)
+const WEIGHT_PTS = new Uint8Array(256)
+const NEXT_RANK = new Int32Array(101)
+
 /** Points of one option field by its packed value 0..15: unset takes everything, 0 ("not given") only then. */
 function optionPts(wanted: number[], w: number): Uint8Array {
   const t = new Uint8Array(16)
@@ -443,8 +454,8 @@ function optionPts(wanted: number[], w: number): Uint8Array {
 }
 
 /** Points of a value range 0..255; unset takes everything, a set range never takes an unknown (0). */
-function rangePts(lo: number | null, hi: number | null, w: number): Uint8Array {
-  const t = new Uint8Array(256)
+function rangePts(t: Uint8Array, lo: number | null, hi: number | null, w: number): Uint8Array {
+  t.fill(0)
   if (lo === null && hi === null) return t.fill(w)
   const from = Math.max(1, Math.ceil(lo ?? 1))
   const to = Math.min(255, Math.floor(hi ?? 255))
@@ -471,12 +482,13 @@ interface Kernel {
   insideFrom: Int32Array
   inside: Int32Array
   points: Uint8Array
+  /** Where the next scan writes its grades; a ranking that keeps them takes the buffer away. */
   grades: Uint8Array
   counts: Int32Array
   /** Grades from the block's start until `need` entries have reached grade `top`; gives how far it got. */
-  run: (bdLow: number, bdHigh: number, wAge: number, top: number, need: number) => number
+  run: (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number) => number
   /** Grades the whole block (the same loop without the stop test). */
-  all: (bdLow: number, bdHigh: number, wAge: number) => void
+  all: (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number) => void
 }
 
 /** Grades entries from 0 until `need` of them reach grade `top`; gives how far it got. */
@@ -551,9 +563,10 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const counts = new Int32Array(256 * 4)
   // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
   // `all` never meets the stop test's grade.
-  const run = (bdLow: number, bdHigh: number, wAge: number, top: number, need: number) =>
+  const run = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number) =>
     gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need)
-  const all = (bdLow: number, bdHigh: number, wAge: number) => void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity)
+  const all = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number) =>
+    void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity)
   const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
   kernels.set(b, k)
   return k
@@ -567,8 +580,8 @@ function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: numb
   const c = q.criteria
   const { points } = k
 
-  const heightPts = rangePts(c.minHeight, c.maxHeight, WEIGHTS.height)
-  const weightPts = rangePts(c.minWeight, c.maxWeight, WEIGHTS.weight)
+  const heightPts = rangePts(HEIGHT_PTS, c.minHeight, c.maxHeight, WEIGHTS.height)
+  const weightPts = rangePts(WEIGHT_PTS, c.minWeight, c.maxWeight, WEIGHTS.weight)
   let bestBody = 0
   for (let i = 0; i < k.bodies.length; i++) {
     const v = heightPts[k.bodies[i] & 255] + weightPts[k.bodies[i] >> 8]
@@ -637,10 +650,12 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   const { bdLow, bdHigh, best } = prepare(index, q, k)
   const self = q.exclude === undefined ? -1 : findId(block, q.exclude)
   let scanned = block.n
-  if (need === Infinity) k.all(bdLow, bdHigh, WEIGHTS.age)
-  else scanned = k.run(bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
-  const grades = k.grades.slice(0, scanned)
-  const above = new Int32Array(102)
+  if (need === Infinity) k.all(k.grades, bdLow, bdHigh, WEIGHTS.age)
+  else scanned = k.run(k.grades, bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
+  // The ranking keeps the scan's buffer, and the kernel scans next into a spare one.
+  const grades = k.grades.subarray(0, scanned)
+  k.grades = spareGrades(index, block.n)
+  const above: number[] = new Array(102).fill(0)
   const { counts } = k
   if (scanned < block.n) {
     let atBest = counts[best << 2] + counts[(best << 2) + 1] + counts[(best << 2) + 2] + counts[(best << 2) + 3]
@@ -659,6 +674,22 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   return { block, grades, above, complete: true }
 }
 
+/** A grade buffer of at least n entries, from the dropped rankings' when one is large enough. */
+function spareGrades(index: CandidateIndex, n: number): Uint8Array {
+  // Buffers too short (from a block that has grown since) are let go.
+  for (let buf = index.spareGrades.pop(); buf !== undefined; buf = index.spareGrades.pop()) if (buf.length >= n) return buf
+  return new Uint8Array(n)
+}
+
+const SPARE_MAX = 4
+
+/** Gives a dropped ranking's grade buffer back for later rankings. */
+function dropped(index: CandidateIndex, r: Ranking): void {
+  if (index.spareGrades.length < SPARE_MAX && r.grades.byteOffset === 0 && r.grades.buffer.byteLength >= r.block.n) {
+    index.spareGrades.push(new Uint8Array(r.grades.buffer))
+  }
+}
+
 /**
  * Ranks start .. end - 1 of a ranking (grade high first, then m_id). Only the grades the page
  * spans are looked at, and a block entry's rank within its grade is the count of entries of that
@@ -667,7 +698,7 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
 /** The block entries of a ranking in rank order: a counting sort by grade, m_id order kept within one. */
 function orderOf(r: Ranking): Int32Array {
   const { grades, above } = r
-  const next = new Int32Array(101)
+  const next = NEXT_RANK
   for (let g = 0; g <= 100; g++) next[g] = above[g + 1]
   const order = new Int32Array(above[0])
   const n = grades.length
@@ -696,7 +727,7 @@ function cut(r: Ranking, start: number, end: number): MatchHit[] {
   while (above[top] <= start) top--
   let bottom = top
   while (above[bottom] < end) bottom--
-  const next = new Int32Array(101)
+  const next = NEXT_RANK
   for (let g = bottom; g <= top; g++) next[g] = above[g + 1]
   const at = new Int32Array(end - start)
   let need = end - start
@@ -766,11 +797,18 @@ export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
   const key = rankingKey(q)
   let r = index.rankings.get(key)
   if (r) index.rankings.delete(key)
-  if (r && !r.complete && !(whole && skip + q.limit <= r.above[0])) r = undefined
+  if (r && !r.complete && !(whole && skip + q.limit <= r.above[0])) {
+    dropped(index, r)
+    r = undefined
+  }
   if (r && !r.order) r.order = orderOf(r)
   if (!r) {
     r = rank(index, q, whole ? skip + q.limit : Infinity)
-    if (index.rankings.size >= RANKINGS_MAX) index.rankings.delete(index.rankings.keys().next().value!)
+    if (index.rankings.size >= RANKINGS_MAX) {
+      const [oldest, old] = index.rankings.entries().next().value!
+      index.rankings.delete(oldest)
+      dropped(index, old)
+    }
   }
   index.rankings.set(key, r)
 
