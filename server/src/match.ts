@@ -97,12 +97,32 @@ export function criteriaFromRow(row: CriteriaRow | undefined): Criteria {
 const CRITERIA_CACHE_MAX = 10_000
 const parsedCriteria = new Map<string, Criteria>()
 
+/** The criteria columns as loadCriteria reads them, in the order criteriaOf takes them. */
+export const CRITERIA_VALUES = [
+  'min_age',
+  'max_age',
+  'min_height',
+  'max_height',
+  'min_weight',
+  'max_weight',
+  'mm_education',
+  'mm_salary',
+  'mm_post',
+  'mm_marry',
+  'mm_car',
+  'mm_house',
+  'mm_area',
+] as const
+
+const CRITERIA_SQL = `SELECT ${CRITERIA_VALUES.join(', ')} FROM criteria WHERE m_id = ?`
+
 export async function loadCriteria(db: Query, mId: number): Promise<Criteria> {
-  const [raw] = await db.values(
-    `SELECT min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary,
-            mm_post, mm_marry, mm_car, mm_house, mm_area FROM criteria WHERE m_id = ?`,
-    [mId],
-  )
+  const [raw] = await db.values(CRITERIA_SQL, [mId])
+  return criteriaOf(raw)
+}
+
+/** Criteria from the values of CRITERIA_VALUES (read with another statement, say); none when there is no row. */
+export function criteriaOf(raw: unknown[] | undefined): Criteria {
   if (!raw) return NO_CRITERIA
   // JSON keeps null apart from "" and a number apart from its text, so equal keys mean equal rows.
   const key = JSON.stringify(raw)
@@ -507,19 +527,28 @@ function gradeLoop(
 ): number {
   counts.fill(0)
   let i = 0
-  // Four interleaved counters per grade: neighbours often have the same grade, and one counter would
-  // make each increment wait for the one before.
-  for (let j = 0, seen = 0; i < n && seen < need; i++, j += 4) {
-    const bd = birthday[i]
-    // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
-    const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
-    const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
-    grades[i] = g
-    counts[(g << 2) | (i & 3)]++
-    seen += g === top ? 1 : 0
+  let seen = 0
+  const at = top << 2
+  // The stop test is made after every run of STOP_EVERY entries, from the counts: the scan may go
+  // a little beyond the need-th entry of grade `top`, which only ranks more entries.
+  while (i < n && seen < need) {
+    const end = Math.min(n, i + STOP_EVERY)
+    // Four interleaved counters per grade: neighbours often have the same grade, and one counter
+    // would make each increment wait for the one before.
+    for (let j = i << 2; i < end; i++, j += 4) {
+      const bd = birthday[i]
+      // Both differences are >= 0 exactly when the birthday is in range; the sign bit says otherwise.
+      const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
+      const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
+      grades[i] = g
+      counts[(g << 2) | (i & 3)]++
+    }
+    seen = counts[at] + counts[at + 1] + counts[at + 2] + counts[at + 3]
   }
   return i
 }
+
+const STOP_EVERY = 64
 
 /** For each region, the regions whose city or province it is, as a compressed list. */
 function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside: Int32Array } {
@@ -561,12 +590,10 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const points = new Uint8Array(size)
   const grades = new Uint8Array(b.n)
   const counts = new Int32Array(256 * 4)
-  // The tag makes the source text unique, so V8 compiles this kernel apart from the others.
-  // `all` never meets the stop test's grade.
   const run = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number) =>
     gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need)
   const all = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number) =>
-    void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, -1, Infinity)
+    void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, 0, Infinity)
   const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
   kernels.set(b, k)
   return k
@@ -843,7 +870,8 @@ export function matchIndexState(db: DB): { seq: number; at: number } | undefined
 const PATCH_MAX = 2000
 
 /**
- * The candidate index of a database. When the change counter has moved, the members named in the
+ * The candidate index of a database (`seen`: the change counter, when the caller has just read it
+ * with others). When the change counter has moved, the members named in the
  * change log since the index was made are patched in; a long log, or one trimmed past what the
  * index has seen, rebuilds the whole index. The log is left as it is: other processes over the
  * same database patch their own indexes from it (housekeeping trims it, see trimChangeLog).

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ageFrom } from '../../records/values.js'
-import { ageOn, dayOf } from './common.js'
+import { ageOn, dayOf, limitOffset } from './common.js'
 
 describe('card age', () => {
   // The list cards count ages in integers; they must agree with the record's rule everywhere.
@@ -11,4 +11,18 @@ describe('card age', () => {
     const born = birth ? Number(birth.replaceAll('-', '')) : 0
     expect(ageOn(born, dayOf(now))).toBe(ageFrom(birth, now))
   })
+})
+
+describe('row count written into a statement', () => {
+  it('writes whole numbers of a page', () => {
+    expect(limitOffset(11)).toBe('LIMIT 11 OFFSET ?')
+    expect(limitOffset(1)).toBe('LIMIT 1 OFFSET ?')
+  })
+  // Anything else would put text of the caller's into the SQL, or a page no field allows.
+  it.each([[0], [-1], [1001], [1.5], [Number.NaN], [Infinity], ['11' as unknown as number], ['1; DROP TABLE members' as unknown as number]])(
+    'refuses %s',
+    (rows) => {
+      expect(() => limitOffset(rows)).toThrow(/row count/)
+    },
+  )
 })

@@ -203,12 +203,12 @@ export async function storeTitles(db: DB, seen?: Versions): Promise<Map<number, 
   return (await content(db, seen)).titles
 }
 
-/** A member that a store may see at all: placed in a store that is not disabled, and not cancelled. */
+/** The members a store may see at all: placed in a store that is not disabled, and not cancelled (columns of members). */
+export const LISTED = 's_id IS NOT NULL AND cancelled = 0 AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)'
+
+/** A member that a store may see at all (LISTED). */
 export async function listedMember(db: Query, mId: number): Promise<{ m_id: number; s_id: number }> {
-  const row = await db.get<{ m_id: number; s_id: number }>(
-    'SELECT m_id, s_id FROM members WHERE m_id = ? AND s_id IS NOT NULL AND cancelled = 0 AND s_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)',
-    [mId],
-  )
+  const row = await db.get<{ m_id: number; s_id: number }>(`SELECT m_id, s_id FROM members WHERE m_id = ? AND ${LISTED}`, [mId])
   if (!row) throw new Refusal('会员不存在')
   return row
 }
@@ -218,6 +218,17 @@ export async function ownMember(db: Query, sId: number, mId: number): Promise<{ 
   const row = await listedMember(db, mId)
   if (row.s_id !== sId) throw new Refusal('只能操作本门店的会员')
   return row
+}
+
+/**
+ * `LIMIT n OFFSET ?` with the row count written into the statement: SQLite plans a bound LIMIT
+ * apart and runs a short page through the index about half as fast. Only a whole number within
+ * the paging fields' bounds is written; the offset stays a parameter, so the statements of one
+ * shape are at most one per page size.
+ */
+export function limitOffset(rows: number): string {
+  if (!Number.isSafeInteger(rows) || rows < 1 || rows > 1000) throw new Error(`row count out of range: ${rows}`)
+  return `LIMIT ${rows} OFFSET ?`
 }
 
 /** A lookahead page: one row more than asked tells whether a further page exists, without COUNT(*). */

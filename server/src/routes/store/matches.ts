@@ -5,8 +5,9 @@ import type { Ctx } from '../../context.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
-import { candidateIndex, loadCriteria, matchPage } from '../../match.js'
-import { cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versions, type Summary } from './common.js'
+import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage, type Criteria } from '../../match.js'
+import type { Query } from '../../db/index.js'
+import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versions, type Summary } from './common.js'
 
 /** A match on the list: the member's card, where it belongs and its grade. */
 type MateCard = Summary & { is_store: 1 | 2; s_title: string; grade: number }
@@ -21,6 +22,17 @@ const MateInformation = body({
   max: gradeBound('最高匹配度', 100),
   ...pagingFields(10),
 })
+// listedMember's test and the member's criteria in one statement; c.m_id is null without criteria.
+const LISTED_WITH_CRITERIA = `SELECT c.m_id, ${CRITERIA_VALUES.map((col) => `c.${col}`).join(', ')}
+    FROM members LEFT JOIN criteria c ON c.m_id = members.m_id WHERE members.m_id = ? AND ${LISTED}`
+
+/** The partner criteria of a member that a store may see at all (as listedMember), or refused. */
+async function listedCriteria(db: Query, mId: number): Promise<Criteria> {
+  const [row] = await db.values(LISTED_WITH_CRITERIA, [mId])
+  if (!row) throw new Refusal('会员不存在')
+  return criteriaOf(row[0] === null ? undefined : row.slice(1))
+}
+
 const MemberMate = body({ ...tokenField, m_id: F.id('会员') })
 const InformationMate = body({ ...tokenField, m_id: F.id('会员'), ...CriteriaFields })
 
@@ -32,8 +44,8 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const sId = storeOf(req)
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
-    // Three reads that wait for nothing of each other: on PostgreSQL they go out together.
-    const [, seen, criteria] = await Promise.all([listedMember(db, b.m_id), versions(db), loadCriteria(db, b.m_id)])
+    // Reads that wait for nothing of each other: on PostgreSQL they go out together.
+    const [criteria, seen] = await Promise.all([listedCriteria(db, b.m_id), versions(db)])
     const now = ctx.now()
     const today = dayOf(now)
     const [me] = await cards(db, [b.m_id], seen)

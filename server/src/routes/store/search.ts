@@ -9,6 +9,7 @@ import { isCalendarDate, todayText } from '../../records/values.js'
 import {
   cards,
   lookaheadPage,
+  limitOffset,
   nullableInt,
   pagingFields,
   summary,
@@ -135,9 +136,8 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const { index, where, params } = searchWhere(db.engine, b, sId, todayText(now))
     // Ids first, from the covering index alone; the cards come from the card cache.
     const ids = (
-      await db.values<[number]>(`SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC LIMIT ? OFFSET ?`, [
+      await db.values<[number]>(`SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}`, [
         ...params,
-        limit + 1,
         (pageNo - 1) * limit,
       ])
     ).map((r) => r[0])
