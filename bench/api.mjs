@@ -7,7 +7,9 @@
 // `--engine postgres` measures the same table on a throwaway PostgreSQL cluster too, each process
 // count on SQLite and then on PostgreSQL, and prints PostgreSQL's figures as a share of SQLite's.
 // Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per
-// endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4").
+// endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4"),
+// BENCH_ROUNDS (1: each endpoint measured that many times in turn; the table then gives the medians
+// and the spread of the ratio and of p99, and the goals are judged on the medians).
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -20,6 +22,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4)
 const SERVICE_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1) || 1)
 const PASSWORD = 'bench-password-1'
 const support = new URL('./support/', import.meta.url).pathname
 const ENGINES = engineArg() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite']
@@ -119,8 +122,27 @@ function verdict(r) {
   return `  ${met ? 'met' : 'MISSED'} (${parts.join(', ')}, no errors)`
 }
 
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
+}
+
+/** One row per endpoint from several rounds: medians, errors summed, and the range of ratio and p99. */
+function medianRows(rounds) {
+  return rounds[0].map((first, i) => {
+    const all = rounds.map((rows) => rows[i])
+    const row = { ...first, errors: all.reduce((n, r) => n + r.errors, 0) }
+    for (const key of ['rps', 'p50', 'p99', 'ratio', 'svcCores', 'clientCores']) row[key] = median(all.map((r) => r[key]))
+    if (first.dbCores !== null) row.dbCores = median(all.map((r) => r.dbCores))
+    const range = (key, digits) => `${Math.min(...all.map((r) => r[key])).toFixed(digits)}-${Math.max(...all.map((r) => r[key])).toFixed(digits)}`
+    if (rounds.length > 1) row.spread = `ratio ${range('ratio', 2)}, p99 ${range('p99', 0)}`
+    return row
+  })
+}
+
 function print(rows, workers, engine) {
-  console.log(`\n${engine}: ${MEMBERS} members, ${workers} service process${workers > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${CLIENT_WORKERS} load threads, ${SECONDS} s per endpoint`)
+  const rounds = ROUNDS > 1 ? `, medians of ${ROUNDS} rounds` : ''
+  console.log(`\n${engine}: ${MEMBERS} members, ${workers} service process${workers > 1 ? 'es' : ''}, ${CONNECTIONS} connections from ${CLIENT_WORKERS} load threads, ${SECONDS} s per endpoint${rounds}`)
   console.log(
     'endpoint'.padEnd(46) +
       'req/s'.padStart(9) +
@@ -144,7 +166,8 @@ function print(rows, workers, engine) {
         r.svcCores.toFixed(2).padStart(9) +
         r.clientCores.toFixed(2).padStart(10) +
         (r.dbCores === null ? '-' : r.dbCores.toFixed(2)).padStart(8) +
-        verdict(r),
+        verdict(r) +
+        (r.spread ? `  (${r.spread})` : ''),
     )
   }
   console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes, the load threads and the PostgreSQL server)')
@@ -181,13 +204,18 @@ try {
       // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
       // and the JIT compiles each endpoint's path only after it has run for a while.
       for (const c of cases) await load(svc.base, c, WARMUP)
-      const rows = []
-      for (const c of cases) rows.push(await measure(svc, c, data.dbPid?.()))
-      // The machine's load drifts during a run: the baseline is measured again at the end, and the
-      // ratios use the mean of both baseline runs.
-      rows.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }, data.dbPid?.()))
-      const baseline = (rows[0].rps + rows.at(-1).rps) / 2 || 1
-      for (const r of rows) r.ratio = r.rps / baseline
+      const rounds = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const measured = []
+        for (const c of cases) measured.push(await measure(svc, c, data.dbPid?.()))
+        // The machine's load drifts during a run: the baseline is measured again at the end, and the
+        // ratios use the mean of both baseline runs.
+        measured.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }, data.dbPid?.()))
+        const baseline = (measured[0].rps + measured.at(-1).rps) / 2 || 1
+        for (const r of measured) r.ratio = r.rps / baseline
+        rounds.push(measured)
+      }
+      const rows = medianRows(rounds)
       print(rows, workers, data.engine)
       tables[data.engine].set(workers, rows)
       await svc.stop()
