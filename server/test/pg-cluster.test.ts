@@ -1,6 +1,6 @@
 // The throwaway cluster the PostgreSQL run and the benchmarks start: reachable on loopback with
 // its own generated password only, and kept (data, port, password) across a stop and a start.
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,8 +8,6 @@ import pg from 'pg'
 import { clusterUrl, startCluster, stopCluster } from '../../scripts/pg-cluster.mjs'
 import { TEST_ENGINE } from './db.js'
 
-const dir = mkdtempSync(join(tmpdir(), 'qwh-pg-cluster-'))
-afterAll(() => stopCluster(dir, { remove: true }))
 
 async function query(url: string, sql: string) {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
@@ -22,6 +20,12 @@ async function query(url: string, sql: string) {
 }
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a throwaway cluster', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'qwh-pg-cluster-'))
+  })
+  afterAll(() => stopCluster(dir, { remove: true }))
+
   it('listens on loopback only and admits no one without its password', async () => {
     const { url, port } = await startCluster(dir)
     expect(url).toMatch(new RegExp(`^postgres://postgres:[0-9a-f]{36}@127\\.0\\.0\\.1:${port}/postgres$`))
