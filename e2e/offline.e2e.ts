@@ -201,17 +201,19 @@ test('a new build is announced with 发现新版本 and only 更新 brings it, o
     expect(await waitingAfterCheck()).toBe(false)
 
     publishNewBuild(clientDir)
-    await page.reload()
+    // Found while the app is open: coming back to the screen asks for a new build.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
     const prompt = page.getByRole('region', { name: '发现新版本' })
     await expect(prompt).toBeVisible({ timeout: 15_000 })
     await expect(prompt.getByRole('button', { name: '稍后' })).toBeVisible()
-    // Until the new build is let in, the page is still the old one, also after a reload.
+    // Until the new build is let in, the page is the old one.
     expect(await build()).toBe('1')
     await expectAccessible(page, 'update prompt')
     await page.screenshot({ path: test.info().outputPath('update-prompt.png') })
 
     await prompt.getByRole('button', { name: '稍后' }).tap()
     await expect(prompt).toHaveCount(0)
+    // Found at launch: the new build still waits, and is offered again.
     await page.reload()
     expect(await build()).toBe('1')
     await expect(prompt).toBeVisible({ timeout: 15_000 })

@@ -7,7 +7,6 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { overlayPlugin } from '@/platform/overlays'
 import { watchAria } from '@/platform/ariaRepair'
 import { watchNetwork } from '@/platform/network'
-import { registerWorker } from '@/platform/updates'
 import { $common } from '@/common/common'
 import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
@@ -82,7 +81,7 @@ function closeLaunchScreen(): void {
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove()
         // The worker and its precache download start once the entry page is on screen.
-        if (import.meta.env.PROD) void registerWorker(currentPageLink)
+        if (import.meta.env.PROD) void import('@/platform/updates').then((updates) => updates.registerWorker(currentPageLink))
       }),
     ),
   )

@@ -9,10 +9,7 @@
 // - Nothing that carries a session token, a cookie or personal data is stored, whatever rule
 //   would otherwise match.
 
-export const CACHE_NAMES = {
-  pictures: 'qw-pictures',
-  catalogues: 'qw-catalogues',
-} as const
+export { CACHE_NAMES } from './cacheNames'
 
 /** Service pictures: enough for a long store list and its dossiers; a month before asking again. */
 export const PICTURE_BOUND = { maxEntries: 300, maxAgeSeconds: 30 * 24 * 60 * 60 }

@@ -1,8 +1,8 @@
 // Whether the phone has a network, as the browser reports it, and what ends with a session: the
 // pictures kept for offline use. The page stack and the bars follow the state from here; the
 // browser platform wires it to the window's online/offline events.
-import { readonly, ref } from 'vue'
-import { CACHE_NAMES } from './cacheRules'
+import { ref, type Ref } from 'vue'
+import { CACHE_NAMES } from './cacheNames'
 
 /** The bar over a page while there is no network, unless the page says something of its own. */
 export const OFFLINE_NOTICE = '网络不可用，已显示上次的内容'
@@ -11,7 +11,7 @@ const online = ref(true)
 const listeners = new Set<(online: boolean) => void>()
 
 /** The network state now; reactive, for the bars. */
-export const networkOnline = readonly(online)
+export const networkOnline: Readonly<Ref<boolean>> = online
 
 export function isOnline(): boolean {
   return online.value
