@@ -124,12 +124,17 @@ export interface Versions {
   members: number
 }
 
+/** The counters as three columns of a SELECT, in the order of versionsOf. */
+export const VERSION_COLUMNS = `(SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content'),
+            (SELECT v FROM change_counters WHERE name = 'members')`
+
+export function versionsOf(columns: readonly unknown[]): Versions {
+  return { memberRows: columns[0] as number, content: columns[1] as number, members: columns[2] as number }
+}
+
 export async function versions(db: Query): Promise<Versions> {
-  const [[memberRows, content, members]] = await db.values<[number, number, number]>(
-    `SELECT (SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content'),
-            (SELECT v FROM change_counters WHERE name = 'members')`,
-  )
-  return { memberRows, content, members }
+  const [row] = await db.values(`SELECT ${VERSION_COLUMNS}`)
+  return versionsOf(row)
 }
 
 async function cardCache(db: DB, seen?: Versions): Promise<Map<number, Card>> {
