@@ -138,6 +138,12 @@ describe('/metrics of several worker processes', () => {
         expect(res.status).toBe(200)
         return sample(await res.text(), line)
       }
+      // The service answers once its first worker listens; the figures of all workers are there
+      // once the others have started too.
+      const deadline = Date.now() + 30_000
+      while ((await fetch(`http://127.0.0.1:${svc.port}/metrics`)).status !== 200 && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 200))
+      }
       const before = await scrape()
       // Fresh connections, so the workers share them out between them.
       for (let i = 0; i < 30; i++) expect((await postOnce(svc.port, 'Obtain/is_vip', {})).kind).toBe('answered')
