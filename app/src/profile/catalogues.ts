@@ -1,6 +1,7 @@
 // The option catalogues: the lists the service keeps (fetched on every showing of a page) and the
 // ones the device generates. Ids are never received: they are positions in these lists, so the
 // order of a catalogue is part of the contract with the service.
+import { latest } from '@/common/latest'
 
 export const UNKNOWN_ENTRY = '未知'
 
@@ -58,18 +59,33 @@ export async function fetchCatalogue<T = unknown>(client: Poster, name: Catalogu
   return DROPS_UNKNOWN[name] ? removeUnknown(data) : data
 }
 
+/** Per page state (a form, a page's lists): the newest request of each catalogue for it. */
+const newestFor = new WeakMap<object, Map<CatalogueName, () => () => boolean>>()
+
+function beginFor(owner: object, name: CatalogueName): () => boolean {
+  let byName = newestFor.get(owner)
+  if (!byName) newestFor.set(owner, (byName = new Map()))
+  let begin = byName.get(name)
+  if (!begin) byName.set(name, (begin = latest()))
+  return begin()
+}
+
 /**
  * Fetches several catalogues at once, each on its own (no reply waits for another), and hands each
- * list to `apply` as soon as it arrives. Used by the pages on every showing.
+ * list to `apply` as soon as it arrives. Used by the pages on every showing, so the fetches of two
+ * showings may overlap: for the same `owner` (the state the lists go into) only the reply to the
+ * newest fetch of a catalogue is applied.
  */
 export function fetchCatalogues(
   client: Poster,
   names: readonly CatalogueName[],
   apply: (name: CatalogueName, list: any[]) => void,
+  owner: object,
 ): void {
   for (const name of names) {
+    const current = beginFor(owner, name)
     void fetchCatalogue(client, name).then((list) => {
-      if (list) apply(name, list)
+      if (list && current()) apply(name, list)
     })
   }
 }

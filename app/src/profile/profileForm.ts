@@ -149,10 +149,15 @@ const COMPLETION_LISTS: Partial<Record<CatalogueName, 'heightList' | OptionWheel
 /** Fetches the five catalogues of the group, each on its own; the choices made stay. */
 export function loadCompletionLists(client: Poster, f: CompletionForm): void {
   const names = Object.keys(COMPLETION_LISTS) as CatalogueName[]
-  fetchCatalogues(client, names, (name, list) => {
-    ;(f as unknown as Record<string, unknown[]>)[COMPLETION_LISTS[name]!] = list
-    followLists(f)
-  })
+  fetchCatalogues(
+    client,
+    names,
+    (name, list) => {
+      ;(f as unknown as Record<string, unknown[]>)[COMPLETION_LISTS[name]!] = list
+      followLists(f)
+    },
+    f,
+  )
 }
 
 export interface RegionChoice {
@@ -308,7 +313,7 @@ export function createDetailForm(init: Partial<Pick<DetailForm, 'price_num' | 'r
 }
 
 export function loadHousing(client: Poster, d: DetailForm): void {
-  fetchCatalogues(client, ['house'], (_name, list) => (d.itemRoomList = list))
+  fetchCatalogues(client, ['house'], (_name, list) => (d.itemRoomList = list), d)
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''

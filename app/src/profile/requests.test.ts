@@ -11,7 +11,7 @@ beforeEach(configureHttp)
 describe('catalogue fetch through the request client', () => {
   it('asks for every catalogue at once and applies each reply as it comes', async () => {
     const got: Partial<Record<CatalogueName, unknown[]>> = {}
-    fetchCatalogues($http, ['height', 'education', 'salary', 'post', 'marry', 'house'], (name, list) => (got[name] = list))
+    fetchCatalogues($http, ['height', 'education', 'salary', 'post', 'marry', 'house'], (name, list) => (got[name] = list), got)
     const f = fake()
     expect(f.requests.map((r) => r.url.replace('https://svc.test/api/', ''))).toEqual([
       'Obtain/height_list',
@@ -26,6 +26,24 @@ describe('catalogue fetch through the request client', () => {
     await f.requestTo('Obtain/education_list').reply({ code: 200, message: '操作成功', data: ['未知', '本科', '硕士'] })
     await f.requestTo('Obtain/salary_list').reply({ code: 201, message: '稍后再试', data: [] })
     expect(got).toEqual({ house: ['未知', '有房'], education: ['本科', '硕士'] })
+  })
+
+  it.each([
+    ['the newer showing answers first', [1, 0]],
+    ['the older showing answers first', [0, 1]],
+  ])('of two showings whose fetches overlap, the newer fetch decides (%s)', async (_name, order) => {
+    const f = fake()
+    const form = { salary: [] as unknown[] }
+    const other = { salary: [] as unknown[] }
+    for (let i = 0; i < 2; i++) fetchCatalogues($http, ['salary'], (_n, list) => (form.salary = list), form)
+    // Another page's fetch of the same catalogue is no newer request for this one.
+    fetchCatalogues($http, ['salary'], (_n, list) => (other.salary = list), other)
+    const sent = f.requests.filter((r) => r.url.endsWith('Obtain/salary_list'))
+    const lists = [['未知', '旧的'], ['未知', '新的']]
+    for (const i of order) await sent[i].reply({ code: 200, message: '操作成功', data: lists[i] })
+    await sent[2].reply({ code: 200, message: '操作成功', data: ['未知', '别的'] })
+    expect(form.salary).toEqual(['新的'])
+    expect(other.salary).toEqual(['别的'])
   })
 })
 

@@ -160,13 +160,17 @@ describe('notice list: the next page is asked for once the end is within a scree
     return { area: ref(area), shown }
   }
 
-  /** Answers every page asked for, a few frames apart, until the list asks for no more; `lose` gets no reply. */
+  /**
+   * Answers every page asked for, a few frames apart, until the list has asked for nothing during
+   * several frames in a row; `lose` gets no reply.
+   */
   async function settle(shown: { rows: number }, lose?: number) {
-    for (let round = 0; round < 10; round++) {
+    for (let round = 0, quiet = 0; round < 40 && quiet < 4; round++) {
       await new Promise((r) => setTimeout(r, 40))
       await flush()
       const pending = fake().pendingTo('index/notice_list')
-      if (pending.length === 0) return
+      quiet = pending.length === 0 ? quiet + 1 : 0
+      if (pending.length === 0) continue
       const n = Number(pending[0].data.page)
       if (n === lose) {
         await pending[0].fail('request:fail timeout')
@@ -175,6 +179,7 @@ describe('notice list: the next page is asked for once the end is within a scree
       const reply = pageOf(n)
       shown.rows = n === 1 ? reply.data.data.length : shown.rows + reply.data.data.length
       await pending[0].reply(reply)
+      await drawn()
     }
   }
 
@@ -184,6 +189,8 @@ describe('notice list: the next page is asked for once the end is within a scree
       mount: { global: { provide: { [PAGE_SCROLL as symbol]: area } } },
     })
   }
+  /** The windowed rows come in their own chunk: the list judges its end once they are drawn. */
+  const drawn = () => vi.waitFor(() => expect(document.querySelector('.windowed-rows')).not.toBeNull(), { timeout: 3000 })
   const asked = () => fake().requests.map((r) => r.data.page)
 
   it.each([
