@@ -2,7 +2,7 @@
 // file, the embedded default) and PostgreSQL (pg, for several hosts over one database server).
 // SQL is written once with `?` placeholders, in the subset both engines speak; integers come back
 // as JS numbers on both.
-import { readSqlite } from './sqlite.js'
+import { openSqlite } from './sqlite.js'
 import { loadCatalogues } from '../records/catalogues.js'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -54,13 +54,13 @@ export function isPostgresUrl(url: string | undefined): url is string {
 }
 
 /** DATABASE_URL=postgres://… → PostgreSQL; otherwise SQLite in `file` (':memory:' for tests). Migrates. */
-export async function openDatabase(opts: { url?: string; file?: string; poolSize?: number }): Promise<DB> {
+export async function openDatabase(opts: OpenOptions): Promise<DB> {
   let db: DB
   if (isPostgresUrl(opts.url)) {
     const { openPostgres } = await import('./postgres.js')
     db = await openPostgres(opts.url, { poolSize: opts.poolSize ?? (Number(process.env.PG_POOL_SIZE) || 10) })
   } else {
-    db = readSqlite(opts.file ?? ':memory:')
+    db = openSqlite(opts.file ?? ':memory:')
   }
   try {
     const { migrate } = await import('./migrations.js')

@@ -117,6 +117,6 @@ export class SqliteDatabase implements DB {
   }
 }
 
-export function readSqlite(file: string): SqliteDatabase {
+export function openSqlite(file: string): SqliteDatabase {
   return new SqliteDatabase(file)
 }
