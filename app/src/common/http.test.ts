@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../test/fakePlatform'
-import { afterRequest, beforeRequest, CODE_NOT_AN_ENVELOPE, NOT_AN_ENVELOPE_MESSAGE, OFFLINE_MESSAGE, Request, serviceBases } from './http'
+import { afterRequest, beforeRequest, CODE_NOT_AN_ENVELOPE, NO_REPLY_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, OFFLINE_MESSAGE, Request, serviceBases } from './http'
 import { reportNetwork } from '@/platform/network'
 import { globalData } from './session'
 
@@ -113,13 +113,13 @@ describe('request client: replies', () => {
     ['an empty body', 200, ''],
     ['a JSON list', 200, [1, 2]],
     ['a record without a code', 200, { error: 'x' }],
-  ])('a reply that is no envelope (%s) reaches the page as one with a readable message', async (_n, status, body) => {
+  ])('a reply that is no envelope (%s) reaches the page as one with a readable message, which the client shows', async (_n, status, body) => {
     const result = client().post('my/feedback', { mr_content: 'x' })
     await fake().requestTo('my/feedback').reply(body, status)
     const env = await result
     expect(env).toEqual({ code: CODE_NOT_AN_ENVELOPE, message: NOT_AN_ENVELOPE_MESSAGE, data: body })
-    expect(env.message).not.toBe('')
-    expect(fake().toasts).toEqual([])
+    // Shown by the client too: a page that shows nothing on a failed load leaves no silence.
+    expect(fake().toastTitles()).toEqual([NOT_AN_ENVELOPE_MESSAGE])
   })
 
   it("a caller expecting text (a notice's HTML) gets the body as it came, envelope or not", async () => {
@@ -163,7 +163,7 @@ describe('request client: replies', () => {
     expect(fake().toasts).toEqual([])
   })
 
-  it('no reply: loading hidden, no toast, no navigation, and the caller never continues', async () => {
+  it('no reply: loading hidden, one toast saying so, no navigation, and the caller never continues', async () => {
     const c = client()
     const continued = vi.fn()
     c.post('my/index').then(continued, continued)
@@ -171,7 +171,7 @@ describe('request client: replies', () => {
     await flush(100)
     expect(continued).not.toHaveBeenCalled()
     expect(fake().loading.visible).toBe(false)
-    expect(fake().toasts).toEqual([])
+    expect(fake().toastTitles()).toEqual([NO_REPLY_MESSAGE])
     expect(fake().navigation).toEqual([])
     expect(errorSpy).toHaveBeenCalled()
   })
@@ -213,7 +213,7 @@ describe('request client: replies', () => {
     await fake().pendingTo('store/mate_information')[0].fail('request:fail timeout')
     await expect(failed).rejects.toEqual({ errMsg: 'request:fail timeout' })
     expect(fake().loading.visible).toBe(false)
-    expect(fake().toastTitles()).toEqual(['不行'])
+    expect(fake().toastTitles()).toEqual(['不行', NO_REPLY_MESSAGE])
   })
 
   it('calls the after-hook once per completion, also after a failure, with the platform result', async () => {
@@ -298,13 +298,13 @@ describe('upload and download', () => {
     expect(fake().loading.visible).toBe(false)
   })
 
-  it('upload makes no expired-session test', async () => {
+  it('upload: an expired session ends it as any request does; the caller still gets the reply', async () => {
     fake().store.set('token', 'T')
     const result = client().upload('upload/upload', 'file:///tmp/1.png')
     await fake().uploads[0].reply({ code: 21008 })
     await expect(result).resolves.toEqual({ code: 21008 })
-    expect(fake().store.get('token')).toBe('T')
-    expect(fake().navigation).toEqual([])
+    expect(fake().platform.storage.get('token')).toBe('')
+    expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }])
   })
 
   it('downloads the full address unchanged and fails with the platform failure', async () => {

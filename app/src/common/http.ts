@@ -38,6 +38,9 @@ export const NOT_AN_ENVELOPE_MESSAGE = '服务暂时无法应答，请稍后再�
 export const OFFLINE_MESSAGE = '网络不可用，请联网后再试'
 /** The launch routing goes on whatever its one request meets, so nothing is said there. */
 const LAUNCH_PAGE = 'pages/welcome/welcome'
+const atLaunch = () => platform.pages.currentPages().at(-1)?.path === LAUNCH_PAGE
+/** Shown when a request got no reply at all (no network, the time-out). */
+export const NO_REPLY_MESSAGE = '网络连接失败，请检查网络后重试'
 
 /** What the caller expects back: the reply envelope, or the body as it came (the notice content). */
 export type ReplyKind = 'envelope' | 'text'
@@ -129,12 +132,18 @@ export class Request {
     return new Promise<T>((resolve, reject) => {
       sent.then(
         (reply) => {
+          let body: unknown
           try {
-            resolve(JSON.parse(reply.data) as T)
+            body = JSON.parse(reply.data)
           } catch (err) {
-            console.error('upload: reply is not JSON', reply.data)
+            console.error('upload: reply is not JSON', String(reply.data).slice(0, 200))
             reject(err)
+            this.afterRequest?.(reply, this)
+            return
           }
+          // The page tells a failed upload itself; an expired session ends here as anywhere.
+          if (bodyCode(body) === CODE_SESSION_EXPIRED) endSession('expired')
+          resolve(body as T)
           this.afterRequest?.(reply, this)
         },
         (failure: TransportFailure) => {
@@ -194,12 +203,20 @@ export class Request {
           if (bodyCode(reply.data) === CODE_SESSION_EXPIRED) {
             endSession('expired')
           }
-          resolve((kind === 'text' ? reply.data : asEnvelope(reply.data, reply.statusCode)) as T)
+          // A text reply is the page's content, unless the service failed (a gateway's error page).
+          const body = kind === 'text' && reply.statusCode < 400 ? reply.data : asEnvelope(reply.data, reply.statusCode)
+          // A page that reports a failed code shows the same text: it reads as one message. A page
+          // that shows nothing on a failed load would leave the user with none.
+          if (bodyCode(body) === CODE_NOT_AN_ENVELOPE) $common.showToast(NOT_AN_ENVELOPE_MESSAGE)
+          resolve(body as T)
           this.afterRequest?.(reply, this)
         },
         (failure: TransportFailure) => {
           logEntry(header, method, url, data)
           console.error('request failed', failure)
+          // The page's handler does not go on (or a list only ends its loading): the client tells
+          // why. Without a network the after-hook says so instead.
+          if (isOnline() && !atLaunch()) $common.showToast(NO_REPLY_MESSAGE)
           // Left unsettled for a page's handler, which never continues after a transport failure.
           if (rejectOnFailure) reject(failure)
           this.afterRequest?.(failure, this)
@@ -218,7 +235,8 @@ export function beforeRequest(client: Request): void {
   if (!client.data) client.data = {}
   const token = readText('token')
   if (token !== '') client.header.XUserToken = token
-  if (client.showLoading) $common.showLoading({ title: '加载中...' })
+  // Touches wait while it shows: a second tap during a slow reply would send the request again.
+  if (client.showLoading) $common.showLoading({ title: '加载中...', mask: true })
 }
 
 /**
@@ -228,7 +246,7 @@ export function beforeRequest(client: Request): void {
 export function afterRequest(result: Completion): void {
   $common.hideLoading()
   if ('errMsg' in result && !('statusCode' in result)) {
-    if (!isOnline() && platform.pages.currentPages().at(-1)?.path !== LAUNCH_PAGE) $common.showToast(OFFLINE_MESSAGE)
+    if (!isOnline() && !atLaunch()) $common.showToast(OFFLINE_MESSAGE)
     return
   }
   const body = 'data' in result ? result.data : undefined

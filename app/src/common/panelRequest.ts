@@ -1,10 +1,12 @@
 // The role panels' own requests: posted straight through the platform to the API base address,
 // without the request client's hooks: no automatic token header (the member panels name theirs),
 // no loading indicator, expired-session rule or refusal toast (each panel decides what a refusal
-// shows). Resolves with the reply envelope; rejects when no reply came.
+// shows). Resolves with the reply envelope; rejects when no reply came, once the user is told.
 import { platform } from '@/platform'
-import { $http, asEnvelope, NETWORK_TIMEOUT, type Fields } from './http'
-import { readText } from './session'
+import { $common } from './common'
+import { isOnline } from '@/platform/network'
+import { $http, asEnvelope, CODE_SESSION_EXPIRED, NETWORK_TIMEOUT, NO_REPLY_MESSAGE, type Fields } from './http'
+import { endSession, readText } from './session'
 
 export interface PanelReply {
   code?: unknown
@@ -12,15 +14,28 @@ export interface PanelReply {
   data?: any
 }
 
-export async function panelPost(path: string, data: Fields, header: Record<string, string> = {}): Promise<PanelReply> {
-  const reply = await platform.transport.request({
-    url: `${$http.baseUrl}${path}`,
-    method: 'POST',
-    data,
-    header,
-    timeout: NETWORK_TIMEOUT,
-  })
-  return asEnvelope(reply.data, reply.statusCode) as PanelReply
+/**
+ * `endsExpired`: code 21008 ends the session as the request client does (the store panels); the
+ * member panels end it themselves, each with its own set of keys.
+ */
+export async function panelPost(path: string, data: Fields, header: Record<string, string> = {}, endsExpired = true): Promise<PanelReply> {
+  const reply = await platform.transport
+    .request({
+      url: `${$http.baseUrl}${path}`,
+      method: 'POST',
+      data,
+      header,
+      timeout: NETWORK_TIMEOUT,
+    })
+    .catch((failure) => {
+      // Whatever the panel does next, the user learns why nothing came (without a network, the
+      // app's offline bar has said it already).
+      if (isOnline()) $common.showToast(NO_REPLY_MESSAGE)
+      throw failure
+    })
+  const body = asEnvelope(reply.data, reply.statusCode) as PanelReply
+  if (endsExpired && body.code === CODE_SESSION_EXPIRED) endSession('expired')
+  return body
 }
 
 /**
@@ -31,6 +46,6 @@ export async function panelPost(path: string, data: Fields, header: Record<strin
 export function memberPanelPost(path: string, withToken = true): Promise<PanelReply> {
   const header: Record<string, string> = withToken ? { XUserToken: readText('token') } : {}
   return new Promise((resolve) => {
-    panelPost(path, {}, header).then(resolve, (failure) => console.error(`[panel] ${path}: no reply`, failure))
+    panelPost(path, {}, header, false).then(resolve, (failure) => console.error(`[panel] ${path}: no reply`, failure))
   })
 }

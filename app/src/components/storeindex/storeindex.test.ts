@@ -6,6 +6,7 @@ import { innermost } from '@/profile/testing'
 import { todayDateText } from '@/profile/calendar'
 import { reportNetwork } from '@/platform/network'
 import StoreIndex from './storeindex.vue'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 
 const member = (id: number, extra: Record<string, unknown> = {}) => ({
   m_id: id,
@@ -178,12 +179,13 @@ describe('store home: replies', () => {
     expect(page.wrapper.findAll('.member-card__name').map((n) => n.text())).toEqual(['会员1', '会员2'])
   })
 
-  it('a refused reply shows its message and leaves the list as it was', async () => {
+  it('an expired session shows its message and ends on the sign-in page, its keys gone', async () => {
     const page = await open()
     await page.tap('跨门店会员')
     await searches()[1].reply({ code: 21008, message: '登录已过期' })
     expect(fake().toastTitles()).toEqual(['登录已过期'])
-    expect(fake().navigation).toEqual([])
+    expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }])
+    expect(['token', 'type'].map((k) => fake().platform.storage.get(k))).toEqual(['', ''])
     expect(page.wrapper.findAll('.member-card')).toHaveLength(0)
   })
 
@@ -251,7 +253,7 @@ describe('store home: paging', () => {
   })
 
   it.each([
-    ['lost', () => searches()[1].fail(), []],
+    ['lost', () => searches()[1].fail(), [NO_REPLY_MESSAGE]],
     ['refused', () => searches()[1].reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
   ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
     const page = await open()

@@ -3,6 +3,7 @@ import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
 import StoreMine from './storemine.vue'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 
 const info = (extra: Record<string, unknown> = {}) => ({
   s_id: 1,
@@ -139,7 +140,7 @@ describe('store mine panel: paging and events', () => {
   })
 
   it.each([
-    ['lost', () => last().fail(), []],
+    ['lost', () => last().fail(), [NO_REPLY_MESSAGE]],
     ['refused', () => last().reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
   ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
     const page = await open()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
-import { NOT_AN_ENVELOPE_MESSAGE } from '@/common/http'
+import { NOT_AN_ENVELOPE_MESSAGE, NO_REPLY_MESSAGE } from '@/common/http'
 import { reportNetwork } from '@/platform/network'
 import UserIndex from './userindex.vue'
 
@@ -118,11 +118,11 @@ describe('member home: loading', () => {
     expect(fake().toastTitles()).toEqual([NOT_AN_ENVELOPE_MESSAGE])
   })
 
-  it('a transport failure shows nothing and keeps what is shown', async () => {
+  it('a transport failure says so and keeps what is shown', async () => {
     const page = await homeWith()
     fake().platform.events.emit('refreshData', '')
     await fake().pendingTo('index/index')[0].fail()
-    expect(fake().toasts).toEqual([])
+    expect(fake().toastTitles()).toEqual([NO_REPLY_MESSAGE])
     expect(page.hasText('栖梧汇·海淀店')).toBe(true)
   })
 })

@@ -5,6 +5,7 @@ import { configureHttp, TEST_IMG_BASE } from '@/common/http.fixture'
 import { todayDateText } from '@/profile/calendar'
 import { innermost } from '@/profile/testing'
 import Dossier from './storehomedetails.vue'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 
 const record = (extra: Record<string, unknown> = {}) => ({
   m_id: 5,
@@ -170,8 +171,9 @@ describe('dossier: matching switch', () => {
 
   it.each([
     ['a refusal: the client shows its message once', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
-    ['a reply that is no envelope: its readable message', (r: { reply(b: unknown): Promise<void> }) => r.reply('<html>502</html>'), ['服务暂时无法应答，请稍后再试']],
-    ['no reply at all', (r: { fail(): Promise<void> }) => r.fail(), []],
+    // The client's and the page's: the same text.
+    ['a reply that is no envelope: its readable message', (r: { reply(b: unknown): Promise<void> }) => r.reply('<html>502</html>'), ['服务暂时无法应答，请稍后再试', '服务暂时无法应答，请稍后再试']],
+    ['no reply at all: the client says so', (r: { fail(): Promise<void> }) => r.fail(), [NO_REPLY_MESSAGE]],
   ])('%s, and the switch returns to where it was', async (_name, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
@@ -212,7 +214,7 @@ describe('dossier: annual membership', () => {
 
   it.each([
     ['refused', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '开通日期过早' }), ['开通日期过早']],
-    ['without a reply', (r: { fail(): Promise<void> }) => r.fail(), []],
+    ['without a reply', (r: { fail(): Promise<void> }) => r.fail(), [NO_REPLY_MESSAGE]],
   ])('%s: the row returns to "立即开通", nothing is announced or reloaded', async (_name, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const heard: unknown[] = []

@@ -3,6 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, fill, press } from '@/common/http.fixture'
 import StoreInformation from './storeinformation.vue'
+import { UPLOAD_FAILED } from '@/profile/profileForm'
 
 const my = (extra: Record<string, unknown> = {}) => ({
   code: 200,
@@ -69,16 +70,26 @@ describe('store profile: picture', () => {
   it.each([
     ['a cancelled chooser', async () => fake().imageChoices[0].cancel()],
     ['a path that is not a local file', async () => fake().imageChoices[0].pick(['https://cdn.test/a.png'])],
-    ['a failed upload', async () => {
-      await fake().imageChoices[0].pick(['file:///tmp/9.png'])
-      await fake().uploads[0].fail()
-    }],
   ])('%s sends nothing and shows no message', async (_name, act) => {
     const { page } = await open()
     await page.wrapper.find('button[aria-label="上传头像"]').trigger('click')
     await act()
     expect(edits()).toEqual([])
     expect(fake().toastTitles()).toEqual([])
+    expect(fake().navigation).toEqual([])
+  })
+
+  it.each([
+    ['no reply', (u: { fail(): Promise<void> }) => u.fail()],
+    ['a reply that is no JSON', (u: { reply(d: unknown): Promise<void> }) => u.reply('<html>502</html>')],
+    ['a reply without a stored file', (u: { reply(d: unknown): Promise<void> }) => u.reply({ code: 201, message: '图片过大' })],
+  ])('a failed upload (%s) saves nothing and says the picture did not go up', async (_name, answer) => {
+    const { page } = await open()
+    await page.wrapper.find('button[aria-label="上传头像"]').trigger('click')
+    await fake().imageChoices[0].pick(['file:///tmp/9.png'])
+    await answer(fake().uploads[0] as never)
+    expect(edits()).toEqual([])
+    expect(fake().toastTitles()).toEqual([UPLOAD_FAILED])
     expect(fake().navigation).toEqual([])
   })
 

@@ -3,6 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp } from '@/common/http.fixture'
 import StoreViewMatches from './storeviewmatches.vue'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 
 const BANDS = [
   { m_min: 80, m_max: 100 },
@@ -197,7 +198,7 @@ describe('match viewer: paging', () => {
 
   it.each([
     ['refused', () => fake().requestTo('store/mate_information').reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
-    ['lost', () => fake().requestTo('store/mate_information').fail(), []],
+    ['lost', () => fake().requestTo('store/mate_information').fail(), [NO_REPLY_MESSAGE]],
   ])('a %s page changes nothing and is asked for again at the next bottom', async (_name, fail, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openAnswered(range(100, 10), 4)

@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '../../../test/mountPage'
 import { configureHttp, fill, hasInput, press } from '@/common/http.fixture'
 import { globalData } from '@/common/session'
 import SignIn from './userloginview.vue'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -112,7 +113,7 @@ describe('sign-in replies', () => {
 })
 
 describe('no reply', () => {
-  it('a sign-in that gets no reply shows nothing, stores nothing and goes nowhere', async () => {
+  it('a sign-in that gets no reply shows only the client\'s message, stores nothing and goes nowhere', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
     await form(page, 'account', { 请输入账号: '13800000000', 请输入密码: 'abc123' })
@@ -122,7 +123,7 @@ describe('no reply', () => {
     vi.advanceTimersByTime(1000)
     await flush()
     expect(fake().loading.visible).toBe(false)
-    expect(fake().toastTitles()).toEqual([])
+    expect(fake().toastTitles()).toEqual([NO_REPLY_MESSAGE])
     expect(fake().store.size).toBe(0)
     expect(fake().navigation).toEqual([])
   })

@@ -1,0 +1,533 @@
+// Every request site of the app under the faults a phone's network brings: no reply, a slow reply,
+// a gateway's HTML error page, a body that is no JSON, a refusal and an expired session. Each site
+// is reached as a user reaches it, its request is answered with each fault in turn (the service
+// never sees it), and what the user is left with is checked: one readable message, no spinner or
+// pull-down indicator still running, the control usable again, what was typed still there, nothing
+// sent twice by a second tap while the reply is slow, and after the expired session the sign-in
+// page with the session keys gone.
+import { fileURLToPath } from 'node:url'
+import { type Locator, type Page, type Route } from '@playwright/test'
+import { baseURL, demoPassword, expect, livePage, openToSignIn, pullDown, serviceDb, signIn, test } from './support'
+
+type Fault = 'no reply' | 'slow 6 s' | '502 HTML' | '200 not JSON' | 'refused 201' | 'expired 21008'
+const FAULTS: Fault[] = ['no reply', 'slow 6 s', '502 HTML', '200 not JSON', 'refused 201', 'expired 21008']
+
+const REFUSAL = '操作过于频繁，请稍后再试'
+const SLOW_REFUSAL = '服务繁忙，请稍后再试'
+
+async function answer(route: Route, fault: Fault): Promise<void> {
+  const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+  switch (fault) {
+    case 'no reply':
+      return route.abort('failed')
+    case 'slow 6 s':
+      // Slow, then refused: the page stays where it is, and nothing reaches the service.
+      await new Promise((r) => setTimeout(r, 6000))
+      return json({ code: 201, message: SLOW_REFUSAL, data: null })
+    case '502 HTML':
+      return route.fulfill({ status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>' })
+    case '200 not JSON':
+      return route.fulfill({ status: 200, contentType: 'text/plain', body: 'upstream connect error or disconnect/reset before headers' })
+    case 'refused 201':
+      return json({ code: 201, message: REFUSAL, data: null })
+    case 'expired 21008':
+      return json({ code: 21008, message: '登录已过期，请重新登录', data: null })
+  }
+}
+
+interface Site {
+  name: string
+  /** The API path the site asks (after "/api/"). */
+  path: string
+  /** Signs in (or not) and goes to where the user sends the request from. */
+  arrive(page: Page): Promise<void>
+  /** What the user does that sends the request. */
+  send(page: Page): Promise<void>
+  /** The control a second tap during a slow reply lands on, for sites that send on a tap. */
+  control?(page: Page): Locator
+  /** After a fault, back to where `send` can run again. */
+  again?(page: Page): Promise<void>
+  /** What the user typed or chose is still there. */
+  kept?(page: Page): Promise<void>
+  /** What the site shows for a refusal, when not the service's message. */
+  refusalShownAs?: string
+  /** A fault this site does not hold yet, and why: reported with the test, not asserted. */
+  open?: { resends?: string; notApplicable?: Partial<Record<Fault, string>> }
+}
+
+const top = livePage
+const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder)
+const button = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true })
+
+/** Opens a page by its link (`#/<path>?<query>`), as a shared link or a bookmark does. */
+async function openLink(page: Page, link: string): Promise<void> {
+  // From elsewhere: a link followed within the open app would only change its address.
+  await page.goto('about:blank')
+  await page.goto(`${baseURL()}/#/${link}`)
+}
+
+/** Types into fields of the page on top, and checks later that they still hold it. */
+function typed(values: Record<string, string>) {
+  return {
+    async fill(page: Page) {
+      for (const [placeholder, value] of Object.entries(values)) await field(page, placeholder).fill(value)
+    },
+    async kept(page: Page) {
+      for (const [placeholder, value] of Object.entries(values)) await expect(field(page, placeholder)).toHaveValue(value)
+    },
+  }
+}
+
+/** A seeded member of store 1 with a complete profile and criteria, none of the demo accounts. */
+function storeMember(): number {
+  const db = serviceDb()
+  try {
+    const row = db
+      .prepare(
+        `SELECT m.m_id FROM members m JOIN criteria c ON c.m_id = m.m_id
+          WHERE m.s_id = (SELECT s_id FROM store_accounts WHERE phone = '13900000001') AND m.cancelled = 0
+            AND m.phone NOT LIKE '1380000000_' AND m.m_birthday <> '' AND m.is_vip = 1 AND m.is_mate = 2
+          ORDER BY m.m_id LIMIT 1`,
+      )
+      .get() as { m_id: number }
+    return row.m_id
+  } finally {
+    db.close()
+  }
+}
+
+const PICTURE = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
+
+const MEMBER = '13800000001'
+const STORE = '13900000001'
+const member = (page: Page) => signIn(page, 'member', MEMBER)
+const store = (page: Page) => signIn(page, 'store', STORE)
+
+/** Signs in, opens the page by its link and waits until `ready` shows on it. */
+function at(signedIn: (page: Page) => Promise<void>, link: () => string, ready?: (page: Page) => Locator) {
+  return async (page: Page) => {
+    await signedIn(page)
+    await openLink(page, link())
+    if (ready) await expect(ready(page)).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  }
+}
+
+/** Signs in and goes to the mine tab. */
+function onMine(signedIn: (page: Page) => Promise<void>, ready: (page: Page) => Locator) {
+  return async (page: Page) => {
+    await signedIn(page)
+    await page.getByText('我的', { exact: true }).tap()
+    await expect(ready(page)).toBeVisible()
+  }
+}
+const memberMine = onMine(member, (page) => top(page).getByText('点击编辑资料'))
+const dossier = () => `pages/storeview/storehomedetails?m_id=${storeMember()}&activeTab=1`
+
+const signInForm = typed({ 请输入账号: MEMBER, 请输入密码: demoPassword })
+const storeForm = typed({ 请输入账号: STORE, 请输入密码: demoPassword })
+const registration = typed({ 请输入手机号码: '13612345678', 请输入验证码: '123456', 请设置密码: 'abc12345', 请再次输入密码: 'abc12345' })
+const reset = typed({ 请输入手机号码: MEMBER, 请输入验证码: '123456', 请设置密码: 'abc12345', 请再次输入密码: 'abc12345' })
+const codePhone = typed({ 请输入手机号码: '13612345679' })
+const feedbackText = typed({ 请输入意见反馈: '希望增加视频介绍的功能。' })
+const realName = typed({ 请填写姓名: '测试会员', 请填写身份证号: '110101199003074514' })
+const note = typed({ 请输入批注内容: '回访：会员希望周末见面。' })
+const nickname = typed({ 请填写昵称: '西湖店小王' })
+const searchPhone = typed({ 请输入手机号搜索: '13800000001' })
+
+const SITES: Site[] = [
+  {
+    name: 'welcome: membership switch',
+    path: 'Obtain/is_vip',
+    open: { notApplicable: { 'no reply': 'the launch routing goes on to the sign-in page whatever its one request meets, and says nothing' } },
+    arrive: async () => {},
+    send: async (page) => {
+      await page.goto('about:blank')
+      await page.goto(baseURL() + '/')
+    },
+  },
+  {
+    name: 'member sign-in',
+    path: 'login/login',
+    arrive: async (page) => {
+      await openToSignIn(page)
+      await signInForm.fill(page)
+    },
+    send: (page) => button(page, '登录').tap(),
+    control: (page) => button(page, '登录'),
+    kept: signInForm.kept,
+  },
+  {
+    name: 'store sign-in',
+    path: 'store/login',
+    arrive: async (page) => {
+      await openToSignIn(page)
+      await top(page).getByText('门店端登录').tap()
+      await storeForm.fill(page)
+    },
+    send: (page) => button(page, '登录').tap(),
+    control: (page) => button(page, '登录'),
+    kept: storeForm.kept,
+  },
+  {
+    name: 'registration: the texted code',
+    path: 'Obtain/phoneCode',
+    arrive: async (page) => {
+      await openLink(page, 'pages/userloginview/register')
+      await codePhone.fill(page)
+    },
+    send: (page) => top(page).getByText('获取验证码').tap(),
+    control: (page) => top(page).getByText('获取验证码'),
+    kept: codePhone.kept,
+  },
+  {
+    name: 'registration',
+    path: 'login/register',
+    arrive: async (page) => {
+      await openLink(page, 'pages/userloginview/register')
+      await registration.fill(page)
+      await top(page).locator('img[src*="icon_check"]').tap()
+    },
+    send: (page) => top(page).getByText('下一步').tap(),
+    control: (page) => top(page).getByText('下一步'),
+    kept: registration.kept,
+  },
+  {
+    name: 'password reset',
+    path: 'login/forget_password',
+    arrive: async (page) => {
+      await openLink(page, 'pages/userloginview/forgotpassword')
+      await reset.fill(page)
+    },
+    send: (page) => button(page, '确认修改').tap(),
+    control: (page) => button(page, '确认修改'),
+    kept: reset.kept,
+  },
+  {
+    name: 'member home panel',
+    path: 'index/index',
+    arrive: member,
+    send: pullDown,
+  },
+  {
+    name: 'member mine panel',
+    path: 'my/index',
+    arrive: memberMine,
+    send: pullDown,
+  },
+  {
+    name: 'feedback',
+    path: 'my/feedback',
+    arrive: async (page) => {
+      await member(page)
+      await openLink(page, 'pages/feedback/feedback')
+      await feedbackText.fill(page)
+    },
+    send: (page) => button(page, '提交').tap(),
+    control: (page) => button(page, '提交'),
+    kept: feedbackText.kept,
+  },
+  {
+    name: 'real-name verification',
+    path: 'my/name_authentication',
+    arrive: async (page) => {
+      await member(page)
+      await openLink(page, 'pages/informationview/realnameauthentication')
+      await realName.fill(page)
+    },
+    send: (page) => button(page, '确认').tap(),
+    control: (page) => button(page, '确认'),
+    kept: realName.kept,
+  },
+  {
+    name: 'notice list',
+    path: 'index/notice_list',
+    arrive: member,
+    send: (page) => openLink(page, 'pages/home/announcement'),
+  },
+  {
+    name: 'notice content',
+    path: 'index/notice_view',
+    arrive: member,
+    send: (page) => openLink(page, 'pages/web/baseweb?n_id=1&title=%E5%85%AC%E5%91%8A'),
+    open: { notApplicable: { '200 not JSON': "a text body is the notice's content itself" } },
+  },
+  {
+    name: 'criteria: load',
+    path: 'my/get_mate',
+    arrive: member,
+    send: (page) => openLink(page, 'pages/informationview/mateselection?type=user'),
+  },
+  {
+    name: 'criteria: save',
+    path: 'my/information_mate',
+    arrive: at(member, () => 'pages/informationview/mateselection?type=user', (page) => top(page).locator('.criteria-row').first()),
+    send: (page) => button(page, '提交').tap(),
+    control: (page) => button(page, '提交'),
+  },
+  {
+    name: 'store home search',
+    path: 'store/index',
+    arrive: async (page) => {
+      await store(page)
+      await searchPhone.fill(page)
+    },
+    send: (page) => field(page, '请输入手机号搜索').press('Enter'),
+    kept: searchPhone.kept,
+  },
+  {
+    name: 'store mine panel',
+    path: 'store/my',
+    arrive: async (page) => {
+      await store(page)
+      await page.getByText('我的', { exact: true }).tap()
+      await expect(top(page).locator('.store-mine__header')).toBeVisible()
+    },
+    send: pullDown,
+  },
+  {
+    name: 'store profile: nickname',
+    path: 'store/edit_store',
+    arrive: async (page) => {
+      await store(page)
+      await openLink(page, 'pages/storeview/storeinformation')
+      await expect(top(page).getByText('上传头像')).toBeVisible()
+      await nickname.fill(page)
+    },
+    send: (page) => button(page, '保存').tap(),
+    control: (page) => button(page, '保存'),
+    kept: nickname.kept,
+  },
+  {
+    name: 'store profile: avatar upload',
+    path: 'upload/upload',
+    // The upload's reply is read for the stored file only.
+    refusalShownAs: '图片上传失败，请重试',
+    arrive: at(store, () => 'pages/storeview/storeinformation', (page) => top(page).getByRole('button', { name: '上传头像' })),
+    send: async (page) => {
+      const chooser = page.waitForEvent('filechooser')
+      await top(page).getByRole('button', { name: '上传头像' }).tap()
+      await (await chooser).setFiles(PICTURE)
+      // The square cropper comes first; its "ok" sends the picture.
+      await page.locator('.qw-crop__ok').tap()
+      await expect(page.locator('.qw-crop')).toBeHidden()
+    },
+  },
+  {
+    name: 'dossier: load',
+    path: 'store/member_info',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storehomedetails?m_id=${storeMember()}`),
+  },
+  {
+    name: 'annotation: add',
+    path: 'store/set_ratify',
+    arrive: async (page) => {
+      await store(page)
+      await openLink(page, `pages/storeview/addannotations?m_id=${storeMember()}`)
+      await note.fill(page)
+    },
+    send: (page) => button(page, '确定添加').tap(),
+    control: (page) => button(page, '确定添加'),
+    kept: note.kept,
+  },
+  {
+    name: 'annotation list',
+    path: 'store/member_ratify',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/viewannotations?m_id=${storeMember()}`),
+    open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
+  },
+  {
+    name: 'match list',
+    path: 'store/mate_information',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
+    open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
+  },
+  {
+    name: 'criteria viewer',
+    path: 'store/member_mate',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storemateselection?m_id=${storeMember()}`),
+  },
+  {
+    name: 'member mine: about us',
+    path: 'Obtain/about_us',
+    arrive: memberMine,
+    send: (page) => top(page).locator('.user-mine__row', { hasText: '关于我们' }).tap(),
+  },
+  {
+    name: 'member mine: account cancellation',
+    path: 'my/og_off',
+    arrive: memberMine,
+    send: async (page) => {
+      await top(page).locator('.user-mine__row', { hasText: '注销账号' }).tap()
+      await page.getByRole('dialog').filter({ hasText: '您确定要注销账号吗？' }).getByRole('button', { name: '确认' }).tap()
+    },
+  },
+  {
+    name: 'annual membership page',
+    path: 'my/buy_member',
+    arrive: member,
+    send: (page) => openLink(page, 'pages/annualvip/annualvip'),
+  },
+  {
+    name: 'dossier: matching switch',
+    path: 'store/mate',
+    arrive: at(store, dossier, (page) => top(page).getByRole('switch', { name: '是否匹配' })),
+    send: (page) => top(page).getByRole('switch', { name: '是否匹配' }).tap(),
+    control: (page) => top(page).getByRole('switch', { name: '是否匹配' }),
+    kept: (page) => expect(top(page).getByRole('switch', { name: '是否匹配' })).toHaveAttribute('aria-checked', 'true'),
+  },
+  {
+    name: 'dossier: annual membership',
+    path: 'store/set_vip',
+    arrive: at(store, dossier, (page) => button(page, '立即开通')),
+    send: async (page) => {
+      await button(page, '立即开通').tap()
+      const dates = page.locator('.van-popup:visible').filter({ hasText: '选择会员权益开始日期' })
+      await dates.getByRole('button', { name: '确定' }).tap()
+    },
+    kept: (page) => expect(button(page, '立即开通')).toBeVisible(),
+  },
+  {
+    name: 'dossier: chat count',
+    path: 'store/dating',
+    arrive: at(store, dossier, (page) => button(page, '编辑')),
+    send: async (page) => {
+      const dialog = page.locator('.van-popup:visible').filter({ hasText: '请填写在聊人数' })
+      // A refusal leaves the dialog open with the number in it.
+      if (!(await dialog.isVisible())) await button(page, '编辑').tap()
+      await dialog.getByPlaceholder('请填写在聊人数').fill('4')
+      await dialog.getByRole('button', { name: '确定' }).tap()
+    },
+  },
+  {
+    name: 'match bands',
+    path: 'Obtain/mate_list',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
+  },
+  {
+    name: 'criteria editor: load',
+    path: 'store/member_mate',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storeeditmateselection?m_id=${storeMember()}`),
+  },
+  {
+    name: 'criteria editor: save',
+    path: 'store/information_mate',
+    arrive: at(store, () => `pages/storeview/storeeditmateselection?m_id=${storeMember()}`, (page) => top(page).locator('.criteria-row').first()),
+    send: (page) => button(page, '提交').tap(),
+    control: (page) => button(page, '提交'),
+  },
+  {
+    name: 'profile editor: load',
+    path: 'store/member_info',
+    arrive: store,
+    send: (page) => openLink(page, `pages/storeview/storeimproveinformation?m_id=${storeMember()}`),
+  },
+  {
+    name: 'profile editor: save',
+    path: 'store/edit_info',
+    arrive: at(store, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
+    send: (page) => button(page, '保存').tap(),
+    control: (page) => button(page, '保存'),
+  },
+]
+
+/** Hands the text of every toast to the test as it appears (the loading indicator left out). */
+function reportToasts(): void {
+  const report = (window as unknown as { __toast: (t: string) => void }).__toast
+  const seen = new WeakMap<Element, string>()
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      const t = el.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
+      if ((el as HTMLElement).style.display === 'none' || el.classList.contains('van-toast--loading') || t === '') continue
+      if (seen.get(el) === t) continue
+      seen.set(el, t)
+      report(t)
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
+}
+
+/** A message a person can read: Chinese text, no markup, no JSON, no stray programme words. */
+const readable = (t: string) => /[\u4e00-\u9fff]/.test(t) && !/[<>{}]|html|undefined|null|NaN|object|code|error/i.test(t)
+
+const SESSION_KEYS = ['token', 'type', 'm_id']
+
+test.describe.configure({ timeout: 120_000 })
+
+for (const site of SITES) {
+  test(`faults at "${site.name}" (${site.path})`, async ({ page }) => {
+    const shownToasts: string[] = []
+    await page.exposeFunction('__toast', (t: string) => shownToasts.push(t))
+    await page.addInitScript(reportToasts)
+    let armed: Fault | undefined
+    let asked = 0
+    let answered = 0
+    await page.route(`**/api/${site.path}`, async (route) => {
+      const fault = armed
+      if (!fault) return route.continue()
+      asked++
+      if (process.env.FAULTS_DEBUG) console.log('DBG', site.path, fault, route.request().postData(), new Error().stack?.split('\n')[0])
+      await answer(route, fault).catch(() => undefined)
+      answered++
+    })
+    await site.arrive(page)
+    // The arrival's own messages ("登录成功") are over before the first fault.
+    await page.waitForTimeout(400)
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
+    for (const fault of FAULTS) {
+      const notApplicable = site.open?.notApplicable?.[fault]
+      if (notApplicable) {
+        test.info().annotations.push({ type: `n/a: ${fault}`, description: notApplicable })
+        continue
+      }
+      await test.step(fault, async () => {
+        const before = shownToasts.length
+        armed = fault
+        asked = 0
+        answered = 0
+        const control = site.control?.(page)
+        const spot = control ? await control.boundingBox() : null
+        await site.send(page)
+        await expect.poll(() => asked, { message: `"${site.name}" sends its request (the control is usable)` }).toBeGreaterThan(0)
+        if (fault === 'slow 6 s' && spot) {
+          // A second tap while the reply is slow, where the first one went.
+          await page.waitForTimeout(800)
+          await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)
+        }
+        // A list that asks again at once keeps a fault armed busy: its first answer is enough.
+        if (site.open?.resends) await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
+        else await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
+        // Pages show their own message 200 ms after a reply.
+        await page.waitForTimeout(700)
+        armed = undefined
+        if (site.open?.resends && asked > 1 && fault !== 'slow 6 s') {
+          test.info().annotations.push({ type: `not held: ${fault}`, description: `${asked} requests: ${site.open.resends}` })
+        } else {
+          expect(asked, 'requests sent').toBe(1)
+        }
+
+        if (fault === 'expired 21008') {
+          await expect(top(page).getByPlaceholder('请输入账号')).toBeVisible()
+          const keys = await page.evaluate((names) => names.map((k) => localStorage.getItem(k)), SESSION_KEYS)
+          expect(keys, 'session keys after the expired session').toEqual([null, null, null])
+          return
+        }
+        const shown = shownToasts.slice(before)
+        expect(shown.length, `a message is shown (${fault})`).toBeGreaterThan(0)
+        expect(new Set(shown).size, `one message, not several: ${JSON.stringify(shown)}`).toBe(1)
+        expect(readable(shown[0]), `readable message: ${shown[0]}`).toBe(true)
+        if (fault === 'refused 201') expect(shown[0]).toBe(site.refusalShownAs ?? REFUSAL)
+        if (fault === 'slow 6 s') expect(shown[0]).toBe(site.refusalShownAs ?? SLOW_REFUSAL)
+        await expect(page.locator('.van-loading:visible'), 'no spinner left running').toHaveCount(0, { timeout: 6000 })
+        await site.kept?.(page)
+        await site.again?.(page)
+      })
+    }
+  })
+}
