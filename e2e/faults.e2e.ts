@@ -103,6 +103,26 @@ const STORE = '13900000001'
 const member = (page: Page) => signIn(page, 'member', MEMBER)
 const store = (page: Page) => signIn(page, 'store', STORE)
 
+/**
+ * The session a sign-in leaves, stored without going through the sign-in page, for sites opened
+ * by their link (the sign-in page has its own sites above).
+ */
+async function storedSession(page: Page, role: 'member' | 'store'): Promise<void> {
+  const phone = role === 'member' ? MEMBER : STORE
+  const reply = await page.request.post(`${baseURL()}/api/${role === 'member' ? 'login/login' : 'store/login'}`, { data: { phone, password: demoPassword } })
+  const { data } = await reply.json()
+  // `isvip` as an earlier launch left it: membership shown.
+  const keys: Record<string, string> =
+    role === 'member'
+      ? { token: `s:${data.token}`, m_id: `n:${data.m_id}`, isbind: 'n:2', type: 's:user', isvip: 'n:2' }
+      : { token: `s:${data.s_id}`, type: 's:store', phone: `s:${phone}`, isvip: 'n:2' }
+  // Any page of the app's origin will do to write its storage.
+  await page.goto(`${baseURL()}/api/Obtain/agree_view?title=agreement`)
+  await page.evaluate((k) => Object.entries(k).forEach(([name, value]) => localStorage.setItem(name, value)), keys)
+}
+const memberSession = (page: Page) => storedSession(page, 'member')
+const storeSession = (page: Page) => storedSession(page, 'store')
+
 /** Signs in, opens the page by its link and waits until `ready` shows on it. */
 function at(signedIn: (page: Page) => Promise<void>, link: () => string, ready?: (page: Page) => Locator) {
   return async (page: Page) => {
@@ -219,7 +239,7 @@ const SITES: Site[] = [
     name: 'feedback',
     path: 'my/feedback',
     arrive: async (page) => {
-      await member(page)
+      await memberSession(page)
       await openLink(page, 'pages/feedback/feedback')
       await feedbackText.fill(page)
     },
@@ -231,7 +251,7 @@ const SITES: Site[] = [
     name: 'real-name verification',
     path: 'my/name_authentication',
     arrive: async (page) => {
-      await member(page)
+      await memberSession(page)
       await openLink(page, 'pages/informationview/realnameauthentication')
       await realName.fill(page)
     },
@@ -242,26 +262,26 @@ const SITES: Site[] = [
   {
     name: 'notice list',
     path: 'index/notice_list',
-    arrive: member,
+    arrive: memberSession,
     send: (page) => openLink(page, 'pages/home/announcement'),
   },
   {
     name: 'notice content',
     path: 'index/notice_view',
-    arrive: member,
+    arrive: memberSession,
     send: (page) => openLink(page, 'pages/web/baseweb?n_id=1&title=%E5%85%AC%E5%91%8A'),
     open: { notApplicable: { '200 not JSON': "a text body is the notice's content itself" } },
   },
   {
     name: 'criteria: load',
     path: 'my/get_mate',
-    arrive: member,
+    arrive: memberSession,
     send: (page) => openLink(page, 'pages/informationview/mateselection?type=user'),
   },
   {
     name: 'criteria: save',
     path: 'my/information_mate',
-    arrive: at(member, () => 'pages/informationview/mateselection?type=user', (page) => top(page).locator('.criteria-row').first()),
+    arrive: at(memberSession, () => 'pages/informationview/mateselection?type=user', (page) => top(page).locator('.criteria-row').first()),
     send: (page) => button(page, '提交').tap(),
     control: (page) => button(page, '提交'),
   },
@@ -289,7 +309,7 @@ const SITES: Site[] = [
     name: 'store profile: nickname',
     path: 'store/edit_store',
     arrive: async (page) => {
-      await store(page)
+      await storeSession(page)
       await openLink(page, 'pages/storeview/storeinformation')
       await expect(top(page).getByText('上传头像')).toBeVisible()
       await nickname.fill(page)
@@ -303,7 +323,7 @@ const SITES: Site[] = [
     path: 'upload/upload',
     // The upload's reply is read for the stored file only.
     refusalShownAs: '图片上传失败，请重试',
-    arrive: at(store, () => 'pages/storeview/storeinformation', (page) => top(page).getByRole('button', { name: '上传头像' })),
+    arrive: at(storeSession, () => 'pages/storeview/storeinformation', (page) => top(page).getByRole('button', { name: '上传头像' })),
     send: async (page) => {
       const chooser = page.waitForEvent('filechooser')
       await top(page).getByRole('button', { name: '上传头像' }).tap()
@@ -316,14 +336,14 @@ const SITES: Site[] = [
   {
     name: 'dossier: load',
     path: 'store/member_info',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storehomedetails?m_id=${storeMember()}`),
   },
   {
     name: 'annotation: add',
     path: 'store/set_ratify',
     arrive: async (page) => {
-      await store(page)
+      await storeSession(page)
       await openLink(page, `pages/storeview/addannotations?m_id=${storeMember()}`)
       await note.fill(page)
     },
@@ -334,21 +354,21 @@ const SITES: Site[] = [
   {
     name: 'annotation list',
     path: 'store/member_ratify',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/viewannotations?m_id=${storeMember()}`),
     open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
   },
   {
     name: 'match list',
     path: 'store/mate_information',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
     open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
   },
   {
     name: 'criteria viewer',
     path: 'store/member_mate',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storemateselection?m_id=${storeMember()}`),
   },
   {
@@ -369,13 +389,13 @@ const SITES: Site[] = [
   {
     name: 'annual membership page',
     path: 'my/buy_member',
-    arrive: member,
+    arrive: memberSession,
     send: (page) => openLink(page, 'pages/annualvip/annualvip'),
   },
   {
     name: 'dossier: matching switch',
     path: 'store/mate',
-    arrive: at(store, dossier, (page) => top(page).getByRole('switch', { name: '是否匹配' })),
+    arrive: at(storeSession, dossier, (page) => top(page).getByRole('switch', { name: '是否匹配' })),
     send: (page) => top(page).getByRole('switch', { name: '是否匹配' }).tap(),
     control: (page) => top(page).getByRole('switch', { name: '是否匹配' }),
     kept: (page) => expect(top(page).getByRole('switch', { name: '是否匹配' })).toHaveAttribute('aria-checked', 'true'),
@@ -383,7 +403,7 @@ const SITES: Site[] = [
   {
     name: 'dossier: annual membership',
     path: 'store/set_vip',
-    arrive: at(store, dossier, (page) => button(page, '立即开通')),
+    arrive: at(storeSession, dossier, (page) => button(page, '立即开通')),
     send: async (page) => {
       await button(page, '立即开通').tap()
       const dates = page.locator('.van-popup:visible').filter({ hasText: '选择会员权益开始日期' })
@@ -394,7 +414,7 @@ const SITES: Site[] = [
   {
     name: 'dossier: chat count',
     path: 'store/dating',
-    arrive: at(store, dossier, (page) => button(page, '编辑')),
+    arrive: at(storeSession, dossier, (page) => button(page, '编辑')),
     send: async (page) => {
       const dialog = page.locator('.van-popup:visible').filter({ hasText: '请填写在聊人数' })
       // A refusal leaves the dialog open with the number in it.
@@ -406,32 +426,32 @@ const SITES: Site[] = [
   {
     name: 'match bands',
     path: 'Obtain/mate_list',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
   },
   {
     name: 'criteria editor: load',
     path: 'store/member_mate',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeeditmateselection?m_id=${storeMember()}`),
   },
   {
     name: 'criteria editor: save',
     path: 'store/information_mate',
-    arrive: at(store, () => `pages/storeview/storeeditmateselection?m_id=${storeMember()}`, (page) => top(page).locator('.criteria-row').first()),
+    arrive: at(storeSession, () => `pages/storeview/storeeditmateselection?m_id=${storeMember()}`, (page) => top(page).locator('.criteria-row').first()),
     send: (page) => button(page, '提交').tap(),
     control: (page) => button(page, '提交'),
   },
   {
     name: 'profile editor: load',
     path: 'store/member_info',
-    arrive: store,
+    arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeimproveinformation?m_id=${storeMember()}`),
   },
   {
     name: 'profile editor: save',
     path: 'store/edit_info',
-    arrive: at(store, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
+    arrive: at(storeSession, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
     send: (page) => button(page, '保存').tap(),
     control: (page) => button(page, '保存'),
   },
@@ -504,7 +524,7 @@ for (const site of SITES) {
         if (site.open?.resends) await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
         else await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
         // Pages show their own message 200 ms after a reply.
-        await page.waitForTimeout(700)
+        await page.waitForTimeout(450)
         armed = undefined
         if (site.open?.resends && asked > 1 && fault !== 'slow 6 s') {
           test.info().annotations.push({ type: `not held: ${fault}`, description: `${asked} requests: ${site.open.resends}` })

@@ -3,8 +3,8 @@ import { availableParallelism } from 'node:os'
 import { chromiumPath } from './chromium'
 
 // Each worker drives its own browser against its own service (see global-setup.ts): two CPUs a
-// worker, at most six, unless E2E_WORKERS says otherwise.
-const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)))
+// worker, at most eight, unless E2E_WORKERS says otherwise.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)))
 
 export default defineConfig({
   testDir: '.',

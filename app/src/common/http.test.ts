@@ -96,6 +96,17 @@ describe('request client: sending', () => {
   })
 })
 
+describe('request client: touches while loading', () => {
+  it('a save or a load holds taps while its indicator shows; a list page leaves the list to scroll and pull', async () => {
+    const shown = vi.spyOn(fake().platform.feedback, 'showLoading')
+    const c = client()
+    void c.post('my/feedback', { mr_content: 'x' })
+    void c.postOrFail('index/notice_list', { page: 2 }).catch(() => {})
+    void c.upload('upload/upload', 'file:///tmp/1.png').catch(() => {})
+    expect(shown.mock.calls.map(([o]) => o.mask)).toEqual([true, false, true])
+  })
+})
+
 describe('request client: replies', () => {
   it.each([
     ['200 JSON', 200, { code: 200, message: '操作成功', data: { a: 1 } }],

@@ -73,6 +73,11 @@ export class Request {
   beforeRequest?: BeforeHook
   afterRequest?: AfterHook
   showLoading = true
+  /**
+   * Whether touches wait while the loading indicator shows: a save or a page's load, where a second
+   * tap during a slow reply would send it again. A list's pages leave the list to scroll and pull.
+   */
+  holdsTaps = true
 
   constructor(options: RequestInit = {}) {
     if (options.baseUrl !== undefined) this.baseUrl = options.baseUrl
@@ -98,6 +103,7 @@ export class Request {
     this.url = this.baseUrl + path
     this.data = data
     this.showLoading = showLoading
+    this.holdsTaps = false
     return this.send<T>('envelope', true)
   }
 
@@ -121,6 +127,7 @@ export class Request {
     this.url = this.baseUrl + path
     this.header = {}
     this.showLoading = showLoading
+    this.holdsTaps = true
     this.beforeRequest?.(this)
     const sent = platform.transport.upload({
       url: this.url,
@@ -181,6 +188,7 @@ export class Request {
     this.url = this.baseUrl + path
     this.data = data
     this.showLoading = showLoading
+    this.holdsTaps = true
     return this.send<T>(reply)
   }
 
@@ -235,8 +243,7 @@ export function beforeRequest(client: Request): void {
   if (!client.data) client.data = {}
   const token = readText('token')
   if (token !== '') client.header.XUserToken = token
-  // Touches wait while it shows: a second tap during a slow reply would send the request again.
-  if (client.showLoading) $common.showLoading({ title: '加载中...', mask: true })
+  if (client.showLoading) $common.showLoading({ title: '加载中...', mask: client.holdsTaps })
 }
 
 /**
