@@ -46,8 +46,9 @@ const OBSERVE = () => {
 const rows = []
 const pad = (s, n) => String(s).padEnd(n)
 
-function record(label, ms) {
-  const row = rows.find((r) => r.label === label) ?? rows[rows.push({ label, samples: [] }) - 1]
+/** `limit`: the goal of the row, 100 ms unless the page itself waits before it shows what is measured. */
+function record(label, ms, limit = 100) {
+  const row = rows.find((r) => r.label === label) ?? rows[rows.push({ label, samples: [], limit }) - 1]
   row.samples.push(ms)
   console.error(`  measured: ${label}`)
 }
@@ -67,7 +68,7 @@ function measurer(page) {
     const events = await page.evaluate(() => window.__events)
     record(label, events.reduce((m, e) => Math.max(m, e.duration), 0))
   }
-  async function toToast(label, tap) {
+  async function toToast(label, tap, delay = 0) {
     // A toast of an earlier tap still up would be taken for this one's.
     await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--text')].some((t) => t.style.display !== 'none'), null, { timeout: 10_000 })
     await page.evaluate(() => {
@@ -79,7 +80,7 @@ function measurer(page) {
     await page.waitForTimeout(100)
     const { events, at } = await page.evaluate(() => ({ events: window.__events, at: window.__toastAt }))
     const input = events.filter((e) => e.name === 'click' || e.name === 'pointerup').map((e) => e.startTime)
-    record(label, input.length ? at - Math.min(...input) : NaN)
+    record(label, input.length ? at - Math.min(...input) : NaN, 100 + delay)
   }
   return { measure, toToast }
 }
@@ -91,9 +92,10 @@ function printTaps() {
   console.log(`  ${pad('interaction (input to next paint; < 16 ms is not reported)', 60)}   p50    worst   n`)
   const shown = (ms) => (Number.isNaN(ms) ? 'n/a' : ms === 0 ? '< 16' : String(Math.round(ms)))
   for (const r of rows) {
-    const worst = Math.max(...r.samples)
-    const ok = r.samples.every((ms) => ms <= 100)
-    console.log(`  ${pad(r.label, 60)} ${shown(median(r.samples)).padStart(5)} ms ${shown(worst).padStart(5)} ms ${String(r.samples.length).padStart(3)}  ${ok ? 'ok' : 'OVER 100 ms'}`)
+    const got = r.samples.filter((ms) => !Number.isNaN(ms))
+    const worst = got.length ? Math.max(...got) : NaN
+    const ok = got.length > 0 && got.every((ms) => ms <= r.limit)
+    console.log(`  ${pad(r.label, 60)} ${shown(got.length ? median(got) : NaN).padStart(5)} ms ${shown(worst).padStart(5)} ms ${String(got.length).padStart(3)}  ${ok ? 'ok' : `OVER ${r.limit} ms`}`)
   }
 }
 
@@ -364,7 +366,8 @@ async function dossierTaps(page, measure, toToast) {
   for (let i = 0; i < 3; i++) {
     await measure('dossier: open 添加 (annotation form)', () => top().getByRole('button', { name: '添加', exact: true }).click(), () => page.locator('.qw-page:visible .annotation-form__input').waitFor())
     await top().locator('.annotation-form__input').fill(`第${i + 1}次见面，双方印象不错`)
-    await toToast('annotation form: 确定添加 up to its toast', () => top().getByRole('button', { name: '确定添加' }).click())
+    // The form shows its toast 200 ms after the reply, by design: the goal is 100 ms beyond that.
+    await toToast('annotation form: 确定添加 up to its toast (200 ms by design)', () => top().getByRole('button', { name: '确定添加' }).click(), 200)
     await page.waitForTimeout(1500) // the form goes back by itself after its toast
     await top().locator('.dossier__head').waitFor()
   }
