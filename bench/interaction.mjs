@@ -34,8 +34,11 @@ const OBSERVE = () => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longtasks.push(e.duration)
   }).observe({ type: 'longtask', buffered: true })
-  // When a text toast first shows after window.__toastAt was cleared: the frame that draws it.
+  // When a text toast first shows after window.__toastAt was cleared: the frame that draws it; and
+  // when the input that led to it came (event timing reports only inputs of 16 ms and more).
   window.__toastAt = 0
+  window.__inputAt = 0
+  for (const type of ['pointerdown', 'mousedown', 'click']) addEventListener(type, (e) => (window.__inputAt ||= e.timeStamp), true)
   new MutationObserver(() => {
     if (window.__toastAt) return
     const toast = [...document.querySelectorAll('.van-toast--text')].find((t) => t.style.display !== 'none')
@@ -72,15 +75,13 @@ function measurer(page) {
     // A toast of an earlier tap still up would be taken for this one's.
     await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--text')].some((t) => t.style.display !== 'none'), null, { timeout: 10_000 })
     await page.evaluate(() => {
-      window.__events = []
       window.__toastAt = 0
+      window.__inputAt = 0
     })
     await tap()
     await page.waitForFunction(() => window.__toastAt > 0, null, { timeout: 10_000 })
-    await page.waitForTimeout(100)
-    const { events, at } = await page.evaluate(() => ({ events: window.__events, at: window.__toastAt }))
-    const input = events.filter((e) => e.name === 'click' || e.name === 'pointerup').map((e) => e.startTime)
-    record(label, input.length ? at - Math.min(...input) : NaN, 100 + delay)
+    const { input, at } = await page.evaluate(() => ({ input: window.__inputAt, at: window.__toastAt }))
+    record(label, input ? at - input : NaN, 100 + delay)
   }
   return { measure, toToast }
 }
