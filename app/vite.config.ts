@@ -10,8 +10,26 @@ import { VitePWA } from 'vite-plugin-pwa'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
+// Vant's picker imports the picker group only for the key a group would provide to it; the group's
+// module brings Tabs, Tab and Sticky (some 3 KB gzipped) along. The app has no picker group, so the
+// picker gets the key from a module of its own, and no group is ever found, as before.
+function pickerWithoutGroup(): Plugin {
+  const stub = '\0picker-group-key'
+  return {
+    name: 'picker-without-group',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '../picker-group/PickerGroup.mjs' && importer && /vant[\\/]es[\\/]picker[\\/]Picker\.mjs$/.test(importer)) return stub
+    },
+    load(id) {
+      if (id === stub) return "export const PICKER_GROUP_KEY = Symbol('van-picker-group')"
+    },
+  }
+}
+
 export function appPlugins() {
   return [
+    pickerWithoutGroup(),
     vue(),
     Components({
       dts: false,

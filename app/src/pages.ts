@@ -3,8 +3,6 @@
 import type { RouteRecord, TabBarConfig } from '@/platform'
 import { resolveStatic } from '@/platform/staticAssets'
 import Welcome from '@/pages/welcome/welcome.vue'
-import { platform } from '@/platform'
-import { preloadPanel, type Tab } from '@/components/shared/panels'
 
 /** Applies to every page unless its route says otherwise. */
 export const WINDOW_DEFAULTS = {
@@ -36,14 +34,6 @@ function route(path: string, options: Options = {}): AppRoute {
 }
 
 const custom = { customNavigation: true } as const
-
-/** A tab page's chunk, with the stored role's panel fetched beside it rather than after it. */
-function tabPage(tab: Tab, load: NonNullable<AppRoute['load']>): AppRoute['load'] {
-  return () => {
-    preloadPanel(tab, String(platform.storage.get('type')))
-    return load()
-  }
-}
 const nativePullDown = { style: 'circle', offset: '70px' } as const
 
 export const routes: AppRoute[] = [
@@ -69,7 +59,7 @@ export const routes: AppRoute[] = [
     nativePullDown,
     isQuit: true,
     isTabBar: true,
-    load: tabPage('home', () => import('@/pages/home/home.vue')),
+    load: () => import('@/pages/home/home.vue'),
   }),
   route('pages/mine/mine', {
     ...custom,
@@ -77,7 +67,7 @@ export const routes: AppRoute[] = [
     nativePullDown,
     isQuit: true,
     isTabBar: true,
-    load: tabPage('mine', () => import('@/pages/mine/mine.vue')),
+    load: () => import('@/pages/mine/mine.vue'),
   }),
   route('pages/annualvip/annualvip', { ...custom, load: () => import('@/pages/annualvip/annualvip.vue') }),
   route('pages/feedback/feedback', { title: '意见反馈', load: () => import('@/pages/feedback/feedback.vue') }),

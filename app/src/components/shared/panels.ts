@@ -23,12 +23,3 @@ export function panelName(tab: Tab, role: string): PanelName | null {
 }
 
 export const panelLoader = (name: PanelName) => panelLoaders[`../${name}/${name}.vue`]
-
-/**
- * Starts fetching a tab's panel for the stored role together with the tab page, instead of once the
- * tab page has loaded and asked for it (the module loader hands the same module to both).
- */
-export function preloadPanel(tab: Tab, role: string): void {
-  const name = panelName(tab, role)
-  if (name) void panelLoader(name)?.().catch(() => undefined)
-}
