@@ -385,6 +385,26 @@ describe('match page against a full sort', () => {
     }
   })
 
+  it('rankings kept while many others come and go answer alike (their grade buffers are reused)', async () => {
+    // More distinct queries than the index keeps rankings for, asked twice in turn with other
+    // pages, so that buffers of dropped rankings are handed to new ones while others are still kept.
+    const index = new CandidateIndex(rows)
+    const queries = Array.from({ length: 90 }, (_, i) => ({
+      criteria: { ...NO_CRITERIA, minAge: 20 + (i % 30), maxHeight: i % 2 ? 175 : null, areas: i % 3 ? [] : ['330100'] },
+      sex: (1 + (i % 2)) as 1 | 2,
+      exclude: i % 5 ? undefined : rows[i].m_id,
+    }))
+    for (const [page, min] of [[1, 0], [2, 0], [1, 50], [3, 0]] as const) {
+      for (const [k, base] of queries.entries()) {
+        // Earlier queries again between the new ones: rankings kept for a while, and the oldest kept.
+        for (const x of [base, ...[3, 10, 17, 20].map((back) => queries[Math.max(0, k - back)])]) {
+          const q = { ...x, today: TODAY, min, max: 100, page, limit: 5 }
+          expect(matchPage(index, q), JSON.stringify({ k, page, min })).toEqual(sorted(q))
+        }
+      }
+    }
+  })
+
   it('a query seen before answers alike, whichever pages and bands came first', async () => {
     // Many candidates reach the top grade, so scans stop early; the member itself is among them.
     const criteria: Criteria = { ...NO_CRITERIA, minAge: 35 }
