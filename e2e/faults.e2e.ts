@@ -52,7 +52,7 @@ interface Site {
   /** What the site shows for a refusal, when not the service's message. */
   refusalShownAs?: string
   /** A fault this site does not hold yet, and why: reported with the test, not asserted. */
-  open?: { resends?: string; notApplicable?: Partial<Record<Fault, string>> }
+  open?: { notApplicable?: Partial<Record<Fault, string>> }
 }
 
 const top = livePage
@@ -356,14 +356,12 @@ const SITES: Site[] = [
     path: 'store/member_ratify',
     arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/viewannotations?m_id=${storeMember()}`),
-    open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
   },
   {
     name: 'match list',
     path: 'store/mate_information',
     arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
-    open: { resends: 'the list asks for its lost or refused first page again at once, and again' },
   },
   {
     name: 'criteria viewer',
@@ -520,17 +518,11 @@ for (const site of SITES) {
           await page.waitForTimeout(800)
           await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)
         }
-        // A list that asks again at once keeps a fault armed busy: its first answer is enough.
-        if (site.open?.resends) await expect.poll(() => answered, { timeout: 10_000 }).toBeGreaterThan(0)
-        else await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
+        await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
         // Pages show their own message 200 ms after a reply.
         await page.waitForTimeout(450)
         armed = undefined
-        if (site.open?.resends && asked > 1 && fault !== 'slow 6 s') {
-          test.info().annotations.push({ type: `not held: ${fault}`, description: `${asked} requests: ${site.open.resends}` })
-        } else {
-          expect(asked, 'requests sent').toBe(1)
-        }
+        expect(asked, 'requests sent').toBe(1)
 
         if (fault === 'expired 21008') {
           await expect(top(page).getByPlaceholder('请输入账号')).toBeVisible()

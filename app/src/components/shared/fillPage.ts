@@ -25,28 +25,36 @@ export function endWithinScreen(area: ScrollArea, list: Box): boolean {
 }
 
 /**
- * Calls `near()` whenever the list's end is within a screen of view: after the rows change, when
- * the list's height changes (rows measured once drawn) and as the page is scrolled or swiped
- * (once a frame).
- * `near` is expected to ask for nothing while a page is loading or when no further page exists,
- * so a failed page is asked for again only on the next scroll, never in a loop.
+ * Calls `near(byUser)` whenever the list's end is within a screen of view: after the rows change,
+ * when the list's height changes (rows measured once drawn) and as the page is scrolled or swiped
+ * (once a frame). `byUser` tells a scroll, swipe or wheel from the list's own changes, so that a
+ * page whose request failed is asked for again on the next scroll, never by the list by itself
+ * (its height moves as the loading state ends, which would otherwise ask again at once, and again).
+ * `near` is expected to ask for nothing while a page is loading or when no further page exists.
  */
 export function useNearEnd(
   area: Ref<ScrollArea | null | undefined> | undefined,
   list: Ref<(Box & Element) | undefined>,
   rows: () => unknown,
-  near: () => void,
+  near: (byUser: boolean) => void,
 ): void {
   let frame = 0
+  let byUser = false
   const check = () => {
     frame = 0
+    const cued = byUser
+    byUser = false
     const a = area?.value
     const l = list.value
-    if (a && l && endWithinScreen(a, l)) near()
+    if (a && l && endWithinScreen(a, l)) near(cued)
   }
   const soon = () => {
     if (frame) return
     frame = requestAnimationFrame(check)
+  }
+  const cue = () => {
+    byUser = true
+    soon()
   }
   let resize: ResizeObserver | undefined
   onMounted(() => {
@@ -60,16 +68,16 @@ export function useNearEnd(
   watch(
     () => area?.value,
     (now, before) => {
-      for (const cue of CUES) {
-        before?.removeEventListener(cue, soon)
-        now?.addEventListener(cue, soon, { passive: true })
+      for (const name of CUES) {
+        before?.removeEventListener(name, cue)
+        now?.addEventListener(name, cue, { passive: true })
       }
     },
     { immediate: true },
   )
   onBeforeUnmount(() => {
     resize?.disconnect()
-    for (const cue of CUES) area?.value?.removeEventListener(cue, soon)
+    for (const name of CUES) area?.value?.removeEventListener(name, cue)
     if (frame) cancelAnimationFrame(frame)
   })
 }

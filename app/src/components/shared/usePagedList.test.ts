@@ -85,7 +85,7 @@ describe('paged list', () => {
   it.each([
     ['refused (code 201)', (s: { resolve(b: ListReply): void }) => s.resolve({ code: 201, message: '参数错误' })],
     ['lost (no reply)', (s: { reject(e: unknown): void }) => s.reject({ errMsg: 'request:fail' })],
-  ])('a %s next page changes nothing and is asked for again by the next load', async (_name, fail) => {
+  ])('a %s next page changes nothing and is asked for again by the next load the user brings', async (_name, fail) => {
     const { list, sent, answer, refused } = harness()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     void list.reload()
@@ -98,11 +98,16 @@ describe('paged list', () => {
     expect(list.loading.value).toBe(false)
     expect(list.currentPage.value).toBe(1)
     expect(refused).toHaveBeenCalledTimes(_name.startsWith('refused') ? 1 : 0)
-    void list.loadMore()
+    // The list's own cues (its height settling as the loading state ends) do not ask again.
+    void list.loadMore(false)
+    void list.loadMore(false)
+    expect(sent.map((s) => s.page)).toEqual([1, 2])
+    void list.loadMore(true)
     expect(sent.map((s) => s.page)).toEqual([1, 2, 2])
     await answer(2, ['c'])
     expect(list.items.value).toEqual(['a', 'b', 'c'])
-    void list.loadMore()
+    // Once rows come again the list pages on by itself.
+    void list.loadMore(false)
     expect(sent[3].page).toBe(3)
   })
 

@@ -19,7 +19,9 @@
 //   list.loading        the current request of this list is under way
 //   list.reload()       page 1; the reply replaces the rows (any change of conditions, refresh);
 //                       the rows stay on screen until it comes
-//   list.loadMore()     the page after currentPage when there is one and nothing is loading
+//   list.loadMore(byUser)  the page after currentPage when there is one and nothing is loading;
+//                       after a request that failed or was refused, only when the user asks
+//                       (`byUser` not false: a scroll, a swipe, a call of the page's own)
 //   list.clear()        empties the rows at once (a tab switch, before its reload)
 //
 // Only the latest request counts: a reload or a clear supersedes whatever was under way, and a
@@ -58,7 +60,7 @@ export interface PagedList<T> {
   haveMoreData: Ref<boolean>
   loading: Ref<boolean>
   reload(): Promise<void>
-  loadMore(): Promise<void>
+  loadMore(byUser?: boolean): Promise<void>
   clear(): void
 }
 
@@ -68,6 +70,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const haveMoreData = ref(false)
   const loading = ref(false)
   const begin = latest()
+  // The last request of the list got no rows (no reply, or refused): the list does not ask again
+  // by itself, or a dead network would be asked in a loop as the list's height settles.
+  let failed = false
 
   async function load(page: number): Promise<void> {
     const current = begin()
@@ -76,16 +81,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     try {
       body = await options.fetch(page)
     } catch (failure) {
-      if (current()) console.error('list: no reply for page', page, failure)
+      if (current()) {
+        failed = true
+        console.error('list: no reply for page', page, failure)
+      }
       return
     } finally {
       if (current()) loading.value = false
     }
     if (!current()) return
     if (!body || body.code !== CODE_OK) {
+      failed = true
       options.onRefused?.(body)
       return
     }
+    failed = false
     options.onReply?.(body)
     const block = (options.pageOf ? options.pageOf(body.data) : (body.data as Page<T> | undefined)) ?? {}
     const rows = Array.isArray(block.data) ? block.data : []
@@ -104,14 +114,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       // reload that gets no reply leaves page 1 as the page a next load asks for.
       currentPage.value = 0
       haveMoreData.value = true
+      failed = false
       return load(1)
     },
-    async loadMore() {
-      if (!haveMoreData.value || loading.value) return
+    async loadMore(byUser?: boolean) {
+      if (!haveMoreData.value || loading.value || (failed && byUser === false)) return
       return load(currentPage.value + 1)
     },
     clear() {
       begin()
+      failed = false
       loading.value = false
       items.value = []
       currentPage.value = 0
