@@ -146,6 +146,7 @@ const dossier = () => `pages/storeview/storehomedetails?m_id=${storeMember()}&ac
 
 const signInForm = typed({ 请输入账号: MEMBER, 请输入密码: demoPassword })
 const storeForm = typed({ 请输入账号: STORE, 请输入密码: demoPassword })
+const codeSignIn = typed({ 请输入账号: MEMBER, 请输入验证码: '123456' })
 const registration = typed({ 请输入手机号码: '13612345678', 请输入验证码: '123456', 请设置密码: 'abc12345', 请再次输入密码: 'abc12345' })
 const reset = typed({ 请输入手机号码: MEMBER, 请输入验证码: '123456', 请设置密码: 'abc12345', 请再次输入密码: 'abc12345' })
 const codePhone = typed({ 请输入手机号码: '13612345679' })
@@ -176,6 +177,18 @@ const SITES: Site[] = [
     send: (page) => button(page, '登录').tap(),
     control: (page) => button(page, '登录'),
     kept: signInForm.kept,
+  },
+  {
+    name: 'member sign-in with a texted code',
+    path: 'login/code_login',
+    arrive: async (page) => {
+      await openToSignIn(page)
+      await top(page).getByText('验证码登录').tap()
+      await codeSignIn.fill(page)
+    },
+    send: (page) => button(page, '登录').tap(),
+    control: (page) => button(page, '登录'),
+    kept: codeSignIn.kept,
   },
   {
     name: 'store sign-in',
@@ -362,6 +375,12 @@ const SITES: Site[] = [
     path: 'store/mate_information',
     arrive: storeSession,
     send: (page) => openLink(page, `pages/storeview/storeviewmatches?m_id=${storeMember()}`),
+  },
+  {
+    name: 'store profile: load',
+    path: 'store/my',
+    arrive: storeSession,
+    send: (page) => openLink(page, 'pages/storeview/storeinformation'),
   },
   {
     name: 'criteria viewer',
