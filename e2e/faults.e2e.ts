@@ -466,6 +466,28 @@ const SITES: Site[] = [
     send: (page) => openLink(page, `pages/storeview/storeimproveinformation?m_id=${storeMember()}`),
   },
   {
+    name: 'profile editor: photo upload',
+    path: 'upload/upload',
+    // The upload's reply is read for the stored file only.
+    refusalShownAs: '图片上传失败，请重试',
+    arrive: at(storeSession, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
+    send: async (page) => {
+      const album = top(page).locator('.profile-album__img')
+      const before = await album.count()
+      // A failed save keeps the chosen photo: the next save uploads it again, with nothing chosen anew.
+      if (!(await page.evaluate(() => (window as unknown as { __photoChosen?: boolean }).__photoChosen))) {
+        const chooser = page.waitForEvent('filechooser')
+        await top(page).getByRole('button', { name: '添加照片' }).tap()
+        await (await chooser).setFiles(PICTURE)
+        await expect(album).toHaveCount(before + 1)
+        await page.evaluate(() => ((window as unknown as { __photoChosen?: boolean }).__photoChosen = true))
+      }
+      await button(page, '保存').tap()
+    },
+    control: (page) => button(page, '保存'),
+    kept: (page) => expect(top(page).locator('.profile-album__img').last()).toHaveAttribute('src', /^blob:|file:/),
+  },
+  {
     name: 'profile editor: save',
     path: 'store/edit_info',
     arrive: at(storeSession, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
