@@ -4,33 +4,21 @@
 // up, so the build runs once.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FullConfig } from '@playwright/test'
 import type { ServiceInfo } from './support'
+import { freePort } from '../scripts/pg-cluster.mjs'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-interface Running extends ServiceInfo {
+export interface Running extends ServiceInfo {
   child: ChildProcess
 }
 
-async function startService(): Promise<Running> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qwh-e2e-'))
+/** The local service on a free port over `dataDir` (a fresh one when not given), once it answers. */
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'qwh-e2e-'))): Promise<Running> {
   const port = await freePort()
   const log = join(dataDir, 'service.log')
   const out = openSync(log, 'a')

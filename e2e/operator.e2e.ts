@@ -2,14 +2,14 @@
 // the app shows what was published and the new store signs in. The test runs its own service on
 // its own data folder, apart from the workers' shared ones.
 import { expect, test, type Page } from '@playwright/test'
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { expectAccessible } from './support'
+import { startService } from './global-setup'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const STORE_PHONE = '13900008888'
@@ -21,18 +21,6 @@ let dataDir: string
 let work: string
 let base: string
 let service: ChildProcess | undefined
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 /** One README command, `npm run <script> -- ...args`, over the test's data folder. */
 function npmRun(script: string, ...args: string[]): string {
@@ -57,21 +45,9 @@ test.beforeAll(async () => {
   npmRun('admin', 'content', 'privacy', file('privacy.html', '<h3>湖滨隐私政策</h3><p>您的资料只用于婚恋介绍。</p>'))
   npmRun('admin', 'content', 'support', '400-666-8888')
 
-  const port = await freePort()
-  base = `http://127.0.0.1:${port}`
-  service = spawn(process.execPath, ['scripts/start.mjs'], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  })
-  const deadline = Date.now() + 90_000
-  for (;;) {
-    if (service.exitCode !== null) throw new Error('the service exited early')
-    const up = await fetch(`${base}/healthz`).then((r) => r.ok, () => false)
-    if (up) break
-    if (Date.now() > deadline) throw new Error('the service did not start')
-    await new Promise((r) => setTimeout(r, 200))
-  }
+  const running = await startService(dataDir)
+  base = running.base
+  service = running.child
 })
 
 test.afterAll(async () => {
