@@ -385,6 +385,40 @@ describe('match page against a full sort', () => {
     }
   })
 
+  it('first pages of the whole band equal the full sort for criteria of every shape', async () => {
+    // Each criterion set or not at random, ages from impossible to open-ended, regions at every
+    // level (and some nobody has), so that the scans stop early, visit only some of the city
+    // groups' birthday runs, or visit them all; with and without the member itself among them.
+    const places = [...new Set(AREAS.flatMap((a) => [a, a.slice(0, 4) + '00', a.slice(0, 2) + '0000']))]
+    const some = (from: number, to: number) => Array.from({ length: rnd(4) }, () => from + rnd(to - from + 1))
+    const maybe = <T,>(v: T): T | null => (rnd(3) ? v : null)
+    const index = new CandidateIndex(rows)
+    for (let i = 0; i < 300; i++) {
+      const criteria: Criteria = {
+        minAge: maybe(20 + rnd(30)),
+        maxAge: maybe(22 + rnd(30)),
+        minHeight: maybe(150 + rnd(30)),
+        maxHeight: maybe(165 + rnd(30)),
+        minWeight: maybe(45 + rnd(20)),
+        maxWeight: maybe(60 + rnd(30)),
+        education: some(0, 4),
+        salary: some(0, 4),
+        post: some(0, 4),
+        marry: some(0, 3),
+        house: some(0, 4),
+        car: rnd(2) === 0,
+        areas: rnd(4) ? Array.from({ length: 1 + rnd(2) }, () => pick([...places, '510104', '999999'])) : [],
+      }
+      const sex = (1 + rnd(2)) as 1 | 2
+      const ofSex = rows.filter((r) => r.m_sex === sex)
+      const exclude = rnd(2) ? pick(ofSex).m_id : undefined
+      for (const [page, limit] of [[1, 10], [2, 10], [1, 1], [4, 3], [1, 50]] as const) {
+        const q = { criteria, sex, today: TODAY, min: 0, max: 100, page, limit, exclude }
+        expect(matchPage(index, q), JSON.stringify({ i, criteria, sex, page, limit, exclude })).toEqual(sorted(q))
+      }
+    }
+  })
+
   it('rankings kept while many others come and go answer alike (their grade buffers are reused)', async () => {
     // More distinct queries than the index keeps rankings for, asked twice in turn with other
     // pages, so that buffers of dropped rankings are handed to new ones while others are still kept.

@@ -505,10 +505,38 @@ interface Kernel {
   /** Where the next scan writes its grades; a ranking that keeps them takes the buffer away. */
   grades: Uint8Array
   counts: Int32Array
-  /** Grades from the block's start until `need` entries have reached grade `top`; gives how far it got. */
-  run: (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number) => number
+  /** Grades from the block's start until `need` entries have reached grade `top`, or about `limit` entries were graded; gives how far it got. */
+  run: (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number, limit: number) => number
   /** Grades the whole block (the same loop without the stop test). */
   all: (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number) => void
+  /** The block partitioned by city, for scans that visit only the parts that can reach a grade. */
+  parts: Partition
+}
+
+/**
+ * The block's entries grouped by the city of their region (the province for a region without
+ * one, group 0 for none), and within a group by birthday: a query's region criterion then gives
+ * each group the most region points any of its entries can earn, and its age criterion cuts each
+ * group into one run of birthdays in range between two runs out of it. Every run has an upper
+ * bound of its grades, so a scan for the first ranks visits the runs from the highest bound down
+ * and stops before the first run that cannot reach the grade of the last rank wanted.
+ */
+interface Partition {
+  /** Block entry of each sorted place. */
+  perm: Int32Array
+  /** Birthdays and the four point places of each sorted place (as the kernel's, reordered). */
+  birthday: Int32Array
+  keys: Uint16Array | Uint32Array
+  /** Group g holds the sorted places from[g] .. from[g + 1] - 1. */
+  from: Int32Array
+  /** The distinct regions of group g are regions[regionFrom[g] .. regionFrom[g + 1] - 1]. */
+  regionFrom: Int32Array
+  regions: Int32Array
+  /** Grades of the sorted places, written by one scan at a time. */
+  grades: Uint8Array
+  /** Runs to visit per bound class (start, end pairs), and how many pairs each class holds. */
+  runs: Int32Array[]
+  runCount: Int32Array
 }
 
 /** Grades entries from 0 until `need` of them reach grade `top`; gives how far it got. */
@@ -566,6 +594,66 @@ function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside:
 
 const kernels = new WeakMap<Block, Kernel>()
 
+// Sorted places and block entries below 2^27 share a float64 with a birthday below 2^25 exactly.
+const PLACE = 2 ** 27
+
+function partitionOf(index: CandidateIndex, b: Block, keys: Uint16Array | Uint32Array): Partition {
+  const n = b.n
+  const groupOf = new Int32Array(n)
+  // Dense group numbers in order of first appearance; regionCity[r] is r itself for a province.
+  const groupNo = new Int32Array(index.regionCount).fill(-1)
+  let groups = 0
+  for (let i = 0; i < n; i++) {
+    const city = index.regionCity[b.region[i]] ?? 0
+    if (groupNo[city] < 0) groupNo[city] = groups++
+    groupOf[i] = groupNo[city]
+  }
+  // Counting sort by group, then each group by birthday.
+  const from = new Int32Array(groups + 1)
+  for (let i = 0; i < n; i++) from[groupOf[i] + 1]++
+  for (let g = 0; g < groups; g++) from[g + 1] += from[g]
+  const fill = from.slice(0, groups)
+  const perm = new Int32Array(n)
+  for (let i = 0; i < n; i++) perm[fill[groupOf[i]]++] = i
+  const order = new Float64Array(n)
+  for (let x = 0; x < n; x++) order[x] = b.birthday[perm[x]] * PLACE + perm[x]
+  for (let g = 0; g < groups; g++) order.subarray(from[g], from[g + 1]).sort()
+  const birthday = new Int32Array(n)
+  const sortedKeys = keys instanceof Uint16Array ? new Uint16Array(n * 4) : new Uint32Array(n * 4)
+  for (let x = 0; x < n; x++) {
+    const i = order[x] % PLACE
+    perm[x] = i
+    birthday[x] = b.birthday[i]
+    sortedKeys.set(keys.subarray(i * 4, i * 4 + 4), x * 4)
+  }
+  // The distinct regions of each group.
+  const lastGroup = new Int32Array(index.regionCount).fill(-1)
+  const regionFrom = new Int32Array(groups + 1)
+  const regionList: number[] = []
+  for (let g = 0; g < groups; g++) {
+    regionFrom[g] = regionList.length
+    for (let x = from[g]; x < from[g + 1]; x++) {
+      const r = b.region[perm[x]]
+      if (lastGroup[r] !== g) {
+        lastGroup[r] = g
+        regionList.push(r)
+      }
+    }
+  }
+  regionFrom[groups] = regionList.length
+  return {
+    perm,
+    birthday,
+    keys: sortedKeys,
+    from,
+    regionFrom,
+    regions: Int32Array.from(regionList),
+    grades: new Uint8Array(n),
+    runs: Array.from({ length: 4 }, () => new Int32Array(4 * groups + 4)),
+    runCount: new Int32Array(4),
+  }
+}
+
 function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const known = kernels.get(b)
   if (known && known.profiles === index.profiles.length && known.regions === index.regionCount) return known
@@ -590,11 +678,12 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
   const points = new Uint8Array(size)
   const grades = new Uint8Array(b.n)
   const counts = new Int32Array(256 * 4)
-  const run = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number) =>
-    gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need)
+  const run = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number, top: number, need: number, limit: number) =>
+    gradeLoop(Math.min(b.n, limit), b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, top, need)
   const all = (grades: Uint8Array, bdLow: number, bdHigh: number, wAge: number) =>
     void gradeLoop(b.n, b.birthday, keys, points, grades, counts, bdLow, bdHigh, wAge, 0, Infinity)
-  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all }
+  const parts = partitionOf(index, b, keys)
+  const k: Kernel = { profiles: index.profiles.length, regions: index.regionCount, profileAt, houseCarAt, regionAt, bodies: Int32Array.from(bodies), insideFrom, inside, points, grades, counts, run, all, parts }
   kernels.set(b, k)
   return k
 }
@@ -603,7 +692,7 @@ function kernelOf(index: CandidateIndex, b: Block): Kernel {
  * Writes the points each value earns under the query's criteria into the kernel, and gives the
  * birthday range of the age criterion and the highest grade these points allow.
  */
-function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: number; bdHigh: number; best: number } {
+function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: number; bdHigh: number; best: number; bestRegion: number } {
   const c = q.criteria
   const { points } = k
 
@@ -663,34 +752,189 @@ function prepare(index: CandidateIndex, q: MatchQuery, k: Kernel): { bdLow: numb
   const bdLow = !ageSet ? 0 : c.maxAge !== null ? Math.min(0x3fffffff, Math.max(1, Math.floor(q.today - (c.maxAge + 1) * 10000) + 1)) : 1
 
   const best = bestBody + bestProfile + bestHouseCar + bestRegion + (bdLow <= bdHigh ? WEIGHTS.age : 0)
-  return { bdLow, bdHigh, best }
+  return { bdLow, bdHigh, best, bestRegion }
+}
+
+/** Grades sorted places s .. e - 1 of a partition into its grades, counting them as gradeLoop does. */
+function gradeRun(
+  s: number,
+  e: number,
+  birthday: Int32Array,
+  keys: Uint16Array | Uint32Array,
+  points: Uint8Array,
+  grades: Uint8Array,
+  counts: Int32Array,
+  bdLow: number,
+  bdHigh: number,
+  wAge: number,
+): void {
+  for (let x = s, j = s << 2; x < e; x++, j += 4) {
+    const bd = birthday[x]
+    const ageOk = (((bdHigh - bd) | (bd - bdLow)) >>> 31) ^ 1
+    const g = points[keys[j]] + points[keys[j + 1]] + points[keys[j + 2]] + points[keys[j + 3]] + ageOk * wAge
+    grades[x] = g
+    counts[(g << 2) | (x & 3)]++
+  }
+}
+
+/** First sorted place in from .. to - 1 whose birthday is at least bd (to when there is none). */
+function firstFrom(birthday: Int32Array, from: number, to: number, bd: number): number {
+  let lo = from
+  let hi = to
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (birthday[mid] < bd) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+// Bound classes of a run, highest bound first: region and age met, age only, region only, neither.
+const CLASS_REGION = [1, 0, 1, 0]
+const CLASS_AGE = [1, 1, 0, 0]
+const CLASS_ORDER = [0, 1, 2, 3]
+const CLASS_ORDER_REGION_FIRST = [0, 2, 1, 3]
+
+type Prepared = ReturnType<typeof prepare>
+
+/**
+ * Files each group's runs under its bound class for a query, and gives the classes in the order a
+ * scan visits them (highest bound first; with no age criterion that can be met, region only comes
+ * before age only) with their bounds.
+ */
+function fileRuns(k: Kernel, prep: Prepared): { order: readonly number[]; bounds: number[] } {
+  const { bdLow, bdHigh, best, bestRegion } = prep
+  const p = k.parts
+  const { points } = k
+  const ageMet = bdLow <= bdHigh ? WEIGHTS.age : 0
+  const groups = p.from.length - 1
+  p.runCount.fill(0)
+  for (let g = 0; g < groups; g++) {
+    let regionPts = 0
+    for (let x = p.regionFrom[g]; x < p.regionFrom[g + 1] && regionPts === 0; x++) regionPts = points[k.regionAt + p.regions[x]]
+    const s = p.from[g]
+    const e = p.from[g + 1]
+    const a = ageMet ? firstFrom(p.birthday, s, e, bdLow) : e
+    const z = ageMet ? Math.max(a, firstFrom(p.birthday, a, e, bdHigh + 1)) : e
+    const inClass = regionPts ? 0 : 1
+    const outClass = inClass + 2
+    addRun(p, inClass, a, z)
+    addRun(p, outClass, s, a)
+    addRun(p, outClass, z, e)
+  }
+  const rest = best - bestRegion - ageMet
+  const bounds = CLASS_REGION.map((r, c) => rest + r * bestRegion + CLASS_AGE[c] * ageMet)
+  return { order: ageMet >= bestRegion ? CLASS_ORDER : CLASS_ORDER_REGION_FIRST, bounds }
+}
+
+function addRun(p: Partition, c: number, from: number, to: number): void {
+  if (from >= to) return
+  const at = p.runCount[c]
+  p.runs[c][at] = from
+  p.runs[c][at + 1] = to
+  p.runCount[c] = at + 2
+}
+
+/** How many sorted places the runs of class c span. */
+function classSize(p: Partition, c: number): number {
+  let size = 0
+  for (let r = 0; r < p.runCount[c]; r += 2) size += p.runs[c][r + 1] - p.runs[c][r]
+  return size
 }
 
 /**
- * Grades the block for a query. With `need`, the scan may stop as soon as that many candidates
- * (the member itself not counted) have the highest grade the criteria allow: nobody can rank
- * above them, so they are ranks 0 .. need - 1 in m_id order, whatever the rest of the block holds.
+ * The first ranks of the whole band, down to the `want`-th candidate (grade high first, then
+ * m_id), grading only the runs of the partition that can reach them. The classes of runs filed by
+ * fileRuns are visited from the highest bound down; once `want` graded candidates reach a grade t,
+ * a class whose bound is below t holds nobody who could rank among them, nor tie with the last of
+ * them. The ranking then holds exactly the candidates of grade t and above (the rest read as
+ * grade 0, below t), or every grade when all classes were visited.
+ */
+function rankByRuns(index: CandidateIndex, q: MatchQuery, k: Kernel, prep: Prepared, runs: ReturnType<typeof fileRuns>, want: number, self: number): Ranking {
+  const block = index.blocks[q.sex]
+  const { bdLow, bdHigh } = prep
+  const p = k.parts
+  const { points, counts } = k
+  const { order, bounds } = runs
+  counts.fill(0)
+  let threshold = -1
+  let visited = 0
+  for (; visited < 4; visited++) {
+    const c = order[visited]
+    if (bounds[c] < threshold) break
+    const list = p.runs[c]
+    for (let r = 0; r < p.runCount[c]; r += 2) gradeRun(list[r], list[r + 1], p.birthday, p.keys, points, p.grades, counts, bdLow, bdHigh, WEIGHTS.age)
+    let reached = 0
+    for (let g = 100; g >= 0; g--) {
+      reached += counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
+      if (reached >= want) {
+        threshold = g
+        break
+      }
+    }
+  }
+  const complete = visited === 4
+  if (complete) threshold = 0
+
+  // The grades back in block order, those below the threshold left at 0.
+  const grades = spareGrades(index, block.n).subarray(0, block.n)
+  if (!complete) grades.fill(0)
+  for (let v = 0; v < visited; v++) {
+    const c = order[v]
+    const list = p.runs[c]
+    for (let r = 0; r < p.runCount[c]; r += 2) {
+      for (let x = list[r]; x < list[r + 1]; x++) {
+        const g = p.grades[x]
+        grades[p.perm[x]] = g >= threshold ? g : 0
+      }
+    }
+  }
+  const above: number[] = new Array(102).fill(0)
+  for (let g = 100; g >= threshold; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
+  if (self >= 0) {
+    // Left at 0 when below the threshold (which is then at least 1), and so not counted.
+    for (let g = grades[self]; g >= threshold; g--) above[g]--
+    grades[self] = complete ? NOT_RANKED : 0
+  }
+  above.fill(above[threshold], 0, threshold)
+  return { block, grades, above, complete }
+}
+
+/**
+ * Grades the block for a query. With `need`, only enough of it to rank the first `need`
+ * candidates (the member itself not counted): first in m_id order, stopping as soon as that many
+ * have the highest grade the criteria allow (nobody can rank above them, so they are ranks
+ * 0 .. need - 1 whatever the rest of the block holds). That scan goes no further than the
+ * partition's most promising class spans: beyond it the top grade is rare, and the partition
+ * (rankByRuns) grades fewer.
  */
 function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   const block = index.blocks[q.sex]
   const k = kernelOf(index, block)
-  const { bdLow, bdHigh, best } = prepare(index, q, k)
+  const prep = prepare(index, q, k)
+  const { bdLow, bdHigh, best } = prep
   const self = q.exclude === undefined ? -1 : findId(block, q.exclude)
+  const want = self >= 0 ? need + 1 : need
+  const { counts } = k
+  const atBest = () => counts[best << 2] + counts[(best << 2) + 1] + counts[(best << 2) + 2] + counts[(best << 2) + 3]
   let scanned = block.n
   if (need === Infinity) k.all(k.grades, bdLow, bdHigh, WEIGHTS.age)
-  else scanned = k.run(k.grades, bdLow, bdHigh, WEIGHTS.age, best, self >= 0 ? need + 1 : need)
+  else {
+    const runs = fileRuns(k, prep)
+    scanned = k.run(k.grades, bdLow, bdHigh, WEIGHTS.age, best, want, classSize(k.parts, runs.order[0]))
+    if (scanned < block.n && atBest() < want) return rankByRuns(index, q, k, prep, runs, want, self)
+  }
   // The ranking keeps the scan's buffer, and the kernel scans next into a spare one.
   const grades = k.grades.subarray(0, scanned)
   k.grades = spareGrades(index, block.n)
   const above: number[] = new Array(102).fill(0)
-  const { counts } = k
   if (scanned < block.n) {
-    let atBest = counts[best << 2] + counts[(best << 2) + 1] + counts[(best << 2) + 2] + counts[(best << 2) + 3]
+    let reached = atBest()
     if (self >= 0 && self < scanned) {
-      if (grades[self] === best) atBest--
+      if (grades[self] === best) reached--
       grades[self] = NOT_RANKED
     }
-    above.fill(atBest, 0, best + 1)
+    above.fill(reached, 0, best + 1)
     return { block, grades, above, complete: false }
   }
   for (let g = 100; g >= 0; g--) above[g] = above[g + 1] + counts[g << 2] + counts[(g << 2) + 1] + counts[(g << 2) + 2] + counts[(g << 2) + 3]
