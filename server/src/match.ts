@@ -529,9 +529,17 @@ interface Partition {
   keys: Uint16Array | Uint32Array
   /** Group g holds the sorted places from[g] .. from[g + 1] - 1. */
   from: Int32Array
-  /** The distinct regions of group g are regions[regionFrom[g] .. regionFrom[g + 1] - 1]. */
-  regionFrom: Int32Array
-  regions: Int32Array
+  /** The group of the entries of each region (every entry of a region is in one group), -1 for none. */
+  groupOf: Int32Array
+  /** Per group, whether a query's region criterion gives any of its entries points (one query at a time). */
+  regionMet: Uint8Array
+  /**
+   * Birth years y0 .. y0 + years - 1 (earlier ones and unknown birthdays count as the first,
+   * later ones as the last): group g's first place of year y0 + k or later is yearFrom[g * (years + 1) + k].
+   */
+  y0: number
+  years: number
+  yearFrom: Int32Array
   /** Grades of the sorted places, written by one scan at a time. */
   grades: Uint8Array
   /** Runs to visit per bound class (start, end pairs), and how many pairs each class holds. */
@@ -594,6 +602,14 @@ function regionsInside(index: CandidateIndex): { insideFrom: Int32Array; inside:
 
 const kernels = new WeakMap<Block, Kernel>()
 
+// Birth years a partition tells apart (a block spanning more has its runs found with longer steps).
+const YEARS_MAX = 128
+
+/** The year table's column of a birthday or birthday bound: never decreasing as it grows. */
+function yearKey(bd: number, y0: number, years: number): number {
+  return Math.min(years - 1, Math.max(0, Math.floor(bd / 10000) - y0))
+}
+
 // Sorted places and block entries below 2^27 share a float64 with a birthday below 2^25 exactly.
 const PLACE = 2 ** 27
 
@@ -626,28 +642,37 @@ function partitionOf(index: CandidateIndex, b: Block, keys: Uint16Array | Uint32
     birthday[x] = b.birthday[i]
     sortedKeys.set(keys.subarray(i * 4, i * 4 + 4), x * 4)
   }
-  // The distinct regions of each group.
-  const lastGroup = new Int32Array(index.regionCount).fill(-1)
-  const regionFrom = new Int32Array(groups + 1)
-  const regionList: number[] = []
+  const groupOfRegion = new Int32Array(index.regionCount).fill(-1)
+  for (let i = 0; i < n; i++) groupOfRegion[b.region[i]] = groupOf[i]
+  // Where each birth year starts within each group, so that a query finds its birthday range in a
+  // group with a step or two from the start of the year it begins in.
+  let first = Infinity
+  let last = -Infinity
+  for (let x = 0; x < n; x++) {
+    if (birthday[x] === 0) continue
+    first = Math.min(first, Math.floor(birthday[x] / 10000))
+    last = Math.max(last, Math.floor(birthday[x] / 10000))
+  }
+  const y0 = first === Infinity ? 0 : first
+  const years = first === Infinity ? 1 : Math.min(YEARS_MAX, last - first + 1)
+  const yearFrom = new Int32Array(groups * (years + 1))
   for (let g = 0; g < groups; g++) {
-    regionFrom[g] = regionList.length
-    for (let x = from[g]; x < from[g + 1]; x++) {
-      const r = b.region[perm[x]]
-      if (lastGroup[r] !== g) {
-        lastGroup[r] = g
-        regionList.push(r)
-      }
+    let x = from[g]
+    for (let k = 0; k <= years; k++) {
+      while (x < from[g + 1] && yearKey(birthday[x], y0, years) < k) x++
+      yearFrom[g * (years + 1) + k] = k === years ? from[g + 1] : x
     }
   }
-  regionFrom[groups] = regionList.length
   return {
     perm,
     birthday,
     keys: sortedKeys,
     from,
-    regionFrom,
-    regions: Int32Array.from(regionList),
+    groupOf: groupOfRegion,
+    regionMet: new Uint8Array(groups),
+    y0,
+    years,
+    yearFrom,
     grades: new Uint8Array(n),
     runs: Array.from({ length: 4 }, () => new Int32Array(4 * groups + 4)),
     runCount: new Int32Array(4),
@@ -777,18 +802,6 @@ function gradeRun(
   }
 }
 
-/** First sorted place in from .. to - 1 whose birthday is at least bd (to when there is none). */
-function firstFrom(birthday: Int32Array, from: number, to: number, bd: number): number {
-  let lo = from
-  let hi = to
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (birthday[mid] < bd) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
-
 // Bound classes of a run, highest bound first: region and age met, age only, region only, neither.
 const CLASS_REGION = [1, 0, 1, 0]
 const CLASS_AGE = [1, 1, 0, 0]
@@ -802,21 +815,41 @@ type Prepared = ReturnType<typeof prepare>
  * scan visits them (highest bound first; with no age criterion that can be met, region only comes
  * before age only) with their bounds.
  */
-function fileRuns(k: Kernel, prep: Prepared): { order: readonly number[]; bounds: number[] } {
+function fileRuns(index: CandidateIndex, k: Kernel, c: Criteria, prep: Prepared): { order: readonly number[]; bounds: number[] } {
   const { bdLow, bdHigh, best, bestRegion } = prep
   const p = k.parts
-  const { points } = k
   const ageMet = bdLow <= bdHigh ? WEIGHTS.age : 0
   const groups = p.from.length - 1
+  // The groups holding a region that earns the region points: as prepare gives them, a wanted
+  // region and every region inside it, or every region when none is wanted.
+  const met = p.regionMet
+  if (c.areas.length === 0) met.fill(1)
+  else {
+    met.fill(0)
+    for (const code of c.areas) {
+      const r = index.knownRegion(code)
+      if (r === 0) continue
+      if (p.groupOf[r] >= 0) met[p.groupOf[r]] = 1
+      for (let x = k.insideFrom[r]; x < k.insideFrom[r + 1]; x++) if (p.groupOf[k.inside[x]] >= 0) met[p.groupOf[k.inside[x]]] = 1
+    }
+  }
+  const { y0, years, yearFrom, birthday } = p
+  const lowKey = yearKey(bdLow, y0, years)
+  const highKey = yearKey(bdHigh + 1, y0, years)
   p.runCount.fill(0)
   for (let g = 0; g < groups; g++) {
-    let regionPts = 0
-    for (let x = p.regionFrom[g]; x < p.regionFrom[g + 1] && regionPts === 0; x++) regionPts = points[k.regionAt + p.regions[x]]
     const s = p.from[g]
     const e = p.from[g + 1]
-    const a = ageMet ? firstFrom(p.birthday, s, e, bdLow) : e
-    const z = ageMet ? Math.max(a, firstFrom(p.birthday, a, e, bdHigh + 1)) : e
-    const inClass = regionPts ? 0 : 1
+    let a = e
+    let z = e
+    if (ageMet) {
+      // The first places of the group with a birthday >= bdLow and > bdHigh.
+      a = yearFrom[g * (years + 1) + lowKey]
+      while (a < e && birthday[a] < bdLow) a++
+      z = Math.max(a, yearFrom[g * (years + 1) + highKey])
+      while (z < e && birthday[z] <= bdHigh) z++
+    }
+    const inClass = met[g] ? 0 : 1
     const outClass = inClass + 2
     addRun(p, inClass, a, z)
     addRun(p, outClass, s, a)
@@ -920,7 +953,7 @@ function rank(index: CandidateIndex, q: MatchQuery, need = Infinity): Ranking {
   let scanned = block.n
   if (need === Infinity) k.all(k.grades, bdLow, bdHigh, WEIGHTS.age)
   else {
-    const runs = fileRuns(k, prep)
+    const runs = fileRuns(index, k, q.criteria, prep)
     scanned = k.run(k.grades, bdLow, bdHigh, WEIGHTS.age, best, want, classSize(k.parts, runs.order[0]))
     if (scanned < block.n && atBest() < want) return rankByRuns(index, q, k, prep, runs, want, self)
   }
