@@ -347,8 +347,8 @@ describe('match page against a full sort', () => {
     )
   }
 
-  function sorted(q: Parameters<typeof matchPage>[1]) {
-    const all = rows
+  function sorted(q: Parameters<typeof matchPage>[1], from = rows) {
+    const all = from
       .filter((r) => r.m_sex === q.sex && r.m_id !== q.exclude)
       .map((r) => ({ m_id: r.m_id, s_id: r.s_id, grade: reference(q.criteria, r) }))
       .filter((h) => h.grade >= q.min && h.grade <= q.max)
@@ -415,6 +415,22 @@ describe('match page against a full sort', () => {
       for (const [page, limit] of [[1, 10], [2, 10], [1, 1], [4, 3], [1, 50]] as const) {
         const q = { criteria, sex, today: TODAY, min: 0, max: 100, page, limit, exclude }
         expect(matchPage(index, q), JSON.stringify({ i, criteria, sex, page, limit, exclude })).toEqual(sorted(q))
+      }
+    }
+  })
+
+  it('first pages of the whole band equal the full sort over birthdays spread across two centuries', async () => {
+    // More birth years than the partition tells apart: the earliest and latest share its ends.
+    const spread = rows.map((r, i) => ({ ...r, m_birthday: i % 7 ? `${1830 + rnd(195)}-0${1 + rnd(9)}-1${rnd(10)}` : r.m_birthday }))
+    const index = new CandidateIndex(spread)
+    for (let i = 0; i < 100; i++) {
+      const minAge = rnd(3) ? rnd(190) : null
+      const criteria: Criteria = { ...NO_CRITERIA, minAge, maxAge: rnd(3) ? (minAge ?? 0) + rnd(60) : null, areas: rnd(2) ? [pick(AREAS)] : [] }
+      for (const sex of [1, 2] as const) {
+        for (const [page, limit] of [[1, 10], [3, 4]] as const) {
+          const q = { criteria, sex, today: TODAY, min: 0, max: 100, page, limit }
+          expect(matchPage(index, q), JSON.stringify({ i, criteria, sex, page, limit })).toEqual(sorted(q, spread))
+        }
       }
     }
   })
