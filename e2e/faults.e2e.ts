@@ -5,9 +5,9 @@
 // pull-down indicator still running, the control usable again, what was typed still there, nothing
 // sent twice by a second tap while the reply is slow, and after the expired session the sign-in
 // page with the session keys gone.
-import { fileURLToPath } from 'node:url'
 import { type Locator, type Page, type Route } from '@playwright/test'
 import { baseURL, demoPassword, expect, livePage, openToSignIn, pullDown, serviceDb, signIn, test } from './support'
+import { basicForm, completionForm, detailForm, PICTURE } from './profileSteps'
 
 type Fault = 'no reply' | 'slow 6 s' | '502 HTML' | '200 not JSON' | 'refused 201' | 'expired 21008'
 const FAULTS: Fault[] = ['no reply', 'slow 6 s', '502 HTML', '200 not JSON', 'refused 201', 'expired 21008']
@@ -43,6 +43,11 @@ interface Site {
   arrive(page: Page): Promise<void>
   /** What the user does that sends the request. */
   send(page: Page): Promise<void>
+  /**
+   * Requests to the path that go through to the service before the one that meets the fault, in
+   * each send (the avatar's upload before the photos').
+   */
+  before?: number
   /** The control a second tap during a slow reply lands on, for sites that send on a tap. */
   control?(page: Page): Locator
   /** After a fault, back to where `send` can run again. */
@@ -96,8 +101,6 @@ function storeMember(): number {
   }
 }
 
-const PICTURE = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
-
 const MEMBER = '13800000001'
 const STORE = '13900000001'
 const member = (page: Page) => signIn(page, 'member', MEMBER)
@@ -105,23 +108,32 @@ const store = (page: Page) => signIn(page, 'store', STORE)
 
 /**
  * The session a sign-in leaves, stored without going through the sign-in page, for sites opened
- * by their link (the sign-in page has its own sites above).
+ * by their link (the sign-in page has its own sites above). A member who has not completed the
+ * profile is stored as the basic step leaves the device: basic information given, no role yet.
  */
-async function storedSession(page: Page, role: 'member' | 'store'): Promise<void> {
-  const phone = role === 'member' ? MEMBER : STORE
+async function storedSession(page: Page, role: 'member' | 'store', phone = role === 'member' ? MEMBER : STORE): Promise<void> {
   const reply = await page.request.post(`${baseURL()}/api/${role === 'member' ? 'login/login' : 'store/login'}`, { data: { phone, password: demoPassword } })
   const { data } = await reply.json()
   // `isvip` as an earlier launch left it: membership shown.
   const keys: Record<string, string> =
-    role === 'member'
-      ? { token: `s:${data.token}`, m_id: `n:${data.m_id}`, isbind: 'n:2', type: 's:user', isvip: 'n:2' }
-      : { token: `s:${data.s_id}`, type: 's:store', phone: `s:${phone}`, isvip: 'n:2' }
+    role === 'store'
+      ? { token: `s:${data.s_id}`, type: 's:store', phone: `s:${phone}`, isvip: 'n:2' }
+      : data.type === 2
+        ? { token: `s:${data.token}`, m_id: `n:${data.m_id}`, isbind: 'n:2', type: 's:user', isvip: 'n:2' }
+        : { token: `s:${data.token}`, m_id: `n:${data.m_id}`, isbind: 'n:2', sex: 's:女', isvip: 'n:2' }
   // Any page of the app's origin will do to write its storage.
   await page.goto(`${baseURL()}/api/Obtain/agree_view?title=agreement`)
   await page.evaluate((k) => Object.entries(k).forEach(([name, value]) => localStorage.setItem(name, value)), keys)
 }
 const memberSession = (page: Page) => storedSession(page, 'member')
 const storeSession = (page: Page) => storedSession(page, 'store')
+
+/**
+ * The seed's member who registered and went no further: signing in leads to the basic step. The
+ * fault table never lets an onboarding save reach the service, so the member stays there.
+ */
+const NEWCOMER = '13800000003'
+const newcomerSession = (page: Page) => storedSession(page, 'member', NEWCOMER)
 
 /** Signs in, opens the page by its link and waits until `ready` shows on it. */
 function at(signedIn: (page: Page) => Promise<void>, link: () => string, ready?: (page: Page) => Locator) {
@@ -155,6 +167,34 @@ const realName = typed({ 请填写姓名: '测试会员', 请填写身份证号:
 const note = typed({ 请输入批注内容: '回访：会员希望周末见面。' })
 const nickname = typed({ 请填写昵称: '西湖店小王' })
 const searchPhone = typed({ 请输入手机号搜索: '13800000001' })
+// A store other than the first, and wheel entries other than the first: what is kept was chosen.
+const basicInfo = basicForm({ store: '栖梧汇·西湖店', invitation: 'xh2026', name: '沈若溪', sex: '女', phone: '13912345678' })
+const completion = completionForm({
+  birthday: ['1995年', '02月', '03日'],
+  region: ['天津市', '天津市', '河西区'],
+  height: '145',
+  education: '大专',
+  salary: '10-15万',
+  weight: '40',
+  post: '国企职员',
+  marry: '离异未育',
+})
+const details = detailForm({
+  houses: ['租房', '有房无贷'],
+  housesShown: '有房无贷,租房',
+  car: '是',
+  parent: '父母健在，经营小生意',
+  child: '无',
+  packet: '666',
+  home: '天津市河西区友谊路 12 号',
+  introduce: '喜欢看书，周末去海河边散步。',
+})
+
+/** The completion step with every row filled, opened as the basic step pushes it. */
+const completionFilled = async (page: Page) => {
+  await at(newcomerSession, () => 'pages/informationview/improveinformation', (p) => top(p).getByRole('button', { name: /^学历 / }))(page)
+  await completion.fill(page)
+}
 
 const SITES: Site[] = [
   {
@@ -235,6 +275,60 @@ const SITES: Site[] = [
     send: (page) => button(page, '确认修改').tap(),
     control: (page) => button(page, '确认修改'),
     kept: reset.kept,
+  },
+  {
+    name: 'basic step: save',
+    path: 'my/information_improvement',
+    arrive: async (page) => {
+      // As the member does: the sign-in finds the profile incomplete and opens the first step.
+      await openToSignIn(page)
+      await typed({ 请输入账号: NEWCOMER, 请输入密码: demoPassword }).fill(page)
+      await button(page, '登录').tap()
+      await expect(top(page).getByRole('button', { name: /^选择门店 栖梧汇/ })).toBeVisible()
+      await basicInfo.fill(page)
+    },
+    send: (page) => button(page, '下一步').tap(),
+    control: (page) => button(page, '下一步'),
+    kept: basicInfo.kept,
+  },
+  {
+    name: 'completion step: avatar upload',
+    path: 'upload/upload',
+    // The upload's reply is read for the stored file only.
+    refusalShownAs: '图片上传失败，请重试',
+    arrive: completionFilled,
+    send: (page) => button(page, '下一步').tap(),
+    control: (page) => button(page, '下一步'),
+    kept: completion.kept,
+  },
+  {
+    name: 'completion step: photo upload',
+    path: 'upload/upload',
+    before: 1,
+    refusalShownAs: '图片上传失败，请重试',
+    arrive: completionFilled,
+    send: (page) => button(page, '下一步').tap(),
+    control: (page) => button(page, '下一步'),
+    kept: completion.kept,
+  },
+  {
+    name: 'completion step: save',
+    path: 'my/information_perfect',
+    arrive: completionFilled,
+    send: (page) => button(page, '下一步').tap(),
+    control: (page) => button(page, '下一步'),
+    kept: completion.kept,
+  },
+  {
+    name: 'detail step: save',
+    path: 'my/information_detail',
+    arrive: async (page) => {
+      await at(newcomerSession, () => 'pages/informationview/informationdetails', (p) => top(p).getByRole('button', { name: /^购房情况 / }))(page)
+      await details.fill(page)
+    },
+    send: (page) => button(page, '确认并去填写择偶标准').tap(),
+    control: (page) => button(page, '确认并去填写择偶标准'),
+    kept: details.kept,
   },
   {
     name: 'member home panel',
@@ -524,11 +618,16 @@ for (const site of SITES) {
     await page.exposeFunction('__toast', (t: string) => shownToasts.push(t))
     await page.addInitScript(reportToasts)
     let armed: Fault | undefined
+    let passed = 0
     let asked = 0
     let answered = 0
     await page.route(`**/api/${site.path}`, async (route) => {
       const fault = armed
       if (!fault) return route.continue()
+      if (passed < (site.before ?? 0)) {
+        passed++
+        return route.continue()
+      }
       asked++
       if (process.env.FAULTS_DEBUG) console.log('DBG', site.path, fault, route.request().postData(), new Error().stack?.split('\n')[0])
       await answer(route, fault).catch(() => undefined)
@@ -548,6 +647,7 @@ for (const site of SITES) {
       await test.step(fault, async () => {
         const before = shownToasts.length
         armed = fault
+        passed = 0
         asked = 0
         answered = 0
         const control = site.control?.(page)
@@ -564,6 +664,7 @@ for (const site of SITES) {
         await page.waitForTimeout(450)
         armed = undefined
         expect(asked, 'requests sent').toBe(1)
+        expect(passed, 'requests let through to the service first').toBe(site.before ?? 0)
 
         if (fault === 'expired 21008') {
           await expect(top(page).getByPlaceholder('请输入账号')).toBeVisible()

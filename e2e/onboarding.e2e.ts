@@ -1,48 +1,14 @@
 // The onboarding chain in a real browser against the local service: a new member registers and goes
 // through basic information, profile completion, details and partner criteria with the real
 // pickers, and the service then holds every value entered.
-import { fileURLToPath } from 'node:url'
-import { type Locator, type Page } from '@playwright/test'
-import { baseURL, lastTextedCode, openToSignIn, serviceDb, signIn, test, expect, turnWheelTo, expectAccessible as axeCheck } from './support'
-
-const PICTURE = fileURLToPath(new URL('../app/src/static/logo.png', import.meta.url))
-const PHOTO = fileURLToPath(new URL('../app/src/static/welcome.png', import.meta.url))
+import { type Page } from '@playwright/test'
+import { baseURL, lastTextedCode, openToSignIn, serviceDb, signIn, test, expect, expectAccessible as axeCheck } from './support'
+import { basicForm, choosePicture, completionForm, detailForm, PICTURE, row, turnWheel, visiblePopup } from './profileSteps'
 
 /** Axe on the screen once the loading indicator has gone (a fading one is measured half transparent). */
 async function expectAccessible(page: Page, label: string): Promise<void> {
   await expect(page.locator('.van-toast--loading, .van-fade-leave-active')).toHaveCount(0)
   await axeCheck(page, label)
-}
-
-const visiblePopup = (page: Page): Locator => page.locator('.van-popup:not(.van-toast):visible').last()
-
-/** Turns a picker wheel with a finger to the option with this text. */
-const tapOption = (column: Locator, text: string) => turnWheelTo(column, text)
-
-/** Opens a form row's wheel, turns it to `option` and confirms. */
-async function turnWheel(page: Page, row: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace(/[()]/g, '\\$&')} `) }).tap()
-  const popup = visiblePopup(page)
-  await expect(popup.locator('.van-picker')).toBeVisible()
-  await tapOption(popup, option)
-  await popup.locator('.van-picker__confirm').tap()
-  await expect(popup).toBeHidden()
-}
-
-async function row(page: Page, name: string): Promise<string> {
-  return (await page.getByRole('button', { name: new RegExp(`^${name.replace(/[()]/g, '\\$&')} `) }).innerText()).trim()
-}
-
-/** Chooses a picture through the system file chooser (and the cropper when it shows). */
-async function choosePicture(page: Page, opener: Locator, file: string, cropped: boolean): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await opener.tap()
-  await (await chooser).setFiles(file)
-  if (cropped) {
-    await expect(page.locator('.qw-crop')).toBeVisible()
-    await page.locator('.qw-crop__ok').tap()
-    await expect(page.locator('.qw-crop')).toBeHidden()
-  }
 }
 
 async function register(page: Page): Promise<string> {
@@ -73,23 +39,24 @@ function storeCode(title: string): string {
 async function basicStep(page: Page, sex: '男' | '女', name: string): Promise<void> {
   await expect(page.getByRole('button', { name: /^选择门店 栖梧汇/ })).toBeVisible()
   await expectAccessible(page, 'basic information')
-  await turnWheel(page, '选择门店', '栖梧汇·海淀店')
-  expect(await row(page, '选择门店')).toBe('栖梧汇·海淀店')
   // Codes are handed out on paper; the member types it in lower case.
-  await page.getByPlaceholder('请填写门店邀请码').fill(storeCode('栖梧汇·海淀店').toLowerCase())
-  await page.getByPlaceholder('请填写姓名').fill(name)
-  await page.getByRole('button', { name: /^性别 / }).tap()
-  const popup = visiblePopup(page)
-  await popup.getByRole('button', { name: sex === '男' ? '女' : '男', exact: true }).tap()
-  await popup.getByRole('button', { name: sex, exact: true }).tap()
-  await expectAccessible(page, 'sex popup')
-  await popup.getByRole('button', { name: '确定' }).tap()
-  expect(await row(page, '性别')).toBe(sex)
-  await page.getByPlaceholder('请填写电话').fill('13912345678')
+  const invitation = storeCode('栖梧汇·海淀店').toLowerCase()
+  await basicForm({ store: '栖梧汇·海淀店', invitation, name, sex, phone: '13912345678' }).fill(page, (label) => expectAccessible(page, label))
   await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('完善信息')
 }
+
+const COMPLETION = completionForm({
+  birthday: ['1992年', '03月', '08日'],
+  region: ['浙江省', '杭州市', '西湖区'],
+  height: '168',
+  education: '本科',
+  salary: '15-20万',
+  weight: '55',
+  post: '教师',
+  marry: '未婚',
+})
 
 async function completionStep(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^学历 / })).toBeVisible()
@@ -97,65 +64,27 @@ async function completionStep(page: Page): Promise<void> {
   // Nothing chosen yet: the first check answers.
   await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('请选择头像')).toBeVisible()
-
-  await choosePicture(page, page.getByRole('button', { name: '上传头像' }), PICTURE, true)
-  await expect(page.locator('.profile-avatar img')).toHaveAttribute('src', /^blob:/)
-
-  await page.getByRole('button', { name: /^年龄 / }).tap()
-  const dates = visiblePopup(page)
-  await tapOption(dates.locator('.van-picker-column').nth(0), '1992年')
-  await tapOption(dates.locator('.van-picker-column').nth(1), '03月')
-  await tapOption(dates.locator('.van-picker-column').nth(2), '08日')
-  await expectAccessible(page, 'birthday picker')
-  await dates.locator('.sheet-header__confirm').tap()
-  await expect(dates).toBeHidden()
-
-  await page.getByRole('button', { name: /^区域 / }).tap()
-  const region = visiblePopup(page)
-  await tapOption(region.locator('.van-picker-column').nth(0), '浙江省')
-  await tapOption(region.locator('.van-picker-column').nth(1), '杭州市')
-  await tapOption(region.locator('.van-picker-column').nth(2), '西湖区')
-  await region.locator('.van-picker__confirm').tap()
-  expect(await row(page, '区域')).toBe('浙江省杭州市西湖区')
-
-  await turnWheel(page, '身高(cm)', '168')
-  await turnWheel(page, '学历', '本科')
-  await expectAccessible(page, 'a wheel')
-  await turnWheel(page, '年薪', '15-20万')
-  await turnWheel(page, '体重(kg)', '55')
-  await turnWheel(page, '职业', '教师')
-  await turnWheel(page, '婚姻状态', '未婚')
-  expect([await row(page, '身高(cm)'), await row(page, '体重(kg)'), await row(page, '婚姻状态')]).toEqual(['168', '55', '未婚'])
-
-  await choosePicture(page, page.getByRole('button', { name: '添加照片' }), PHOTO, false)
-  await expect(page.locator('.profile-album__cell')).toHaveCount(1)
+  await COMPLETION.fill(page, (label) => expectAccessible(page, label))
   await page.getByRole('button', { name: '下一步' }).filter({ visible: true }).tap()
   await expect(page.getByText('提交成功')).toBeVisible()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('详细信息')
 }
 
+const DETAILS = detailForm({
+  houses: ['有房有贷', '无房'],
+  housesShown: '无房,有房有贷',
+  car: '是',
+  parent: '父母退休，身体健康',
+  child: '无',
+  packet: '888',
+  home: '杭州市西湖区文三路 88 号',
+  introduce: '喜欢读书和徒步。\n周末常去西湖边跑步。',
+})
+
 async function detailsStep(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: /^购房情况 / })).toBeVisible()
   await expectAccessible(page, 'details')
-  await page.getByRole('button', { name: /^购房情况 / }).tap()
-  const houses = visiblePopup(page)
-  await houses.getByRole('button', { name: '有房有贷' }).tap()
-  await houses.getByRole('button', { name: '无房' }).tap()
-  await expectAccessible(page, 'housing popup')
-  await houses.getByRole('button', { name: '确定' }).tap()
-  await expect(houses).toBeHidden()
-  expect(await row(page, '购房情况')).toBe('无房,有房有贷')
-  await turnWheel(page, '购车情况', '是')
-  await page.getByPlaceholder('请填写父母情况').fill('父母退休，身体健康')
-  await page.getByPlaceholder('请填写子女情况').fill('无')
-  await page.getByRole('button', { name: '编辑' }).tap()
-  const packet = visiblePopup(page)
-  await packet.getByPlaceholder('请填写谢媒红包').fill('888')
-  await expectAccessible(page, 'red-packet popup')
-  await packet.getByRole('button', { name: '确定' }).tap()
-  await expect(page.getByText('谢媒红包自愿送(888元)')).toBeVisible()
-  await page.getByPlaceholder('请填写家庭住址').fill('杭州市西湖区文三路 88 号')
-  await page.getByPlaceholder('请填写自我介绍').fill('喜欢读书和徒步。\n周末常去西湖边跑步。')
+  await DETAILS.fill(page, (label) => expectAccessible(page, label))
   await page.getByRole('button', { name: '确认并去填写择偶标准' }).tap()
   await expect(page.locator('.qw-navbar__title:visible')).toHaveText('择偶标准')
 }
