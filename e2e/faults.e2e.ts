@@ -14,6 +14,9 @@ const FAULTS: Fault[] = ['no reply', 'slow 6 s', '502 HTML', '200 not JSON', 're
 
 const REFUSAL = '操作过于频繁，请稍后再试'
 const SLOW_REFUSAL = '服务繁忙，请稍后再试'
+const EXPIRED = '登录已过期，请重新登录'
+/** What the upload sites show when no stored file came back. */
+const UPLOAD_REFUSED = '图片上传失败，请重试'
 
 async function answer(route: Route, fault: Fault): Promise<void> {
   const json = (body: unknown) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
@@ -31,7 +34,7 @@ async function answer(route: Route, fault: Fault): Promise<void> {
     case 'refused 201':
       return json({ code: 201, message: REFUSAL, data: null })
     case 'expired 21008':
-      return json({ code: 21008, message: '登录已过期，请重新登录', data: null })
+      return json({ code: 21008, message: EXPIRED, data: null })
   }
 }
 
@@ -190,10 +193,20 @@ const details = detailForm({
   introduce: '喜欢看书，周末去海河边散步。',
 })
 
-/** The completion step with every row filled, opened as the basic step pushes it. */
-const completionFilled = async (page: Page) => {
-  await at(newcomerSession, () => 'pages/informationview/improveinformation', (p) => top(p).getByRole('button', { name: /^学历 / }))(page)
-  await completion.fill(page)
+/** A site of the completion step with every row filled, opened as the basic step pushes it. */
+function completionSite(name: string, path: string, more: Partial<Site> = {}): Site {
+  return {
+    name,
+    path,
+    arrive: async (page) => {
+      await at(newcomerSession, () => 'pages/informationview/improveinformation', (p) => top(p).getByRole('button', { name: /^学历 / }))(page)
+      await completion.fill(page)
+    },
+    send: (page) => button(page, '下一步').tap(),
+    control: (page) => button(page, '下一步'),
+    kept: completion.kept,
+    ...more,
+  }
 }
 
 const SITES: Site[] = [
@@ -291,34 +304,10 @@ const SITES: Site[] = [
     control: (page) => button(page, '下一步'),
     kept: basicInfo.kept,
   },
-  {
-    name: 'completion step: avatar upload',
-    path: 'upload/upload',
-    // The upload's reply is read for the stored file only.
-    refusalShownAs: '图片上传失败，请重试',
-    arrive: completionFilled,
-    send: (page) => button(page, '下一步').tap(),
-    control: (page) => button(page, '下一步'),
-    kept: completion.kept,
-  },
-  {
-    name: 'completion step: photo upload',
-    path: 'upload/upload',
-    before: 1,
-    refusalShownAs: '图片上传失败，请重试',
-    arrive: completionFilled,
-    send: (page) => button(page, '下一步').tap(),
-    control: (page) => button(page, '下一步'),
-    kept: completion.kept,
-  },
-  {
-    name: 'completion step: save',
-    path: 'my/information_perfect',
-    arrive: completionFilled,
-    send: (page) => button(page, '下一步').tap(),
-    control: (page) => button(page, '下一步'),
-    kept: completion.kept,
-  },
+  // One "下一步" sends the avatar, then the photo, then the record.
+  completionSite('completion step: avatar upload', 'upload/upload', { refusalShownAs: UPLOAD_REFUSED }),
+  completionSite('completion step: photo upload', 'upload/upload', { before: 1, refusalShownAs: UPLOAD_REFUSED }),
+  completionSite('completion step: save', 'my/information_perfect'),
   {
     name: 'detail step: save',
     path: 'my/information_detail',
@@ -429,7 +418,7 @@ const SITES: Site[] = [
     name: 'store profile: avatar upload',
     path: 'upload/upload',
     // The upload's reply is read for the stored file only.
-    refusalShownAs: '图片上传失败，请重试',
+    refusalShownAs: UPLOAD_REFUSED,
     arrive: at(storeSession, () => 'pages/storeview/storeinformation', (page) => top(page).getByRole('button', { name: '上传头像' })),
     send: async (page) => {
       const chooser = page.waitForEvent('filechooser')
@@ -563,7 +552,7 @@ const SITES: Site[] = [
     name: 'profile editor: photo upload',
     path: 'upload/upload',
     // The upload's reply is read for the stored file only.
-    refusalShownAs: '图片上传失败，请重试',
+    refusalShownAs: UPLOAD_REFUSED,
     arrive: at(storeSession, () => `pages/storeview/storeimproveinformation?m_id=${storeMember()}`, (page) => button(page, '保存')),
     send: async (page) => {
       const album = top(page).locator('.profile-album__img')
@@ -670,6 +659,9 @@ for (const site of SITES) {
           await expect(top(page).getByPlaceholder('请输入账号')).toBeVisible()
           const keys = await page.evaluate((names) => names.map((k) => localStorage.getItem(k)), SESSION_KEYS)
           expect(keys, 'session keys after the expired session').toEqual([null, null, null])
+          // The page the request came from is gone: the sign-in page tells of the expiry, if of anything.
+          const told = shownToasts.slice(before).filter((t) => t !== EXPIRED)
+          expect(told, 'messages after the expired session other than its own').toEqual([])
           return
         }
         const shown = shownToasts.slice(before)

@@ -309,11 +309,14 @@ describe('upload and download', () => {
     expect(fake().loading.visible).toBe(false)
   })
 
-  it('upload: an expired session ends it as any request does; the caller still gets the reply', async () => {
+  it('upload: an expired session ends it as any request does; the caller, closed with it, never hears back', async () => {
     fake().store.set('token', 'T')
-    const result = client().upload('upload/upload', 'file:///tmp/1.png')
+    const settled = vi.fn()
+    client().upload('upload/upload', 'file:///tmp/1.png').then(settled, settled)
     await fake().uploads[0].reply({ code: 21008 })
-    await expect(result).resolves.toEqual({ code: 21008 })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(settled).not.toHaveBeenCalled()
+    expect(fake().loading.visible).toBe(false)
     expect(fake().platform.storage.get('token')).toBe('')
     expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }])
   })

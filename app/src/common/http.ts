@@ -148,9 +148,11 @@ export class Request {
             this.afterRequest?.(reply, this)
             return
           }
-          // The page tells a failed upload itself; an expired session ends here as anywhere.
+          // The page tells a failed upload itself. An expired session ends here as anywhere, and
+          // the page that asked is closed with it: its handler stops, as after a lost request,
+          // rather than telling the sign-in page that a picture did not go up.
           if (bodyCode(body) === CODE_SESSION_EXPIRED) endSession('expired')
-          resolve(body as T)
+          else resolve(body as T)
           this.afterRequest?.(reply, this)
         },
         (failure: TransportFailure) => {
