@@ -68,11 +68,11 @@ describe('member home: loading', () => {
     expect(document.querySelector('.user-home__adv')?.getAttribute('src')).toBe('https://svc.test/uploads/demo/advert.png')
   })
 
-  it('before the data and with no banners: the fixed parts, an empty carousel, no bars, no advert', async () => {
+  it('before the data and with no banners: the fixed parts, an empty carousel, no bar marks, no advert', async () => {
     const page = await homeWith({ banner: [], s_title: '', notice: [], adv: null })
     for (const text of ['栖梧汇婚介', '系统公告', '个人信息', '择偶标准']) expect(page.hasText(text)).toBe(true)
     expect(banners()).toHaveLength(0)
-    expect(document.querySelector('.banners__bars')).toBeNull()
+    expect(document.querySelectorAll('.banners__bar')).toHaveLength(0)
     expect(document.querySelector('.user-home__adv')).toBeNull()
   })
 
