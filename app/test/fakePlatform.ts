@@ -427,7 +427,7 @@ export function installFakePlatform(): FakeControls {
     imageQueue: [],
     previews: [],
     calls: [],
-    system: { statusBarHeight: 20, windowWidth: 375, windowHeight: 667, version: '1.0.2' },
+    system: { statusBarHeight: 20, windowWidth: 375, windowHeight: 667, pixelRatio: 2, version: '1.0.2' },
     listeners: (name) => listening.get(name)?.length ?? 0,
     attachPage(ctx) {
       attached = ctx

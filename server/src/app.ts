@@ -1,5 +1,5 @@
 // Building the service: envelope, validation, sessions, the API routes, the client, uploads and housekeeping.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
@@ -8,7 +8,7 @@ import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, lookupSession } from './auth.js'
 import { validationMessage } from './validation.js'
-import { MAX_UPLOAD_BYTES, TOO_LARGE } from './pictures.js'
+import { MAX_UPLOAD_BYTES, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
 import { scheduleHousekeeping } from './housekeeping.js'
 import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
@@ -132,25 +132,54 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 
-/** Pictures under /uploads/: straight from their folder when they are files, otherwise read from the store. */
+/**
+ * Pictures under /uploads/: straight from their folder when they are files, otherwise read from the
+ * store; with "?w=<width>" (one of VARIANT_WIDTHS) a narrower copy for drawing, made once and kept.
+ */
 async function servePictures(app: FastifyInstance, pictures: PictureStore): Promise<void> {
   // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
   const nosniff = (reply: { header(k: string, v: string): unknown }) => void reply.header('x-content-type-options', 'nosniff')
-  if (pictures.folder) {
-    await app.register(fastifyStatic, { root: pictures.folder, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: nosniff })
-    return
-  }
-  app.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
-    const key = req.params['*']
-    const type = PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]
-    let data: Buffer | null = null
-    try {
-      if (type) data = await pictures.read(checkKey(key))
-    } catch {
-      // not a key of ours
+  const variants = new VariantCache()
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found')
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (req, reply) => {
+      const w = (req.query as Record<string, unknown>).w
+      if (w === undefined) return
+      const width = Number(w)
+      if (!isVariantWidth(width)) return reply.code(400).type('text/plain').send('No such picture width')
+      const path = req.url.slice('/uploads/'.length).split('?')[0]
+      let key: string
+      try {
+        key = checkKey(decodeURIComponent(path))
+      } catch {
+        return notFound(reply)
+      }
+      if (!PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]) return notFound(reply)
+      const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '')
+      const variant = await variants.get(`${width} ${webp ? 'webp' : 'own'} ${key}`, async () => {
+        const data = await pictures.read(key).catch(() => null)
+        return data ? makeVariant(data, width, webp) : null
+      })
+      if (!variant) return notFound(reply)
+      nosniff(reply)
+      return reply.header('cache-control', 'public, max-age=604800').header('vary', 'accept').type(variant.type).send(variant.data)
+    })
+    if (pictures.folder) {
+      await scope.register(fastifyStatic, { root: pictures.folder, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: nosniff })
+      return
     }
-    if (!data) return reply.code(404).type('text/plain').send('Not found')
-    nosniff(reply)
-    return reply.header('cache-control', 'public, max-age=604800').type(type!).send(data)
+    scope.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
+      const key = req.params['*']
+      const type = PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]
+      let data: Buffer | null = null
+      try {
+        if (type) data = await pictures.read(checkKey(key))
+      } catch {
+        // not a key of ours
+      }
+      if (!data) return notFound(reply)
+      nosniff(reply)
+      return reply.header('cache-control', 'public, max-age=604800').type(type!).send(data)
+    })
   })
 }

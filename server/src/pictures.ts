@@ -185,3 +185,80 @@ async function sweepStrayPictures(db: DB, pictures: PictureStore, cutoff: number
   }
   return removed
 }
+
+/**
+ * The widths a picture is also offered at ("/uploads/<path>?w=<width>"), for the few places a
+ * picture is drawn: an avatar, a card, a banner across a phone's screen at two or three device
+ * pixels per point. A picture narrower than the width asked for keeps its own.
+ */
+export const VARIANT_WIDTHS = [160, 320, 640, 960] as const
+export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
+
+export function isVariantWidth(n: number): n is VariantWidth {
+  return (VARIANT_WIDTHS as readonly number[]).includes(n)
+}
+
+export interface Variant {
+  data: Buffer
+  type: 'image/webp' | 'image/jpeg' | 'image/png' | 'image/gif'
+}
+
+const TYPE_OF_KIND: Record<Kind, Variant['type']> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
+
+/**
+ * A picture made narrower for drawing: `width` wide at most, in WebP when the browser takes it
+ * (a photo or drawing in a fraction of a PNG's bytes), otherwise in its own format. A moving GIF
+ * is left as it is. Null when the input is no picture of ours.
+ */
+export async function makeVariant(input: Buffer, width: VariantWidth, webp: boolean): Promise<Variant | null> {
+  try {
+    const opts = { failOn: 'error' as const, limitInputPixels: MAX_INPUT_PIXELS }
+    const meta = await sharp(input, opts).metadata()
+    const kind = meta.format ? KIND_OF[meta.format] : undefined
+    if (!kind) return null
+    if (kind === 'gif' && (meta.pages ?? 1) > 1) return { data: input, type: 'image/gif' }
+    const img = sharp(input, opts).resize({ width, withoutEnlargement: true })
+    if (webp) return { data: await img.webp({ quality: 80, effort: 4 }).toBuffer(), type: 'image/webp' }
+    const own = kind === 'jpg' ? img.jpeg({ quality: 82 }) : kind === 'png' ? img.png({ palette: true }) : kind === 'webp' ? img.webp({ quality: 80 }) : img.gif()
+    return { data: await own.toBuffer(), type: TYPE_OF_KIND[kind] }
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Variants made so far, the most recently used kept up to `maxBytes` in all; one picture asked for
+ * by many phones at once is made once. Pictures never change under their path (a new upload gets a
+ * new one), so a kept variant is never stale; a removed picture's variant goes with the oldest.
+ */
+export class VariantCache {
+  private readonly kept = new Map<string, Variant>()
+  private readonly making = new Map<string, Promise<Variant | null>>()
+  private bytes = 0
+
+  constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  async get(key: string, make: () => Promise<Variant | null>): Promise<Variant | null> {
+    const hit = this.kept.get(key)
+    if (hit) {
+      this.kept.delete(key)
+      this.kept.set(key, hit)
+      return hit
+    }
+    const pending = this.making.get(key)
+    if (pending) return pending
+    const made = make().finally(() => this.making.delete(key))
+    this.making.set(key, made)
+    const variant = await made
+    if (variant && variant.data.length <= this.maxBytes) {
+      this.kept.set(key, variant)
+      this.bytes += variant.data.length
+      for (const [k, v] of this.kept) {
+        if (this.bytes <= this.maxBytes) break
+        this.kept.delete(k)
+        this.bytes -= v.data.length
+      }
+    }
+    return variant
+  }
+}

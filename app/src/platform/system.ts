@@ -23,6 +23,7 @@ export function createSystem(): System {
         statusBarHeight: statusBar,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
         version: __APP_VERSION__,
       }
     },

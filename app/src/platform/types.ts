@@ -180,6 +180,8 @@ export interface SystemInfo {
   statusBarHeight: number // px
   windowWidth: number
   windowHeight: number
+  /** Device pixels per CSS pixel: how sharp a picture must be to look sharp. */
+  pixelRatio: number
   version: string // installed version name, "1.0.2"
 }
 

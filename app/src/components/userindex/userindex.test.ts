@@ -54,18 +54,18 @@ describe('member home: loading', () => {
     const page = await homeWith()
     expect(page.hasText('栖梧汇·海淀店')).toBe(true)
     // The later banners are fetched once the first one's picture has come (or failed).
-    expect(banners().map((img) => img.getAttribute('src'))).toEqual(['https://svc.test/uploads/demo/b1.png', null, null])
+    expect(banners().map((img) => img.getAttribute('src'))).toEqual(['https://svc.test/uploads/demo/b1.png?w=960', null, null])
     banners()[0].dispatchEvent(new Event('error'))
     await flush()
     expect(banners().map((img) => img.getAttribute('src'))).toEqual([
-      'https://svc.test/uploads/demo/b1.png',
-      'https://svc.test/uploads/demo/b2.png',
+      'https://svc.test/uploads/demo/b1.png?w=960',
+      'https://svc.test/uploads/demo/b2.png?w=960',
       'https://cdn.test/b3.png',
     ])
     expect(document.querySelectorAll('.banners__bar')).toHaveLength(3)
     expect(document.querySelectorAll('.banners__bar--on')).toHaveLength(1)
     expect(page.hasText('实名认证流程说明')).toBe(true)
-    expect(document.querySelector('.user-home__adv')?.getAttribute('src')).toBe('https://svc.test/uploads/demo/advert.png')
+    expect(document.querySelector('.user-home__adv')?.getAttribute('src')).toBe('https://svc.test/uploads/demo/advert.png?w=960')
   })
 
   it('before the data and with no banners: the fixed parts, an empty carousel, no bar marks, no advert', async () => {

@@ -75,9 +75,9 @@ describe('mine panel: profile card', () => {
     expect(shown('.user-mine__vip-badge')).toBe(badge)
   })
 
-  it('avatar: the picture resolved against the image base, or the placeholder when empty', async () => {
+  it('avatar: the picture resolved against the image base, at the width it is drawn at', async () => {
     await mineWith({ img: 'uploads/m/12.jpg' })
-    expect(document.querySelector('.user-mine__avatar')?.getAttribute('src')).toBe('https://svc.test/uploads/m/12.jpg')
+    expect(document.querySelector('.user-mine__avatar')?.getAttribute('src')).toBe('https://svc.test/uploads/m/12.jpg?w=160')
   })
 
   it('a member without an avatar gets the placeholder picture', async () => {
