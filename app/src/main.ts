@@ -54,6 +54,7 @@ $http.afterRequest = afterRequest
 // page instead; what the page shows is the service's to decide (without a session its first
 // request meets the expired-session code and the app goes to the sign-in page).
 const start = takeDeepLink()
+if (start) void import('./earlyStart').then((early) => early.startEarly(start))
 setTimeout(() => {
   platform.pages.install(routes, tabBar, start)
   closeLaunchScreen()

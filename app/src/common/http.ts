@@ -115,16 +115,11 @@ export class Request {
     return this.prepare('DELETE', path, data, showLoading)
   }
 
-  /**
-   * A picture path from the service: relative to the image base, or already a full address. Given
-   * the CSS width it is drawn at, one of the service's uploads comes at the narrowest width the
-   * service offers that is sharp on this screen (a banner, not the full upload, on a phone).
-   */
-  imgPath(path: string, drawnWidth?: number): string {
+  /** A picture path from the service: relative to the image base, or already a full address. */
+  imgPath(path: string): string {
     if (typeof path !== 'string') return path
     if (path.includes('://')) return path
-    const url = `${this.baseimgUrl ?? ''}${path}`
-    return drawnWidth && /^uploads\/[^?#]+$/.test(path) ? `${url}?w=${pictureWidth(drawnWidth)}` : url
+    return `${this.baseimgUrl ?? ''}${path}`
   }
 
   /** Uploads one local file as the multipart field "file"; yields the reply parsed as JSON. */
@@ -283,15 +278,6 @@ export function showReplyMessage(body: unknown): void {
 }
 
 /** Both base addresses follow from the service origin: images at its root, the API under "api/". */
-/** The widths the service offers its pictures at besides their own ("?w="). */
-export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
-
-/** The narrowest offered width that draws `cssWidth` CSS pixels sharply on this screen, or the widest. */
-export function pictureWidth(cssWidth: number): number {
-  const needed = cssWidth * platform.system.getSystemInfo().pixelRatio
-  return PICTURE_WIDTHS.find((w) => w >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
-}
-
 export function serviceBases(origin: string): { baseimgUrl: string; baseUrl: string } {
   const baseimgUrl = `${origin.replace(/\/+$/, '')}/`
   return { baseimgUrl, baseUrl: `${baseimgUrl}api/` }

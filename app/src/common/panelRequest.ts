@@ -2,11 +2,44 @@
 // without the request client's hooks: no automatic token header (the member panels name theirs),
 // no loading indicator, expired-session rule or refusal toast (each panel decides what a refusal
 // shows). Resolves with the reply envelope; rejects when no reply came, once the user is told.
-import { platform } from '@/platform'
+import { platform, type RequestOptions, type RequestReply } from '@/platform'
 import { $common } from './common'
 import { isOnline } from '@/platform/network'
 import { $http, asEnvelope, CODE_SESSION_EXPIRED, NETWORK_TIMEOUT, NO_REPLY_MESSAGE, type Fields } from './http'
 import { endSession, readText } from './session'
+
+// A request sent before the panel that needs it has come: start-up knows from a link which tab
+// page opens, and sends its panel's first request beside the panel's chunk. The panel's identical
+// request then takes the reply of the one already under way instead of asking again: once, and
+// only shortly after it was sent.
+
+/** A request sent this long ago or longer is not taken: the page asks anew. */
+export const EARLY_LIFETIME = 15_000
+
+const early = new Map<string, { reply: Promise<RequestReply>; at: number }>()
+
+/** One text for equal requests, whatever the order of their fields. */
+function keyOf(o: RequestOptions): string {
+  const sorted = (r: Record<string, unknown> = {}) => Object.keys(r).sort().map((k) => [k, r[k]])
+  return JSON.stringify([o.method ?? 'GET', o.url, sorted(o.data), sorted(o.header)])
+}
+
+/** Sends the request now; its reply (or failure) is for the first equal request that takes it. */
+export function sendEarly(options: RequestOptions): Promise<RequestReply> {
+  const reply = platform.transport.request(options)
+  // A failure is met by the page that takes it; none is left unhandled meanwhile.
+  reply.catch(() => undefined)
+  early.set(keyOf(options), { reply, at: Date.now() })
+  return reply
+}
+
+/** The reply of an equal request sent early, if there is one still fresh; each is taken once. */
+export function takeEarly(options: RequestOptions): Promise<RequestReply> | undefined {
+  const key = keyOf(options)
+  const sent = early.get(key)
+  early.delete(key)
+  return sent && Date.now() - sent.at < EARLY_LIFETIME ? sent.reply : undefined
+}
 
 export interface PanelReply {
   code?: unknown
@@ -19,14 +52,9 @@ export interface PanelReply {
  * member panels end it themselves, each with its own set of keys.
  */
 export async function panelPost(path: string, data: Fields, header: Record<string, string> = {}, endsExpired = true): Promise<PanelReply> {
-  const reply = await platform.transport
-    .request({
-      url: `${$http.baseUrl}${path}`,
-      method: 'POST',
-      data,
-      header,
-      timeout: NETWORK_TIMEOUT,
-    })
+  const options = { url: `${$http.baseUrl}${path}`, method: 'POST' as const, data, header, timeout: NETWORK_TIMEOUT }
+  // The panel's first request may have been sent at start-up already (a link into a tab page).
+  const reply = await (takeEarly(options) ?? platform.transport.request(options))
     .catch((failure) => {
       // Whatever the panel does next, the user learns why nothing came (without a network, the
       // app's offline bar has said it already).

@@ -1,0 +1,22 @@
+// Pictures drawn small come at a width the service offers ("?w="), not at the full upload: the
+// narrowest offered width that is sharp at the size drawn on this screen.
+import { platform } from '@/platform'
+import { $http } from './http'
+
+/** The widths the service offers its pictures at besides their own. */
+export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
+
+/** The narrowest offered width that draws `cssWidth` CSS pixels sharply on this screen, or the widest. */
+export function pictureWidth(cssWidth: number): number {
+  const needed = cssWidth * platform.system.getSystemInfo().pixelRatio
+  return PICTURE_WIDTHS.find((w) => w >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+}
+
+/**
+ * `$http.imgPath` for a picture drawn `drawnWidth` CSS pixels wide: one of the service's uploads at
+ * the width that suits it, anything else (a full address, a path of another kind) as it is.
+ */
+export function sizedImgPath(path: string, drawnWidth: number): string {
+  const url = $http.imgPath(path)
+  return typeof path === 'string' && /^uploads\/[^?#]+$/.test(path) ? `${url}?w=${pictureWidth(drawnWidth)}` : url
+}

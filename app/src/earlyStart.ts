@@ -1,0 +1,56 @@
+// A link into the app names the page it opens before any page code has come. For a tab page the
+// screen waits on a chain: the page's chunk, then its role panel's chunk, then the panel's first
+// request, then the pictures that reply names. Here the links of that chain that need no page code
+// start at once, side by side with the page's chunk: the panel's chunk, the panel's first request
+// (the panel takes its reply), the picture the screen is drawn over, and the first banner as soon
+// as the reply names it.
+import { platform } from '@/platform'
+import { resolveStatic } from '@/platform/staticAssets'
+import { sizedImgPath } from '@/common/pictureWidth'
+import { readText } from '@/common/session'
+import { sendEarly } from '@/common/panelRequest'
+import { panelLoader, panelName, type PanelName } from '@/components/shared/panels'
+import { firstRequests } from '@/components/shared/firstRequests'
+
+const TABS: Record<string, 'home' | 'mine'> = { 'pages/home/home': 'home', 'pages/mine/mine': 'mine' }
+
+/** The picture a screen is drawn over, by panel or by page. */
+const BACKDROPS: Record<string, string> = {
+  userindex: '/static/icon_home_banner_bg.png',
+  storeindex: '/static/icon_home_banner_bg.png',
+  usermine: '/static/mine/mine_bg.png',
+  storemine: '/static/icon_mine_bg2.png',
+  'pages/annualvip/annualvip': '/static/annualvip/vip_bg.png',
+}
+
+/** The panels whose first reply names banners (`data.banner`), the first of them at the top. */
+const WITH_BANNERS: PanelName[] = ['userindex', 'storeindex']
+
+function preloadPicture(href: string): void {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.fetchPriority = 'high'
+  document.head.append(link)
+}
+
+/** Starts what the page of the start link `start` ("path?query") will ask for first. */
+export function startEarly(start: string): void {
+  const path = start.split('?')[0]
+  const name = TABS[path] ? panelName(TABS[path], readText('type')) : null
+  const backdrop = BACKDROPS[name ?? path]
+  if (backdrop) preloadPicture(resolveStatic(backdrop))
+  if (!name) return
+  // The tab page asks for the same chunk and reports a failure itself.
+  panelLoader(name)?.().catch(() => undefined)
+  const first = firstRequests[name]()
+  if (!first) return
+  const reply = sendEarly(first)
+  if (!WITH_BANNERS.includes(name)) return
+  void reply.then(({ data }) => {
+    const banner = (data as { data?: { banner?: { b_url?: unknown }[] } } | null)?.data?.banner?.[0]?.b_url
+    // Asked for at the width the carousel draws it at, so that the carousel finds it fetched.
+    if (typeof banner === 'string' && banner) preloadPicture(sizedImgPath(banner, platform.system.getSystemInfo().windowWidth))
+  }, () => undefined)
+}
