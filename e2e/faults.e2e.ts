@@ -604,7 +604,11 @@ test.describe.configure({ timeout: 120_000 })
 for (const site of SITES) {
   test(`faults at "${site.name}" (${site.path})`, async ({ page }) => {
     const shownToasts: string[] = []
-    await page.exposeFunction('__toast', (t: string) => shownToasts.push(t))
+    let lastToastAt = 0
+    await page.exposeFunction('__toast', (t: string) => {
+      shownToasts.push(t)
+      lastToastAt = Date.now()
+    })
     await page.addInitScript(reportToasts)
     let armed: Fault | undefined
     let passed = 0
@@ -634,6 +638,10 @@ for (const site of SITES) {
         continue
       }
       await test.step(fault, async () => {
+        // The app shows a message asked for again just after it appeared only once: the fault before
+        // this one has had its message up for a while before this one is sent.
+        const settled = 1000 - (Date.now() - lastToastAt)
+        if (settled > 0) await page.waitForTimeout(settled)
         const before = shownToasts.length
         armed = fault
         passed = 0
@@ -666,7 +674,7 @@ for (const site of SITES) {
         }
         const shown = shownToasts.slice(before)
         expect(shown.length, `a message is shown (${fault})`).toBeGreaterThan(0)
-        expect(new Set(shown).size, `one message, not several: ${JSON.stringify(shown)}`).toBe(1)
+        expect(shown, `one message, shown once: ${JSON.stringify(shown)}`).toHaveLength(1)
         expect(readable(shown[0]), `readable message: ${shown[0]}`).toBe(true)
         if (fault === 'refused 201') expect(shown[0]).toBe(site.refusalShownAs ?? REFUSAL)
         if (fault === 'slow 6 s') expect(shown[0]).toBe(site.refusalShownAs ?? SLOW_REFUSAL)

@@ -76,6 +76,40 @@ describe('toasts and the loading indicator', () => {
     expect(await toastsOnScreen()).toEqual(['第二条'])
   })
 
+  it('shows the same message asked for twice in a row once; later, or another text, replaces it', async () => {
+    const appeared: string[] = []
+    const watcher = new MutationObserver(() => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        if (el.style.display !== 'none' && !el.dataset.seen) {
+          el.dataset.seen = '1'
+          appeared.push(el.textContent?.trim() ?? '')
+        }
+      }
+    })
+    watcher.observe(document.body, { subtree: true, childList: true, attributes: true })
+    feedback.showToast({ title: '网络连接失败' })
+    await vi.advanceTimersByTimeAsync(200)
+    feedback.showToast({ title: '网络连接失败' })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(await toastsOnScreen()).toEqual(['网络连接失败'])
+    expect(appeared).toEqual(['网络连接失败'])
+    // The one message keeps its own time: gone 2 s after it first appeared.
+    await vi.advanceTimersByTimeAsync(1700)
+    expect(await toastsOnScreen()).toEqual([])
+
+    // Asked again after it has been up a while, it starts over; a different text replaces it at once.
+    feedback.showToast({ title: '网络连接失败' })
+    await vi.advanceTimersByTimeAsync(1000)
+    feedback.showToast({ title: '网络连接失败' })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await toastsOnScreen()).toEqual(['网络连接失败'])
+    feedback.showToast({ title: '保存失败' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(await toastsOnScreen()).toEqual(['保存失败'])
+    watcher.disconnect()
+    expect(appeared).toEqual(['网络连接失败', '网络连接失败', '网络连接失败', '保存失败'])
+  })
+
   it('centres toasts and blocks touches only with a mask', async () => {
     feedback.showToast({ title: '居中' })
     await nextTick()
