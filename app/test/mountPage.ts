@@ -34,13 +34,26 @@ export interface MountedPage {
   tap(text: string): Promise<void>
 }
 
+/** Not inside a hidden popup (Vant hides a closed one with `display: none`). */
+function shown(el: Element): boolean {
+  for (let e: Element | null = el; e; e = e.parentElement) if ((e as HTMLElement).style?.display === 'none') return false
+  return true
+}
+
+/** The innermost element showing `text`, one on screen before a hidden one (as a finger finds it). */
 function innermostWithText(root: Element, text: string): Element | undefined {
-  const matches = [...root.querySelectorAll('*')].filter((el) => el.textContent?.trim() === text)
+  const all = [...root.querySelectorAll('*')]
+  const visible = all.filter(shown)
+  return innermostIn(visible, text) ?? innermostIn(all, text)
+}
+
+function innermostIn(elements: Element[], text: string): Element | undefined {
+  const matches = elements.filter((el) => el.textContent?.trim() === text)
   // The innermost match has no matching descendant; when none matches exactly, fall back to the
   // smallest element that contains the text (a label split over several nodes).
   const exact = matches.find((el) => !matches.some((other) => other !== el && el.contains(other)))
   if (exact) return exact
-  const containing = [...root.querySelectorAll('*')].filter((el) => el.textContent?.includes(text))
+  const containing = elements.filter((el) => el.textContent?.includes(text))
   return containing.find((el) => !containing.some((other) => other !== el && el.contains(other)))
 }
 
