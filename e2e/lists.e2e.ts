@@ -39,10 +39,18 @@ async function swipeUp(page: Page): Promise<void> {
   await page.waitForTimeout(120)
 }
 
-/** Back to the top with the finger, then a pull down. */
+/**
+ * Back to the top with the finger, then one pull down. Each stroke back is shorter than the way
+ * left to the top, so that no stroke reaches the top under the finger and turns into a pull of
+ * its own, and long enough not to be a tap; the last stretch goes with the pull.
+ */
 async function pullDownFromTop(page: Page, view: Locator): Promise<void> {
-  for (let i = 0; i < 40 && (await body(view).evaluate((el) => el.scrollTop)) > 0; i++) {
-    await touchDrag(page, { x: 200, y: 220 }, { x: 200, y: 700 }, { steps: 8, ms: 160 })
+  for (let i = 0; i < 40; i++) {
+    const left = await body(view).evaluate((el) => el.scrollTop)
+    // A short stroke would be a tap on a row: the pull takes the last stretch itself.
+    if (left <= 80) break
+    const stroke = Math.min(480, left - 24)
+    await touchDrag(page, { x: 200, y: 220 }, { x: 200, y: 220 + stroke }, { steps: 8, ms: 160 })
     await page.waitForTimeout(150)
   }
   await pullDown(page)
