@@ -1,7 +1,8 @@
 // What the store endpoints share: the session hooks, request fields, list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { requireSession, requireStore, type Session } from '../../auth.js'
+import { countersOfRequest, requireSession, requireStore, type Session } from '../../auth.js'
+import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values.js'
@@ -125,8 +126,7 @@ export interface Versions {
 }
 
 /** The counters as three columns of a SELECT, in the order of versionsOf. */
-export const VERSION_COLUMNS = `(SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content'),
-            (SELECT v FROM change_counters WHERE name = 'members')`
+export const VERSION_COLUMNS = COUNTER_COLUMNS
 
 export function versionsOf(columns: readonly unknown[]): Versions {
   return { memberRows: columns[0] as number, content: columns[1] as number, members: columns[2] as number }
@@ -135,6 +135,16 @@ export function versionsOf(columns: readonly unknown[]): Versions {
 export async function versions(db: Query): Promise<Versions> {
   const [row] = await db.values(`SELECT ${VERSION_COLUMNS}`)
   return versionsOf(row)
+}
+
+/**
+ * The counters as the request's session read brought them, or read now when it brought none. For
+ * routes that read only: a route that writes first must read them after its write, or a cache
+ * would take the rows it changed for current.
+ */
+export async function versionsFor(db: Query, req: FastifyRequest): Promise<Versions> {
+  const counters = await countersOfRequest(req)
+  return counters ? versionsOf(counters) : versions(db)
 }
 
 async function cardCache(db: DB, seen?: Versions): Promise<Map<number, Card>> {

@@ -7,7 +7,7 @@ import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
 import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage, type Criteria } from '../../match.js'
 import type { Query } from '../../db/index.js'
-import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versions, type Summary } from './common.js'
+import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versionsFor, type Summary } from './common.js'
 
 /** A match on the list: the member's card, where it belongs and its grade. */
 type MateCard = Summary & { is_store: 1 | 2; s_title: string; grade: number }
@@ -45,7 +45,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
     // Reads that wait for nothing of each other: on PostgreSQL they go out together.
-    const [criteria, seen] = await Promise.all([listedCriteria(db, b.m_id), versions(db)])
+    const [criteria, seen] = await Promise.all([listedCriteria(db, b.m_id), versionsFor(db, req)])
     const now = ctx.now()
     const today = dayOf(now)
     const [me] = await cards(db, [b.m_id], seen)

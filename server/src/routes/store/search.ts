@@ -16,9 +16,7 @@ import {
   tokenField,
   dayOf,
   storeContent,
-  versions,
-  versionsOf,
-  VERSION_COLUMNS,
+  versionsFor,
   storeOf,
   storeSession,
 } from './common.js'
@@ -136,16 +134,15 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const now = ctx.now()
     const today = dayOf(now)
     const { index, where, params } = searchWhere(db.engine, b, sId, todayText(now))
-    // Ids first, from the covering index alone; the cards come from the card cache. On PostgreSQL,
-    // where every statement is a round trip, the counters come with the ids, from the same snapshot.
-    const together = db.engine === 'postgres'
-    const rows = await db.values<[number, ...unknown[]]>(
-      `SELECT m_id${together ? `, ${VERSION_COLUMNS}` : ''} FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}`,
+    // Ids first, from the covering index alone; the cards come from the card cache, which follows
+    // the change counters that came with the session.
+    const seen = await versionsFor(db, req)
+    const rows = await db.values<[number]>(
+      `SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}`,
       [...params, (pageNo - 1) * limit],
     )
     const ids = rows.map((r) => r[0])
     const mask = (b.is_store ?? 1) === 2
-    const seen = together && rows.length > 0 ? versionsOf(rows[0].slice(1)) : await versions(db)
     const home = await storeContent(db, seen)
     return ok({
       banner: home.banners,
