@@ -503,6 +503,21 @@ describe('store/index search', () => {
     expect(record.data.is_vip).toBe(card(m.a1).is_vip)
   })
 
+  it('a card shown before follows the clock, and shows the phone as the asking store may see it', async () => {
+    const card = async (token: string, tab: number, path = 'store/index') =>
+      (await svc.post(path, { s_id: token, ...searchAll, is_store: tab })).data.member.data.find((x: any) => x.m_id === m.a2)
+    expect(await card(tokenA, 1)).toMatchObject({ age: 36, is_vip: 2, m_phone: '13811110002' })
+    expect(await card(tokenB, 2)).toMatchObject({ age: 36, is_vip: 2, m_phone: '138****0002' })
+    expect(await card(tokenA, 1)).toMatchObject({ m_phone: '13811110002' })
+    // The membership ran through 2027-02-10; a2 turns 37 on 2027-03-01.
+    svc.clock.now = Date.UTC(2027, 2, 1, 4, 0, 0)
+    const [laterA, laterB] = [await issueSession(svc.db, 'store', A, svc.clock.now), await issueSession(svc.db, 'store', B, svc.clock.now)]
+    expect(await card(laterB, 2)).toMatchObject({ age: 37, is_vip: 1, m_phone: '138****0002' })
+    expect(await card(laterA, 1)).toMatchObject({ age: 37, is_vip: 1, m_phone: '13811110002' })
+    const mate = await asStore(laterA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
+    expect(mate.data.mate.data.find((x: any) => x.m_id === m.a2)).toMatchObject({ age: 37, is_vip: 1, m_phone: '13811110002', is_store: 2 })
+  })
+
   it('shows an edited member as edited', async () => {
     await ids({})
     await svc.db.run("UPDATE members SET m_name = '改过的名字' WHERE m_id = ?", [m.a1])

@@ -8,6 +8,7 @@ import { F } from '../../validation.js'
 import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values.js'
 import { placeOf } from '../../records/regions.js'
 import type { DB, Query } from '../../db/index.js'
+import { JsonObject, JsonText, jsonHead } from '../../rawJson.js'
 
 // The session is checked before the body is validated: a caller without one learns nothing about
 // the fields an endpoint takes, and always gets the expired-session code.
@@ -83,6 +84,9 @@ interface Card {
   time: string
   /** Birthday as yyyymmdd, 0 when there is none. */
   born: number
+  /** The summary's bytes (jsonHead) with the phone as it is and masked, made on `headsDay`. */
+  heads: [Buffer | null, Buffer | null]
+  headsDay: number
 }
 
 /**
@@ -165,7 +169,7 @@ export async function cards(db: DB, ids: number[], seen?: Versions): Promise<Car
     const rows = await db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`, missing)
     for (const row of rows) {
       const { province, city } = placeOf(row.m_province, row.m_city)
-      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: bornOf(row.m_birthday) })
+      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: bornOf(row.m_birthday), heads: [null, null], headsDay: 0 })
     }
   }
   return ids.map((id) => cache.get(id)).filter((c): c is Card => c !== undefined)
@@ -193,8 +197,23 @@ export function summary(card: Card, opts: { mask: boolean; today: number }) {
 
 export type Summary = ReturnType<typeof summary>
 
+/**
+ * The summary as reply bytes, followed by the members of `more`. The bytes are made once per card,
+ * day (the age and the membership follow the clock) and view of the phone; the card itself goes
+ * with the cache when a member row changes.
+ */
+export function summaryJson(card: Card, opts: { mask: boolean; today: number }, more: Record<string, unknown> | null = null): JsonObject {
+  if (card.headsDay !== opts.today) {
+    card.heads = [null, null]
+    card.headsDay = opts.today
+  }
+  const at = opts.mask ? 1 : 0
+  const head = card.heads[at] ?? (card.heads[at] = jsonHead(summary(card, opts)))
+  return new JsonObject(head, more)
+}
+
 // The store home's banners and the stores' titles, kept until a banner or a store row changes.
-const contentCaches = new WeakMap<DB, { version: number; banners: unknown[]; titles: Map<number, string> }>()
+const contentCaches = new WeakMap<DB, { version: number; banners: unknown[]; bannersJson: JsonText; titles: Map<number, string> }>()
 
 async function content(db: DB, seen?: Versions) {
   const version = seen?.content ?? (await versions(db)).content
@@ -202,14 +221,14 @@ async function content(db: DB, seen?: Versions) {
   if (!c || c.version !== version) {
     const banners = await db.all("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'store' ORDER BY sort, b_id")
     const titles = new Map((await db.values<[number, string]>('SELECT s_id, s_title FROM stores')).map((r) => [r[0], r[1]]))
-    c = { version, banners, titles }
+    c = { version, banners, bannersJson: new JsonText(banners), titles }
     contentCaches.set(db, c)
   }
   return c
 }
 
-/** The store home's banners and the stores' titles by id, from one look at the change counter. */
-export function storeContent(db: DB, seen?: Versions): Promise<{ banners: unknown[]; titles: Map<number, string> }> {
+/** The store home's banners (also as reply bytes) and the stores' titles by id, from one look at the change counter. */
+export function storeContent(db: DB, seen?: Versions): Promise<{ banners: unknown[]; bannersJson: JsonText; titles: Map<number, string> }> {
   return content(db, seen)
 }
 

@@ -7,10 +7,8 @@ import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
 import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage, type Criteria } from '../../match.js'
 import type { Query } from '../../db/index.js'
-import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summary, tokenField, versionsFor, type Summary } from './common.js'
-
-/** A match on the list: the member's card, where it belongs and its grade. */
-type MateCard = Summary & { is_store: 1 | 2; s_title: string; grade: number }
+import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summaryJson, tokenField, versionsFor } from './common.js'
+import { jsonReply, type JsonObject } from '../../rawJson.js'
 
 const gradeBound = (title: string, fallback: number) =>
   Type.Optional(Type.Integer({ title, minimum: 0, maximum: 100, default: fallback }))
@@ -40,7 +38,7 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const { db } = ctx
   const auth = storeSession(db)
 
-  app.post('/store/mate_information', { schema: MateInformation, preValidation: auth }, async (req) => {
+  app.post('/store/mate_information', { schema: MateInformation, preValidation: auth }, async (req, reply) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MateInformation.body>
     // Cards of either tab open the matches, so another store's member is readable here too.
@@ -78,20 +76,16 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       hits.map((h) => h.m_id),
       seen,
     )
-    const mate: MateCard[] = []
+    // A match on the list: the member's card, where it belongs and its grade.
+    const mate: JsonObject[] = []
     for (let k = 0, at = 0; k < hits.length && at < found.length; k++) {
       const h = hits[k]
       // cards() skips ids without a member row; the index never holds one, but a card stays paired with its hit.
       if (found[at].row.m_id !== h.m_id) continue
       const other = h.s_id !== sId
-      // Extended in place: spreading a card into a new object costs several times what making it does.
-      const card = summary(found[at++], { mask: other, today }) as MateCard
-      card.is_store = other ? 1 : 2
-      card.s_title = titles.get(h.s_id) ?? ''
-      card.grade = h.grade
-      mate.push(card)
+      mate.push(summaryJson(found[at++], { mask: other, today }, { is_store: other ? 1 : 2, s_title: titles.get(h.s_id) ?? '', grade: h.grade }))
     }
-    return ok({ info: summary(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) })
+    return jsonReply(reply, ok({ info: summaryJson(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) }))
   })
 
   app.post('/store/member_mate', { schema: MemberMate, preValidation: auth }, async (req) => {

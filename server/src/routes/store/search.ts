@@ -6,13 +6,14 @@ import type { Engine } from '../../db/index.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { isCalendarDate, todayText } from '../../records/values.js'
+import { jsonReply } from '../../rawJson.js'
 import {
   cards,
   lookaheadPage,
   limitOffset,
   nullableInt,
   pagingFields,
-  summary,
+  summaryJson,
   tokenField,
   dayOf,
   storeContent,
@@ -123,7 +124,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
   const { db } = ctx
   const auth = storeSession(db)
 
-  app.post('/store/index', { schema: Search, preValidation: auth }, async (req) => {
+  app.post('/store/index', { schema: Search, preValidation: auth }, async (req, reply) => {
     const sId = storeOf(req)
     const b = req.body as SearchBody
     for (const d of [b.min_date, b.max_date]) {
@@ -144,14 +145,18 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const ids = rows.map((r) => r[0])
     const mask = (b.is_store ?? 1) === 2
     const home = await storeContent(db, seen)
-    return ok({
-      banner: home.banners,
-      s_title: home.titles.get(sId) ?? '',
-      member: lookaheadPage(
-        (await cards(db, ids, seen)).map((c) => summary(c, { mask, today })),
-        pageNo,
-        limit,
-      ),
-    })
+    const found = await cards(db, ids, seen)
+    return jsonReply(
+      reply,
+      ok({
+        banner: home.bannersJson,
+        s_title: home.titles.get(sId) ?? '',
+        member: lookaheadPage(
+          found.map((c) => summaryJson(c, { mask, today })),
+          pageNo,
+          limit,
+        ),
+      }),
+    )
   })
 }
