@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import RangePopup from './RangePopup.vue'
 import { createScrollMemory } from './scrollMemory'
-import { innermost, mountBound, settle, tap } from './testing'
+import { innermost, mountBound, nextFrame, settle, tap } from './testing'
 
 const HEIGHTS = [150, 155, 160, 165, 170, 175]
 
@@ -81,6 +81,7 @@ describe('range popup', () => {
 
   it('offers the criteria weights 35 to 184 and the ages 18 to 58', async () => {
     const w = await open('weight')
+    await nextFrame()
     expect(columns()[0].children.length).toBe(150)
     w.unmount()
     await open('age')
@@ -112,5 +113,42 @@ describe('range column scroll memory', () => {
     await w.setProps({ show: true })
     await settle()
     expect(columns()[0].scrollTop).toBe(300)
+  })
+})
+
+describe('long range column', () => {
+  const ROW = 44
+  /** Each child's height: a row is 44 px, a block holding places for rows not drawn yet says its own. */
+  const heights = (column: HTMLElement) =>
+    [...column.children].map((el) => (el.classList.contains('range-column__value') ? ROW : parseFloat((el as HTMLElement).style.height)))
+  const texts = (column: HTMLElement) => [...column.querySelectorAll('.range-column__value')].map((el) => el.textContent!.trim())
+
+  it.each([
+    ['a chosen end far down the list', { min: 170, max: 38 }, ['170', '38']],
+    ['an offset the page remembered', { remembered: 100 * ROW }, ['135', '35']],
+  ])('first shows the rows where it opens (%s), the others the frame after, at the same offsets', async (_, how, shown) => {
+    const memory = createScrollMemory(0)
+    if ('remembered' in how) {
+      vi.useFakeTimers()
+      memory.scrolled('weight-min', how.remembered)
+      vi.advanceTimersByTime(1)
+      vi.useRealTimers()
+    }
+    await open('weight', { scrollMemory: memory, min: 'min' in how ? how.min : '', max: 'max' in how ? how.max : '' })
+    const before = columns().map((c) => ({ texts: texts(c), heights: heights(c) }))
+    before.forEach(({ texts: t, heights: h }, i) => {
+      expect(t).toContain(shown[i])
+      expect(t.length).toBeLessThan(40)
+      // The rows drawn sit where they sit in the whole list, and the list is as tall as the whole.
+      expect(h.reduce((a, b) => a + b, 0)).toBe(150 * ROW)
+      const gapBefore = h[0] === ROW ? 0 : h[0]
+      expect(gapBefore).toBe((Number(t[0]) - 35) * ROW)
+    })
+    await nextFrame()
+    for (const c of columns()) {
+      expect(texts(c)).toEqual(Array.from({ length: 150 }, (_, i) => String(35 + i)))
+      expect(c.querySelector('.range-column__gap')).toBeNull()
+    }
+    if ('min' in how) expect(innermost(shown[0], columns()[0]).classList).toContain('range-column__value--chosen')
   })
 })

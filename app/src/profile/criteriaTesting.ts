@@ -2,7 +2,7 @@
 // taps through the form's popups. Popups stay in the document once opened, so every tap inside
 // one is looked up in the popup that is showing.
 import { fake, flush } from '../../test/fakePlatform'
-import { innermost } from './testing'
+import { innermost, nextFrame } from './testing'
 
 export const CATALOGUE_REPLIES: Record<string, unknown[]> = {
   'Obtain/height_list': [150, 155, 160, 165, 170, 175, 180],
@@ -41,6 +41,7 @@ export async function tapRow(label: string): Promise<void> {
 
 /** In the range popup that is showing: taps the given ends (left column, right column). */
 export async function tapEnds(min?: number | string, max?: number | string): Promise<void> {
+  await nextFrame()
   const columns = showing().querySelectorAll<HTMLElement>('.range-column')
   if (min !== undefined) await click(innermost(String(min), columns[0]))
   if (max !== undefined) await click(innermost(String(max), columns[1]))

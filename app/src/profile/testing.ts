@@ -1,6 +1,7 @@
 // Helpers for the profile controls' component tests: popups are teleported to the body, so the
 // controls are found and tapped by their visible text anywhere in the document.
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
 
 export function innermost(text: string, root: ParentNode = document.body): HTMLElement {
@@ -20,6 +21,20 @@ export async function settle(): Promise<void> {
     await Promise.resolve()
     await nextTick()
   }
+}
+
+/**
+ * Past the frame after the one a popup opened in (a finger comes no sooner): a long range column
+ * has all its rows by then.
+ */
+export async function nextFrame(): Promise<void> {
+  if (vi.isFakeTimers()) {
+    vi.advanceTimersToNextFrame()
+    vi.advanceTimersByTime(1)
+  } else {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 1)))
+  }
+  await settle()
 }
 
 /** Mounts a control whose v-models write back into its props, as a page's bindings would. */
