@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import { existsSync, mkdirSync } from 'node:fs'
 import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
-import { Forbidden, SessionExpired, lookupSession } from './auth.js'
+import { Forbidden, SessionExpired, deferTokenCheck, lookupSession, settleSession } from './auth.js'
 import { validationMessage } from './validation.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
 import { scheduleHousekeeping } from './housekeeping.js'
@@ -63,7 +63,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     done(null, Object.fromEntries(new URLSearchParams(String(text))))
   })
 
-  app.setErrorHandler((err, req, reply) => {
+  app.setErrorHandler(async (failure, req, reply) => {
+    let err = failure
+    // A request whose route reads the session itself, ended before it did: a stale session is
+    // told so first, as the guard would have before anything else.
+    if (!(err instanceof SessionExpired) && !(err instanceof DatabaseUnavailable)) {
+      try {
+        await settleSession(req)
+      } catch (e) {
+        err = e as typeof err
+      }
+    }
     if (err instanceof SessionExpired) return reply.code(200).send(refuse(err.message, 21008))
     if (err instanceof Refusal || err instanceof Forbidden) return reply.code(200).send(refuse(err.message))
     const e = err as { validation?: unknown; statusCode?: number; code?: string; message: string }
@@ -95,6 +105,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         if (typeof token !== 'string' || token === '') return
         const path = req.url.slice('/api/'.length)
         if (path.startsWith('login/') || path.startsWith('store/login')) return
+        // A route that reads the store session itself does so for this token too; a request that
+        // fails before it does is checked by the error handler first.
+        if (req.routeOptions.config.storeSessionInRoute) return deferTokenCheck(ctx.db, req, token, ctx.now())
         if (!(await lookupSession(ctx.db, token, ctx.now(), req))) throw new SessionExpired()
       })
       await api.register(loginRoutes, ctx)

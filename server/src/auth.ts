@@ -103,17 +103,80 @@ export async function requireMember(db: Query, req: FastifyRequest): Promise<num
 }
 
 /**
- * The signed-in store. Store pages send the token as the field `s_id`, and requests through the
- * request client also carry it in the header; when both are present they must agree.
+ * The store token a request carries. Store pages send the token as the field `s_id`, and requests
+ * through the request client also carry it in the header; when both are present they must agree.
  */
-export async function requireStore(db: Query, req: FastifyRequest): Promise<number> {
+function storeToken(req: FastifyRequest): string | undefined {
   const header = headerToken(req)
   const field = bodyField(req, 's_id')
   const fieldToken = typeof field === 'string' && field !== '' ? field : undefined
   if (header && fieldToken && header !== fieldToken) throw new SessionExpired()
-  const s = await lookupSession(db, header ?? fieldToken, Date.now(), req)
+  return header ?? fieldToken
+}
+
+/** The signed-in store, or SessionExpired. */
+export async function requireStore(db: Query, req: FastifyRequest): Promise<number> {
+  const s = await lookupSession(db, storeToken(req), Date.now(), req)
   if (!s || s.kind !== 'store') throw new SessionExpired()
   return s.id
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route reads the store session in its own first statement (deferStoreSession): the API's
+     * token check leaves the request to it.
+     */
+    storeSessionInRoute?: boolean
+  }
+}
+
+/** The columns of the sessions row that checkStoreRow takes, in its order. */
+export const SESSION_CHECK_COLUMNS = 'kind, subject_id, expires_at'
+
+// Requests whose store session their route reads with its own data; `checked` once it has (or the
+// error handler has, for a request that ends before the route's statement). Until the route's
+// guard has run, the token is the header's, which must name a live session of either kind.
+const deferred = new WeakMap<FastifyRequest, { db: Query; token: string; store: boolean; now: number; checked: boolean }>()
+
+/** The API's token check of a header token, left to a route that reads the store session itself. */
+export function deferTokenCheck(db: Query, req: FastifyRequest, token: string, now: number): void {
+  deferred.set(req, { db, token, store: false, now, checked: false })
+}
+
+/**
+ * Admits a request to a route that reads the store session in its own first statement, so that
+ * the request pays one statement instead of two. What needs no database is refused here as
+ * requireStore refuses it; the route then passes the session row it read to checkStoreRow, and a
+ * request that fails before that (its fields, a refusal) is answered only after settleSession.
+ * Gives the hash the route's statement looks the session up by.
+ */
+export function deferStoreSession(db: Query, req: FastifyRequest): string {
+  const token = storeToken(req)
+  if (typeof token !== 'string' || token.length < 20 || token.length > 200) throw new SessionExpired()
+  deferred.set(req, { db, token, store: true, now: Date.now(), checked: false })
+  return sha256(token)
+}
+
+/** The store of a deferred request from the sessions row its route read (undefined: none), or SessionExpired. */
+export function checkStoreRow(req: FastifyRequest, row: readonly unknown[] | undefined, now = Date.now()): number {
+  const d = deferred.get(req)
+  if (!d) throw new Error('route without deferStoreSession')
+  d.checked = true
+  if (!row || row[0] !== 'store' || !(Number(row[2]) > now)) throw new SessionExpired()
+  return row[1] as number
+}
+
+/**
+ * Before a deferred request is answered with anything but its route's reply: the session is read
+ * now if the route did not get to it, and SessionExpired thrown when it is not a live store session.
+ */
+export async function settleSession(req: FastifyRequest): Promise<void> {
+  const d = deferred.get(req)
+  if (!d || d.checked) return
+  d.checked = true
+  const s = await lookupSession(d.db, d.token, d.now, req)
+  if (!s || (d.store && s.kind !== 'store')) throw new SessionExpired()
 }
 
 /** Either kind of session; used by endpoints both roles call (store/edit_info, store/member_info). */

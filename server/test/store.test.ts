@@ -307,6 +307,37 @@ describe('credentials', () => {
     expect(r.code).toBe(21008)
   })
 
+  // store/index reads its session with its data: whatever the request gets to, a session that
+  // ended elsewhere (another process of the deployment) answers 21008 and shows nothing.
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a good search, token in the field', {}, false],
+    ['a good search, token in the header only', {}, true],
+    ['a search of the other tab', { is_store: 2 }, false],
+    ['a field out of range', { m_sex: 7 }, false],
+    ['a field out of range, token in the header only', { limit: '500' }, true],
+    ['a registration day that does not exist', { min_date: '2026-02-30' }, false],
+  ])('store/index with a session that ended: %s', async (_name, body, headerOnly) => {
+    const token = await storeToken(svc.db, A)
+    expect((await svc.post('store/index', { ...searchAll, s_id: token })).code).toBe(200)
+    await svc.db.run('DELETE FROM sessions WHERE kind = ? AND subject_id = ?', ['store', A])
+    const r = headerOnly ? await svc.post('store/index', { ...searchAll, ...body }, token) : await asStore(token, 'store/index', { ...searchAll, ...body })
+    expect(r).toEqual({ code: 21008, message: '登录已过期，请重新登录', data: null })
+  })
+
+  it('store/index with an ended session in the header answers 21008 even to a body that is no JSON', async () => {
+    const token = await storeToken(svc.db, A)
+    const send = async () => (await svc.app.inject({ method: 'POST', url: '/api/store/index', headers: { 'content-type': 'application/json', xusertoken: token }, payload: '{"s_id":' })).json()
+    expect((await send()).code).toBe(201)
+    await svc.db.run('DELETE FROM sessions WHERE kind = ? AND subject_id = ?', ['store', A])
+    expect((await send()).code).toBe(21008)
+  })
+
+  it('store/index still tells a live session its refusals, and a header and field that disagree are no session', async () => {
+    expect((await asStore(tokenA, 'store/index', { ...searchAll, min_date: '2026-02-30' })).message).toBe('注册时间不正确')
+    expect((await asStore(tokenA, 'store/index', { ...searchAll, m_sex: 7 })).code).toBe(201)
+    expect((await svc.post('store/index', { ...searchAll, s_id: tokenA }, tokenB)).code).toBe(21008)
+  })
+
   it('an expired store session answers 21008', async () => {
     const old = await issueSession(svc.db, 'store', A, Date.UTC(2020, 0, 1))
     expect((await svc.post('store/index', { ...searchAll, s_id: old })).code).toBe(21008)

@@ -1,7 +1,7 @@
 // What the store endpoints share: the session hooks, request fields, list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
-import { countersOfRequest, requireSession, requireStore, type Session } from '../../auth.js'
+import { checkStoreRow, countersOfRequest, deferStoreSession, requireSession, requireStore, type Session } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
@@ -19,6 +19,33 @@ export function storeSession(db: DB) {
   return async (req: FastifyRequest) => {
     sessions.set(req, { kind: 'store', id: await requireStore(db, req) })
   }
+}
+
+// The session hash of each request admitted by storeSessionInRoute, for its route's statement.
+const deferredHashes = new WeakMap<FastifyRequest, string>()
+
+/**
+ * A preValidation hook for a route that reads the store session in its own first statement (the
+ * route is registered with config.storeSessionInRoute, and passes that row to admitStore).
+ */
+export function storeSessionInRoute(db: DB) {
+  return async (req: FastifyRequest) => {
+    deferredHashes.set(req, deferStoreSession(db, req))
+  }
+}
+
+/** The hash a storeSessionInRoute request's statement looks its session up by. */
+export function sessionHashOf(req: FastifyRequest): string {
+  const hash = deferredHashes.get(req)
+  if (hash === undefined) throw new Error('route without storeSessionInRoute')
+  return hash
+}
+
+/** Admits the store of a storeSessionInRoute request from the sessions row its statement read (SESSION_CHECK_COLUMNS). */
+export function admitStore(req: FastifyRequest, row: readonly unknown[] | undefined): number {
+  const id = checkStoreRow(req, row)
+  sessions.set(req, { kind: 'store', id })
+  return id
 }
 
 /** A preValidation hook admitting a store or a member session. */
@@ -129,15 +156,12 @@ export interface Versions {
   members: number
 }
 
-/** The counters as three columns of a SELECT, in the order of versionsOf. */
-export const VERSION_COLUMNS = COUNTER_COLUMNS
-
 export function versionsOf(columns: readonly unknown[]): Versions {
   return { memberRows: columns[0] as number, content: columns[1] as number, members: columns[2] as number }
 }
 
 export async function versions(db: Query): Promise<Versions> {
-  const [row] = await db.values(`SELECT ${VERSION_COLUMNS}`)
+  const [row] = await db.values(`SELECT ${COUNTER_COLUMNS}`)
   return versionsOf(row)
 }
 

@@ -17,10 +17,13 @@ import {
   tokenField,
   dayOf,
   storeContent,
-  versionsFor,
-  storeOf,
-  storeSession,
+  versionsOf,
+  admitStore,
+  sessionHashOf,
+  storeSessionInRoute,
 } from './common.js'
+import { SESSION_CHECK_COLUMNS } from '../../auth.js'
+import { COUNTER_COLUMNS } from '../../db/counters.js'
 
 const dateOrEmpty = (title: string) =>
   Type.Optional(Type.Union([Type.Literal('', { title }), F.date(title)], { title, default: '' }))
@@ -55,18 +58,24 @@ function localDayStart(date: string, plusDays = 0): string {
   return new Date(y, m - 1, d + plusDays).toISOString().slice(0, 19).replace('T', ' ')
 }
 
+/** The asking store as an expression of the statement, with its parameters. */
+interface StoreExpr {
+  sql: string
+  params: unknown[]
+}
+
 /** The WHERE clause and its parameters for one search. */
-function searchWhere(engine: Engine, b: SearchBody, sId: number, today: string): { index: string; where: string; params: unknown[] } {
+function searchWhere(engine: Engine, b: SearchBody, store: StoreExpr, today: string): { index: string; where: string; params: unknown[] } {
   const parts: string[] = ['cancelled = 0']
   const params: unknown[] = []
   const tab = b.is_store ?? 1
   if (tab === 1) {
-    parts.push('s_id = ?')
-    params.push(sId)
+    parts.push(`s_id = ${store.sql}`)
+    params.push(...store.params)
   } else {
     // A disabled store's members are offered to no other store.
-    parts.push('s_id IS NOT NULL', 's_id <> ?', 's_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)')
-    params.push(sId)
+    parts.push('s_id IS NOT NULL', `s_id <> ${store.sql}`, 's_id NOT IN (SELECT s_id FROM stores WHERE disabled = 1)')
+    params.push(...store.params)
   }
   const phone = (b.m_phone ?? '').replace(/[\s-]/g, '')
   if (phone !== '') {
@@ -122,10 +131,13 @@ function searchWhere(engine: Engine, b: SearchBody, sId: number, today: string):
 
 export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSession(db)
+  const auth = storeSessionInRoute(db)
+  // The page's ids as one JSON array (SQLite gives its text, PostgreSQL the array itself). Which
+  // ids are on the page is the inner ORDER BY's and LIMIT's; their order in the array is sorted
+  // again here, which costs less than asking the aggregate for it.
+  const idArray = db.engine === 'postgres' ? 'json_agg(m_id)' : 'json_group_array(m_id)'
 
-  app.post('/store/index', { schema: Search, preValidation: auth }, async (req, reply) => {
-    const sId = storeOf(req)
+  app.post('/store/index', { schema: Search, preValidation: auth, config: { storeSessionInRoute: true } }, async (req, reply) => {
     const b = req.body as SearchBody
     for (const d of [b.min_date, b.max_date]) {
       if (d && !isCalendarDate(d)) throw new Refusal('注册时间不正确')
@@ -134,15 +146,21 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const limit = b.limit ?? 10
     const now = ctx.now()
     const today = dayOf(now)
-    const { index, where, params } = searchWhere(db.engine, b, sId, todayText(now))
-    // Ids first, from the covering index alone; the cards come from the card cache, which follows
-    // the change counters that came with the session.
-    const seen = await versionsFor(db, req)
-    const rows = await db.values<[number]>(
-      `SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}`,
-      [...params, (pageNo - 1) * limit],
+    // One statement: the session, the change counters and the page's ids from the covering index
+    // alone, all from one snapshot; the cards come from the card cache, which follows the counters.
+    // The store is the session's own, so the ids are only used once the session has passed.
+    const hash = sessionHashOf(req)
+    const { index, where, params } = searchWhere(db.engine, b, { sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] }, todayText(now))
+    const [row] = await db.values(
+      `SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS},
+         (SELECT ${idArray} FROM (SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}) listed)
+       FROM sessions WHERE token_hash = ?`,
+      [...params, (pageNo - 1) * limit, hash],
     )
-    const ids = rows.map((r) => r[0])
+    const sId = admitStore(req, row)
+    const seen = versionsOf(row.slice(3, 6))
+    const idList = row[6]
+    const ids = ((idList == null ? [] : typeof idList === 'string' ? JSON.parse(idList) : idList) as number[]).sort((x, y) => y - x)
     const mask = (b.is_store ?? 1) === 2
     const home = await storeContent(db, seen)
     const found = await cards(db, ids, seen)
