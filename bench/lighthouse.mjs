@@ -8,6 +8,7 @@
 // Beside each cold load, the second (warm) load of the same address: the service worker that the
 // first visit installed serves it; goal FCP and LCP <= 0.5 s under the same throttling.
 // THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
+// WARM=0 leaves the second loads out (half the time, for cold figures alone).
 // ONLY=<parts of paths, comma-separated> limits the routes; REPORTS=<folder> keeps each route's full
 // cold report there (every performance audit: the request chains, the LCP breakdown); CHROME_PATH
 // may name the browser.
@@ -23,6 +24,7 @@ import { post, root, startService } from './support/service.mjs'
 const runs = Number(process.env.RUNS ?? 3)
 const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
 const reports = process.env.REPORTS ?? ''
+const withWarm = process.env.WARM !== '0'
 const password = process.env.DEMO_PASSWORD ?? 'demo1234'
 const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/bash' }).toString().trim()
 
@@ -203,18 +205,19 @@ try {
       for (let i = 0; i < runs; i++) {
         const report = reports && join(reports, `${label.replace(/[^\w]+/g, '_')}-${i + 1}.json`)
         results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`, report))
-        warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
+        if (withWarm) warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
       }
       const m = (k) => median(results.map((r) => r[k]))
       const mw = (k) => median(warm.map((r) => r[k]))
       const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement }
-      row.warm = { fcp: mw('fcp'), lcp: mw('lcp'), fromWorker: warm.reduce((n, r) => n + r.fromWorker, 0) }
+      row.warm = withWarm ? { fcp: mw('fcp'), lcp: mw('lcp'), fromWorker: warm.reduce((n, r) => n + r.fromWorker, 0) } : null
       rows.push(row)
       console.error(`  measured ${label}: score ${row.score}`)
     }
   }
 
   const warmCells = (r) =>
+    !r.warm ? `${'-'.padStart(8)}  ${'-'.padStart(8)}` :
     `${(r.warm.fcp / 1000).toFixed(2).padStart(8)}  ${(r.warm.lcp / 1000).toFixed(2).padStart(8)}${r.warm.fcp > WARM_GOAL || r.warm.lcp > WARM_GOAL ? ' MISS' : ''}`
   const misses = (r) =>
     [r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
@@ -229,9 +232,11 @@ try {
   }
   const ok = rows.filter((r) => !misses(r).length).length
   console.log(`  ${ok} of ${rows.length} loads meet every goal`)
-  const warmOk = rows.filter((r) => r.warm.fcp <= WARM_GOAL && r.warm.lcp <= WARM_GOAL).length
-  const served = rows.reduce((n, r) => n + r.warm.fromWorker, 0)
-  console.log(`  second loads: ${warmOk} of ${rows.length} meet FCP and LCP ≤ 0.5 s; ${served} of ${rows.length * runs} documents came from the service worker`)
+  if (withWarm) {
+    const warmOk = rows.filter((r) => r.warm.fcp <= WARM_GOAL && r.warm.lcp <= WARM_GOAL).length
+    const served = rows.reduce((n, r) => n + r.warm.fromWorker, 0)
+    console.log(`  second loads: ${warmOk} of ${rows.length} meet FCP and LCP ≤ 0.5 s; ${served} of ${rows.length * runs} documents came from the service worker`)
+  }
   if (missing.length) console.log(`  registered but not reached by this bench: ${missing.join(', ')}`)
 } finally {
   await browser.disconnect()
