@@ -62,11 +62,12 @@ function precompress(outDir: string): Plugin {
   }
 }
 
-// Nothing but the HTML may stand before the first paint: the launch screen is styled inline and
-// painted from the HTML alone. The app's script, its preloads and its stylesheets are only asked
-// for once that paint is on screen (two frames later), so that no request competes with the page
-// for the first round trips; the stylesheets load without blocking rendering, and main.ts waits
-// for them before it closes the launch screen.
+// Nothing but the HTML may stand before the first paint: the launch screen is styled inline, its
+// logo is a drawing inside the HTML, and it is painted from the HTML alone. The app's script, its
+// preloads and its stylesheets, and the icon and manifest links, are only asked for once the
+// browser reports that paint (where it cannot, two frames later), so that no request competes with
+// the page for the first round trips; the stylesheets load without blocking rendering, and main.ts
+// waits for them before it closes the launch screen.
 function startAfterFirstPaint(): Plugin {
   return {
     name: 'start-after-first-paint',
@@ -90,6 +91,13 @@ function startAfterFirstPaint(): Plugin {
           styles.push(attr(tag, 'href'))
           return ''
         })
+        const links: Record<string, string>[] = []
+        out = out.replace(/<link rel="(icon|manifest|apple-touch-icon)"[^>]*>\s*/g, (tag) => {
+          const link: Record<string, string> = { rel: attr(tag, 'rel'), href: attr(tag, 'href') }
+          if (attr(tag, 'type')) link.type = attr(tag, 'type')
+          links.push(link)
+          return ''
+        })
         const start = `<script>
       (function () {
         var started = false;
@@ -104,8 +112,20 @@ function startAfterFirstPaint(): Plugin {
           });
           ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
           ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
+          ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
         }
-        requestAnimationFrame(function () { requestAnimationFrame(start) });
+        var P = window.PerformanceObserver;
+        if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
+          var seen = new P(function (list) {
+            if (list.getEntriesByName('first-contentful-paint').length) {
+              seen.disconnect();
+              start();
+            }
+          });
+          seen.observe({ type: 'paint', buffered: true });
+        } else {
+          requestAnimationFrame(function () { requestAnimationFrame(start) });
+        }
         // A tab opened in the background draws no frames until it is shown: start anyway.
         setTimeout(start, 500);
       })();

@@ -14,6 +14,20 @@ import criteriaArt from './art/criteria.js'
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '../app/src/static')
 
+const logo = {
+  w: 240,
+  h: 240,
+  out: 264,
+  body: `<defs>
+      <linearGradient id="lg" x1="0" y1="0" x2="1" y2="1">
+        <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
+      </linearGradient>
+    </defs>
+    <rect x="8" y="8" width="224" height="224" rx="56" fill="url(#lg)"/>
+    ${rings(120, 156, 30, '#ffffff', 7)}
+    ${phoenix(140, 92, 0.36, '#ffffff', '#ffe1b8')}`,
+}
+
 const baseArt: ArtTable = {
   // Full-screen welcome picture (750 px wide, cropped to the screen by the page).
   'welcome.png': {
@@ -66,19 +80,10 @@ const baseArt: ArtTable = {
       <path d="M0 1520 C 200 1470 380 1500 560 1470 C 650 1455 710 1440 750 1440 L 750 1624 L 0 1624 Z" fill="#fff4ef"/>`,
   },
   // App logo: the phoenix on a rounded square.
-  'logo.png': {
-    w: 240,
-    h: 240,
-    out: 264,
-    body: `<defs>
-        <linearGradient id="lg" x1="0" y1="0" x2="1" y2="1">
-          <stop offset="0" stop-color="#f48a66"/><stop offset="1" stop-color="${ACCENT_DEEP}"/>
-        </linearGradient>
-      </defs>
-      <rect x="8" y="8" width="224" height="224" rx="56" fill="url(#lg)"/>
-      ${rings(120, 156, 30, '#ffffff', 7)}
-      ${phoenix(140, 92, 0.36, '#ffffff', '#ffe1b8')}`,
-  },
+  'logo.png': logo,
+  // The same as a drawing, for the launch screen: index.html carries it, so the launch screen is
+  // whole in the first paint, with no request of its own.
+  'logo.svg': logo,
   // Home-screen icons: full-bleed, the emblem inside the central safe zone so launchers may mask it.
   '../../public/icons/icon-192.png': appIcon(192),
   '../../public/icons/icon-512.png': appIcon(512),
@@ -266,6 +271,13 @@ const art: ArtTable = { ...baseArt, ...memberArt, ...onboardingArt, ...storeArt,
 const only = process.argv.slice(2)
 for (const [name, { w, h, body, out = w }] of Object.entries(art)) {
   if (only.length && !only.some((prefix) => name.startsWith(prefix))) continue
+  if (name.endsWith('.svg')) {
+    // A drawing kept as it is, its white space squeezed.
+    const text = svg(w, h, body).replace(/>\s+</g, '><').replace(/\s+/g, ' ')
+    writeFileSync(join(outDir, name), text)
+    console.log(`${name}  ${(text.length / 1024).toFixed(1)} KB`)
+    continue
+  }
   const rendered = new Resvg(svg(w, h, body), { fitTo: { mode: 'width', value: out } }).render()
   // Keep whichever encoding is smaller.
   const trueColour = rendered.asPng()
