@@ -3,7 +3,6 @@
 // sends it back as the field `s_id`). A store's public id is never accepted as a credential.
 import type { FastifyRequest } from 'fastify'
 import { getSetting, type Query } from './db/index.js'
-import { COUNTER_COLUMNS, type CounterValues } from './db/counters.js'
 import { randomToken, sha256 } from './crypto.js'
 
 export type SessionKind = 'member' | 'store'
@@ -40,11 +39,7 @@ interface SessionRow {
   kind: SessionKind
   subject_id: number
   expires_at: number
-  /** The change counters, read with the session: a request that follows them pays no read of its own. */
-  counters: CounterValues
 }
-
-const SESSION_SQL = `SELECT kind, subject_id, expires_at, ${COUNTER_COLUMNS} FROM sessions WHERE token_hash = ?`
 
 // The session row of a request's token, read once however many checks of the request ask for it
 // (the API's token check and the route's own).
@@ -53,21 +48,9 @@ const readFor = new WeakMap<FastifyRequest, { token: string; row: Promise<Sessio
 function sessionRow(db: Query, token: string, req?: FastifyRequest): Promise<SessionRow | undefined> {
   const known = req && readFor.get(req)
   if (known && known.token === token) return known.row
-  const row = db.values<[SessionKind, number, number, unknown, unknown, unknown]>(SESSION_SQL, [sha256(token)]).then(([r]) =>
-    r ? { kind: r[0], subject_id: r[1], expires_at: r[2], counters: [r[3], r[4], r[5]] as const } : undefined,
-  )
+  const row = db.get<SessionRow>('SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?', [sha256(token)])
   if (req) readFor.set(req, { token, row })
   return row
-}
-
-/**
- * The change counters read with the session of a request that a guard admitted (so after its
- * session read), or undefined without one. They were read before anything the route reads, so a
- * cache brought up to them holds nothing older than what the route reads after.
- */
-export async function countersOfRequest(req: FastifyRequest): Promise<CounterValues | undefined> {
-  const known = readFor.get(req)
-  return known && (await known.row)?.counters
 }
 
 /** The live session of a token; `req` lets the checks of one request share one read. */

@@ -307,20 +307,25 @@ describe('credentials', () => {
     expect(r.code).toBe(21008)
   })
 
-  // store/index reads its session with its data: whatever the request gets to, a session that
-  // ended elsewhere (another process of the deployment) answers 21008 and shows nothing.
-  it.each<[string, Record<string, unknown>, boolean]>([
-    ['a good search, token in the field', {}, false],
-    ['a good search, token in the header only', {}, true],
-    ['a search of the other tab', { is_store: 2 }, false],
-    ['a field out of range', { m_sex: 7 }, false],
-    ['a field out of range, token in the header only', { limit: '500' }, true],
-    ['a registration day that does not exist', { min_date: '2026-02-30' }, false],
-  ])('store/index with a session that ended: %s', async (_name, body, headerOnly) => {
+  // These routes read their session with their data: whatever the request gets to, a session
+  // that ended elsewhere (another process of the deployment) answers 21008 and shows nothing.
+  const mateOfA1 = () => ({ m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
+  it.each<[string, string, () => Record<string, unknown>, boolean]>([
+    ['a good search, token in the field', 'store/index', () => searchAll, false],
+    ['a good search, token in the header only', 'store/index', () => searchAll, true],
+    ['a search of the other tab', 'store/index', () => ({ ...searchAll, is_store: 2 }), false],
+    ['a field out of range', 'store/index', () => ({ ...searchAll, m_sex: 7 }), false],
+    ['a field out of range, token in the header only', 'store/index', () => ({ ...searchAll, limit: '500' }), true],
+    ['a registration day that does not exist', 'store/index', () => ({ ...searchAll, min_date: '2026-02-30' }), false],
+    ['a good request', 'store/mate_information', mateOfA1, false],
+    ['a good request, token in the header only', 'store/mate_information', mateOfA1, true],
+    ['a band out of range', 'store/mate_information', () => ({ ...mateOfA1(), max: '101' }), false],
+    ['a member no store may see', 'store/mate_information', () => ({ ...mateOfA1(), m_id: m.gone }), false],
+  ])('a session that ended answers 21008: %s (%s)', async (_name, path, body, headerOnly) => {
     const token = await storeToken(svc.db, A)
-    expect((await svc.post('store/index', { ...searchAll, s_id: token })).code).toBe(200)
+    expect((await svc.post(path, { ...mateOfA1(), ...searchAll, s_id: token })).code).toBe(200)
     await svc.db.run('DELETE FROM sessions WHERE kind = ? AND subject_id = ?', ['store', A])
-    const r = headerOnly ? await svc.post('store/index', { ...searchAll, ...body }, token) : await asStore(token, 'store/index', { ...searchAll, ...body })
+    const r = headerOnly ? await svc.post(path, body(), token) : await asStore(token, path, body())
     expect(r).toEqual({ code: 21008, message: '登录已过期，请重新登录', data: null })
   })
 
@@ -332,10 +337,14 @@ describe('credentials', () => {
     expect((await send()).code).toBe(21008)
   })
 
-  it('store/index still tells a live session its refusals, and a header and field that disagree are no session', async () => {
+  it('store/index and store/mate_information still tell a live session their refusals; a header and field that disagree are no session', async () => {
     expect((await asStore(tokenA, 'store/index', { ...searchAll, min_date: '2026-02-30' })).message).toBe('注册时间不正确')
     expect((await asStore(tokenA, 'store/index', { ...searchAll, m_sex: 7 })).code).toBe(201)
-    expect((await svc.post('store/index', { ...searchAll, s_id: tokenA }, tokenB)).code).toBe(21008)
+    expect((await asStore(tokenA, 'store/mate_information', { ...mateOfA1(), m_id: m.gone })).message).toBe('会员不存在')
+    expect((await asStore(tokenA, 'store/mate_information', { ...mateOfA1(), m_id: m.loose })).message).toBe('会员不存在')
+    for (const path of ['store/index', 'store/mate_information']) {
+      expect((await svc.post(path, { ...searchAll, ...mateOfA1(), s_id: tokenA }, tokenB)).code).toBe(21008)
+    }
   })
 
   it('an expired store session answers 21008', async () => {

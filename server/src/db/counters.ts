@@ -2,8 +2,6 @@
 // watch): member rows for the list cards, store content for banners and titles, and the members
 // that the match index holds.
 
-/** The three counters as columns of a SELECT, in the order of CounterValues. */
+/** The three counters as columns of a SELECT, in that order (versionsOf in routes/store/common reads them). */
 export const COUNTER_COLUMNS = `(SELECT v FROM change_counters WHERE name = 'member_rows'), (SELECT v FROM change_counters WHERE name = 'content'),
             (SELECT v FROM change_counters WHERE name = 'members')`
-
-export type CounterValues = readonly [memberRows: unknown, content: unknown, members: unknown]

@@ -1,7 +1,7 @@
 // What the store endpoints share: the session hooks, request fields, list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyRequest } from 'fastify'
-import { checkStoreRow, countersOfRequest, deferStoreSession, requireSession, requireStore, type Session } from '../../auth.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkStoreRow, deferStoreSession, requireSession, requireStore, type Session } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
@@ -29,8 +29,14 @@ const deferredHashes = new WeakMap<FastifyRequest, string>()
  * route is registered with config.storeSessionInRoute, and passes that row to admitStore).
  */
 export function storeSessionInRoute(db: DB) {
-  return async (req: FastifyRequest) => {
-    deferredHashes.set(req, deferStoreSession(db, req))
+  // Nothing here waits for the database, so the hook answers at once instead of through a promise.
+  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    try {
+      deferredHashes.set(req, deferStoreSession(db, req))
+    } catch (e) {
+      return done(e as Error)
+    }
+    done()
   }
 }
 
@@ -163,16 +169,6 @@ export function versionsOf(columns: readonly unknown[]): Versions {
 export async function versions(db: Query): Promise<Versions> {
   const [row] = await db.values(`SELECT ${COUNTER_COLUMNS}`)
   return versionsOf(row)
-}
-
-/**
- * The counters as the request's session read brought them, or read now when it brought none. For
- * routes that read only: a route that writes first must read them after its write, or a cache
- * would take the rows it changed for current.
- */
-export async function versionsFor(db: Query, req: FastifyRequest): Promise<Versions> {
-  const counters = await countersOfRequest(req)
-  return counters ? versionsOf(counters) : versions(db)
 }
 
 async function cardCache(db: DB, seen?: Versions): Promise<Map<number, Card>> {

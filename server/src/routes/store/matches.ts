@@ -5,9 +5,26 @@ import type { Ctx } from '../../context.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
-import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage, type Criteria } from '../../match.js'
-import type { Query } from '../../db/index.js'
-import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeOf, storeSession, storeTitles, summaryJson, tokenField, versionsFor } from './common.js'
+import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage } from '../../match.js'
+import {
+  LISTED,
+  admitStore,
+  cards,
+  dayOf,
+  listedMember,
+  ownMember,
+  pagingFields,
+  sessionHashOf,
+  storeOf,
+  storeSession,
+  storeSessionInRoute,
+  storeTitles,
+  summaryJson,
+  tokenField,
+  versionsOf,
+} from './common.js'
+import { SESSION_CHECK_COLUMNS } from '../../auth.js'
+import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { jsonReply, type JsonObject } from '../../rawJson.js'
 
 const gradeBound = (title: string, fallback: number) =>
@@ -20,16 +37,15 @@ const MateInformation = body({
   max: gradeBound('最高匹配度', 100),
   ...pagingFields(10),
 })
-// listedMember's test and the member's criteria in one statement; c.m_id is null without criteria.
-const LISTED_WITH_CRITERIA = `SELECT c.m_id, ${CRITERIA_VALUES.map((col) => `c.${col}`).join(', ')}
-    FROM members LEFT JOIN criteria c ON c.m_id = members.m_id WHERE members.m_id = ? AND ${LISTED}`
-
-/** The partner criteria of a member that a store may see at all (as listedMember), or refused. */
-async function listedCriteria(db: Query, mId: number): Promise<Criteria> {
-  const [row] = await db.values(LISTED_WITH_CRITERIA, [mId])
-  if (!row) throw new Refusal('会员不存在')
-  return criteriaOf(row[0] === null ? undefined : row.slice(1))
-}
+// The session, the change counters, listedMember's test and the member's criteria in one
+// statement, one row whenever the session exists: `listed` is null for a member no store may see,
+// `has` null for one without criteria.
+const SESSION_LISTED_CRITERIA = `SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS}, l.*
+    FROM sessions LEFT JOIN (
+      SELECT members.m_id AS listed, c.m_id AS has, ${CRITERIA_VALUES.map((col) => `c.${col}`).join(', ')}
+      FROM members LEFT JOIN criteria c ON c.m_id = members.m_id WHERE members.m_id = ? AND ${LISTED}
+    ) l ON TRUE
+    WHERE token_hash = ?`
 
 const MemberMate = body({ ...tokenField, m_id: F.id('会员') })
 const InformationMate = body({ ...tokenField, m_id: F.id('会员'), ...CriteriaFields })
@@ -38,12 +54,15 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const { db } = ctx
   const auth = storeSession(db)
 
-  app.post('/store/mate_information', { schema: MateInformation, preValidation: auth }, async (req, reply) => {
-    const sId = storeOf(req)
+  const config = { storeSessionInRoute: true }
+  app.post('/store/mate_information', { schema: MateInformation, preValidation: storeSessionInRoute(db), config }, async (req, reply) => {
     const b = req.body as Static<typeof MateInformation.body>
+    const [row] = await db.values(SESSION_LISTED_CRITERIA, [b.m_id, sessionHashOf(req)])
+    const sId = admitStore(req, row)
     // Cards of either tab open the matches, so another store's member is readable here too.
-    // Reads that wait for nothing of each other: on PostgreSQL they go out together.
-    const [criteria, seen] = await Promise.all([listedCriteria(db, b.m_id), versionsFor(db, req)])
+    if (row[6] === null) throw new Refusal('会员不存在')
+    const criteria = criteriaOf(row[7] === null ? undefined : row.slice(8))
+    const seen = versionsOf(row.slice(3, 6))
     const now = ctx.now()
     const today = dayOf(now)
     const [me] = await cards(db, [b.m_id], seen)
