@@ -19,6 +19,7 @@ describe('jsonBytes', () => {
       { code: 200, message: '操作成功', data: { banner: [{ b_url: 'uploads/a.png' }], list: [card, { m_id: 8, grade: 0 }], total: 2 } },
     ],
     ['a whole value made beforehand', new JsonText({ a: ['终'] }), { a: ['终'] }],
+    ['short texts between parts, some not ASCII', [new JsonText(1), 'é', new JsonText(2), '终', new JsonObject(jsonHead({ a: 1 }), { b: 'ü' }), 3], [1, 'é', 2, '终', { a: 1, b: 'ü' }, 3]],
   ])('%s', (_name, value, plain) => {
     const bytes = jsonBytes(value)
     const expected = JSON.stringify(plain ?? value)

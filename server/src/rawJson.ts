@@ -38,11 +38,22 @@ export function jsonBytes(value: unknown): Buffer {
   walk(w, value)
   flush(w)
   let size = 0
-  for (const p of w.parts) size += typeof p === 'string' ? Buffer.byteLength(p) : p.length
+  for (const p of w.parts) size += typeof p === 'string' ? (short(p) ? p.length : Buffer.byteLength(p)) : p.length
   const out = Buffer.allocUnsafe(size)
   let at = 0
-  for (const p of w.parts) at += typeof p === 'string' ? out.write(p, at) : p.copy(out, at)
+  for (const p of w.parts) {
+    if (typeof p !== 'string') at += p.copy(out, at)
+    else if (short(p)) for (let i = 0; i < p.length; i++) out[at++] = p.charCodeAt(i)
+    else at += out.write(p, at)
+  }
   return out
+}
+
+/** A short ASCII text, as the commas and braces between cards are: copied byte by byte, it costs less than encoding it. */
+function short(text: string): boolean {
+  if (text.length > 8) return false
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false
+  return true
 }
 
 /** Texts between the bytes made beforehand stay texts until the reply's one buffer is made. */

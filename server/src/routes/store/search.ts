@@ -5,7 +5,7 @@ import type { Ctx } from '../../context.js'
 import type { Engine } from '../../db/index.js'
 import { ok, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
-import { isCalendarDate, todayText } from '../../records/values.js'
+import { isCalendarDate } from '../../records/values.js'
 import { jsonReply } from '../../rawJson.js'
 import {
   cards,
@@ -16,6 +16,7 @@ import {
   summaryJson,
   tokenField,
   dayOf,
+  dayText,
   storeContent,
   versionsOf,
   admitStore,
@@ -150,7 +151,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     // alone, all from one snapshot; the cards come from the card cache, which follows the counters.
     // The store is the session's own, so the ids are only used once the session has passed.
     const hash = sessionHashOf(req)
-    const { index, where, params } = searchWhere(db.engine, b, { sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] }, todayText(now))
+    const { index, where, params } = searchWhere(db.engine, b, { sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] }, dayText(today))
     const [row] = await db.values(
       `SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS},
          (SELECT ${idArray} FROM (SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}) listed)
