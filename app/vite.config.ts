@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { linkedChunks, startScript } from './startScript'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -74,7 +75,7 @@ function startAfterFirstPaint(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, ctx) {
         const scripts: string[] = []
         const preloads: string[] = []
         const styles: string[] = []
@@ -98,38 +99,9 @@ function startAfterFirstPaint(): Plugin {
           links.push(link)
           return ''
         })
+        const linked = ctx.bundle ? linkedChunks(ctx.bundle) : { files: [], needs: {} }
         const start = `<script>
-      (function () {
-        var started = false;
-        function start() {
-          if (started) return;
-          started = true;
-          var d = document, head = d.head;
-          function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
-          ${JSON.stringify(styles)}.forEach(function (href) {
-            var link = add('link', { rel: 'stylesheet', href: href, media: 'print', crossOrigin: '' });
-            link.onload = function () { link.media = 'all' };
-          });
-          ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
-          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
-          ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
-        }
-        var P = window.PerformanceObserver;
-        if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
-          var seen = new P(function (list) {
-            if (list.getEntriesByName('first-contentful-paint').length) {
-              seen.disconnect();
-              start();
-            }
-          });
-          seen.observe({ type: 'paint', buffered: true });
-        } else {
-          requestAnimationFrame(function () { requestAnimationFrame(start) });
-        }
-        // A tab opened in the background draws no frames until it is shown: start anyway.
-        setTimeout(start, 500);
-      })();
-    </script>`
+${startScript({ styles, preloads, scripts, links, linked })}    </script>`
         return out.replace('</body>', `    ${start}\n  </body>`)
       },
     },

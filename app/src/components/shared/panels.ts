@@ -1,9 +1,9 @@
 // The four role panels, by tab and stored role. Each is a chunk of its own, found by file (a panel
 // not yet written is simply absent from the map).
 import type { Component } from 'vue'
+import { PANELS, type PanelName, type Tab } from './panelTable'
 
-export type Tab = 'home' | 'mine'
-export type PanelName = 'userindex' | 'storeindex' | 'usermine' | 'storemine'
+export type { PanelName, Tab }
 
 export const panelLoaders = import.meta.glob<{ default: Component }>([
   '../userindex/userindex.vue',
@@ -11,11 +11,6 @@ export const panelLoaders = import.meta.glob<{ default: Component }>([
   '../usermine/usermine.vue',
   '../storemine/storemine.vue',
 ])
-
-const PANELS: Record<Tab, Record<string, PanelName>> = {
-  home: { user: 'userindex', store: 'storeindex' },
-  mine: { user: 'usermine', store: 'storemine' },
-}
 
 /** The panel a tab embeds for a stored role; none for any other role. */
 export function panelName(tab: Tab, role: string): PanelName | null {

@@ -1,0 +1,97 @@
+// The script index.html starts the app with (see startAfterFirstPaint in vite.config.ts), and the
+// table of what a link into a page imports, which that script starts beside the entry chunk.
+import type { Rollup } from 'vite'
+import { PANELS } from './src/components/shared/panelTable'
+
+/**
+ * What a link into the app ("#/<path>") will import before its page can show, beyond the entry
+ * chunk: for each page and role panel (by its path, "pages/home/home"), and for the start-up code
+ * a link runs ("earlyStart"), the chunks it imports statically and their stylesheets. Files are
+ * listed once and named by their place in `files`.
+ */
+export function linkedChunks(bundle: Rollup.OutputBundle): { files: string[]; needs: Record<string, number[]> } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const inEntry = new Set<string>()
+  const closure = (file: string, into: Set<string>, skip: Set<string>) => {
+    if (into.has(file) || skip.has(file)) return
+    into.add(file)
+    for (const i of byFile.get(file)?.imports ?? []) closure(i, into, skip)
+  }
+  for (const c of chunks) if (c.isEntry) closure(c.fileName, inEntry, new Set())
+  const files: string[] = []
+  const needs: Record<string, number[]> = {}
+  const place = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+  for (const c of chunks) {
+    const m = c.isDynamicEntry && c.facadeModuleId ? /\/src\/((?:pages|components)\/.+)\.vue$|\/src\/(earlyStart)\.ts$/.exec(c.facadeModuleId) : null
+    if (!m) continue
+    const own = new Set<string>()
+    closure(c.fileName, own, inEntry)
+    const list = [...own].flatMap((f) => [f, ...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
+    needs[m[1] ?? m[2]] = [...new Set(list)].map(place)
+  }
+  return { files, needs }
+}
+
+/** The parts of the start script: what the build put into index.html, and a link's chunks. */
+export interface StartParts {
+  styles: string[]
+  preloads: string[]
+  scripts: string[]
+  links: Record<string, string>[]
+  linked: { files: string[]; needs: Record<string, number[]> }
+}
+
+/** The script index.html starts the app with, once its first paint is on screen. */
+export function startScript({ styles, preloads, scripts, links, linked }: StartParts): string {
+  return `      (function () {
+        var started = false;
+        function start() {
+          if (started) return;
+          started = true;
+          var d = document, head = d.head;
+          function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
+          ${JSON.stringify(styles)}.forEach(function (href) {
+            var link = add('link', { rel: 'stylesheet', href: href, media: 'print', crossOrigin: '' });
+            link.onload = function () { link.media = 'all' };
+          });
+          ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
+          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
+          ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
+          // A link into a page: its chunks (and for a tab page its role's panel) come beside the
+          // entry chunk, not each after the one that imports it.
+          var route = /^#\\/?([a-z][^?]*)/.exec(location.hash);
+          if (!route) return;
+          var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, panels = ${JSON.stringify(PANELS)};
+          function need(name) {
+            (needs[name] || []).forEach(function (i) {
+              var href = './' + files[i];
+              add('link', /\\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href, crossOrigin: '' } : { rel: 'modulepreload', href: href, crossOrigin: '' });
+            });
+          }
+          need('earlyStart');
+          need(route[1]);
+          var tab = { 'pages/home/home': panels.home, 'pages/mine/mine': panels.mine }[route[1]];
+          var role = '';
+          // The stored role as the storage layer keeps text ("s:user"), or as plain text.
+          try { role = (localStorage.getItem('type') || '').replace(/^s:/, '') } catch (e) {}
+          if (tab && Object.prototype.hasOwnProperty.call(tab, role)) need('components/' + tab[role] + '/' + tab[role]);
+        }
+        var P = window.PerformanceObserver;
+        if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {
+          var seen = new P(function (list) {
+            if (list.getEntriesByName('first-contentful-paint').length) {
+              seen.disconnect();
+              start();
+            }
+          });
+          seen.observe({ type: 'paint', buffered: true });
+        } else {
+          requestAnimationFrame(function () { requestAnimationFrame(start) });
+        }
+        // A tab opened in the background draws no frames until it is shown: start anyway.
+        setTimeout(start, 500);
+      })();
+`
+}
+
