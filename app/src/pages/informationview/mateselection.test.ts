@@ -178,6 +178,24 @@ describe('member criteria: where a save leads', () => {
     expect(fake().navigation).toEqual([])
   })
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['the saved criteria', () => fake().requestTo('my/get_mate').reply({ code: 200, message: '操作成功', data: { mm_area: '440305', mm_area_title: ['广东省深圳市南山区'] } })],
+    ['a refusal', () => fake().requestTo('my/get_mate').reply({ code: 201, message: '稍后再试' })],
+    ['no reply', () => fake().requestTo('my/get_mate').fail('request:fail timeout')],
+  ])('editing saved criteria, the rows and the button show once the load ends with %s', async (_name, end) => {
+    await open({ type: 'user' })
+    const hidden = () => [document.querySelector('.criteria-form'), document.querySelector('.app-button')].map((el) => el?.classList.contains('criteria--pending'))
+    expect(hidden()).toEqual([true, true])
+    await end()
+    await vi.runAllTimersAsync()
+    expect(hidden()).toEqual([false, false])
+  })
+
+  it('the empty form of the profile chain shows at once', async () => {
+    await open()
+    expect(document.querySelectorAll('.criteria--pending')).toHaveLength(0)
+  })
+
   it('a failed load leaves the prompts', async () => {
     const page = await open({ type: 'user' })
     await fake().requestTo('my/get_mate').reply({ code: 201, message: '稍后再试' })
