@@ -57,7 +57,11 @@ export function startScript({ styles, preloads, scripts, links, linked }: StartP
           });
           ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
           ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
-          ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
+          // The icon and manifest links draw nothing: they wait until the app has closed the
+          // launch screen, so that they do not compete with the first page's own requests.
+          d.addEventListener('launchclosed', function () {
+            ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
+          }, { once: true });
           // A link into a page: its chunks (and for a tab page its role's panel) come beside the
           // entry chunk, not each after the one that imports it.
           var route = /^#\\/?([a-z][^?]*)/.exec(location.hash);

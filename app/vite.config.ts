@@ -65,10 +65,10 @@ function precompress(outDir: string): Plugin {
 
 // Nothing but the HTML may stand before the first paint: the launch screen is styled inline, its
 // logo is a drawing inside the HTML, and it is painted from the HTML alone. The app's script, its
-// preloads and its stylesheets, and the icon and manifest links, are only asked for once the
-// browser reports that paint (where it cannot, two frames later), so that no request competes with
-// the page for the first round trips; the stylesheets load without blocking rendering, and main.ts
-// waits for them before it closes the launch screen.
+// preloads and its stylesheets are only asked for once the browser reports that paint (where it
+// cannot, two frames later), so that no request competes with the page for the first round trips;
+// the stylesheets load without blocking rendering, and main.ts waits for them before it closes the
+// launch screen. The icon and manifest links come once the launch screen has closed.
 function startAfterFirstPaint(): Plugin {
   return {
     name: 'start-after-first-paint',

@@ -81,6 +81,8 @@ function closeLaunchScreen(): void {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove()
+        // index.html adds its icon and manifest links now.
+        document.dispatchEvent(new Event('launchclosed'))
         // The worker and its precache download start once the entry page is on screen.
         if (import.meta.env.PROD) void import('@/platform/updates').then((updates) => updates.registerWorker(currentPageLink))
       }),

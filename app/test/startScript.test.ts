@@ -80,13 +80,15 @@ describe('start script', () => {
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (cb(0), 0))
   })
   afterEach(() => {
+    // Each run waits for the launch screen to close: let this run's wait end here.
+    document.dispatchEvent(new Event('launchclosed'))
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
     localStorage.clear()
     history.replaceState(null, '', location.pathname)
   })
 
-  const APP = ['stylesheet ./assets/index.css', 'script ./assets/index.js', 'manifest ./manifest.webmanifest']
+  const APP = ['stylesheet ./assets/index.css', 'script ./assets/index.js']
   const pre = (f: string) => (f.endsWith('.css') ? `preload style ./${f}` : `modulepreload ./${f}`)
   const EARLY = ['assets/early.js', 'assets/panels.js'].map(pre)
   const HOME = ['assets/home.js', 'assets/home.css', 'assets/tabs.js', 'assets/swipe.js', 'assets/swipe.css'].map(pre)
@@ -110,6 +112,15 @@ describe('start script', () => {
     expect(shown).toEqual(expected)
     // Module preloads and stylesheets are fetched as the module loader fetches them, or it fetches them again.
     for (const el of added) if (el instanceof HTMLLinkElement && el.rel !== 'manifest') expect(el.crossOrigin).toBe('')
+  })
+
+  it('adds the icon and manifest links once the launch screen has closed, and once only', () => {
+    new Function(script)()
+    const manifests = () => added.filter((el) => el.getAttribute('rel') === 'manifest').map((el) => el.getAttribute('href'))
+    expect(manifests()).toEqual([])
+    document.dispatchEvent(new Event('launchclosed'))
+    document.dispatchEvent(new Event('launchclosed'))
+    expect(manifests()).toEqual(['./manifest.webmanifest'])
   })
 
   it('starts once, whichever of the frame and the timer comes first', () => {
