@@ -132,15 +132,21 @@ async function prepareDevice(page, base, keys) {
 const AUDITS = ['first-contentful-paint', 'speed-index', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'largest-contentful-paint-element']
 
 /** A cold load in a tab of its own: empty cache, the role's session stored, the address opened as a phone would. */
-async function coldLoad(browser, base, keys, url, report) {
+async function coldLoad(browser, base, keys, url, report, path) {
   const page = await browser.newPage()
   await prepareDevice(page, base, keys)
+  let drawn = false
   const r = await lighthouse(
     url,
     { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: report ? undefined : AUDITS, disableStorageReset: true, ...throttling },
     undefined,
     page,
-  ).finally(() => page.close())
+  )
+    .then(async (result) => {
+      drawn = await pageDrawn(page, path)
+      return result
+    })
+    .finally(() => page.close())
   if (report) writeFileSync(report, JSON.stringify(r.lhr))
   const a = r.lhr.audits
   return {
@@ -150,7 +156,31 @@ async function coldLoad(browser, base, keys, url, report) {
     tbt: a['total-blocking-time'].numericValue,
     cls: a['cumulative-layout-shift'].numericValue,
     lcpElement: a['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '',
+    drawn,
   }
+}
+
+/**
+ * Whether the load ended on the page it was meant to open, live and with something in it: a load
+ * that never gets past the launch screen would otherwise read as a very fast one. The entry page
+ * hands over to whatever the session leads to, so for it any live page counts.
+ */
+async function pageDrawn(page, path) {
+  const selector = path === 'pages/welcome/welcome' ? '.qw-page:not([inert])' : `.qw-page[data-page="${path}"]:not([inert])`
+  return page
+    .waitForFunction(
+      (sel) => {
+        const el = document.querySelector(sel)
+        const body = el?.querySelector('.qw-page__body')
+        return !!el && el.getClientRects().length > 0 && !!body && body.textContent.trim().length + body.querySelectorAll('img, canvas, svg').length > 0
+      },
+      { timeout: 8000 },
+      selector,
+    )
+    .then(
+      () => true,
+      () => false,
+    )
 }
 
 /**
@@ -204,12 +234,12 @@ try {
       if (reports) mkdirSync(reports, { recursive: true })
       for (let i = 0; i < runs; i++) {
         const report = reports && join(reports, `${label.replace(/[^\w]+/g, '_')}-${i + 1}.json`)
-        results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`, report))
+        results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`, report, path))
         if (withWarm) warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
       }
       const m = (k) => median(results.map((r) => r[k]))
       const mw = (k) => median(warm.map((r) => r[k]))
-      const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement }
+      const row = { label, fcp: m('fcp'), lcp: m('lcp'), tbt: m('tbt'), cls: m('cls'), score: m('score'), lcpElement: results.at(-1).lcpElement, undrawn: results.filter((x) => !x.drawn).length }
       row.warm = withWarm ? { fcp: mw('fcp'), lcp: mw('lcp'), fromWorker: warm.reduce((n, r) => n + r.fromWorker, 0) } : null
       rows.push(row)
       console.error(`  measured ${label}: score ${row.score}`)
@@ -220,7 +250,7 @@ try {
     !r.warm ? `${'-'.padStart(8)}  ${'-'.padStart(8)}` :
     `${(r.warm.fcp / 1000).toFixed(2).padStart(8)}  ${(r.warm.lcp / 1000).toFixed(2).padStart(8)}${r.warm.fcp > WARM_GOAL || r.warm.lcp > WARM_GOAL ? ' MISS' : ''}`
   const misses = (r) =>
-    [r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
+    [r.undrawn && `page not drawn in ${r.undrawn} of ${runs} loads`, r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
   const w = Math.max(...rows.map((r) => r.label.length), 10)
   console.log(`lighthouse, mobile preset, cold loads, median of ${runs} per route (goals: score 100, FCP ≤ 1.0 s, LCP ≤ 1.4 s, TBT ≤ 50 ms, CLS ≤ 0.02)`)
   console.log(`  ${'route'.padEnd(w)}   FCP s   LCP s  TBT ms    CLS  score  warm FCP  warm LCP`)
