@@ -63,8 +63,11 @@ async function sessions(base) {
   const own = await api(base, 'store/index', { s_id: sid, page: 1, limit: 10, is_store: 1 }, sid)
   const first = own.data?.member?.data?.[0]
   if (!first) throw new Error('the demo store has no members')
-  const notes = await api(base, 'store/member_ratify', { s_id: sid, m_id: first.m_id, page: 1, limit: 10 }, sid)
-  const note = notes.data?.data?.[0] ?? { r_content: '见面顺利，双方有意继续了解', create_at: '2026-01-01 10:00:00' }
+  // The demo member is one of the store's, with notes: the note list is measured with rows in it.
+  const annotated = member.data.m_id
+  const notes = await api(base, 'store/member_ratify', { s_id: sid, m_id: annotated, page: 1, limit: 10 }, sid)
+  const note = notes.data?.data?.[0]
+  if (!note) throw new Error('the demo member has no notes of the demo store')
   const notices = await api(base, 'index/notice_list', { page: 1, limit: 10 }, member.data.token)
   const notice = notices.data?.data?.[0]
   const isvip = (await post(base, 'Obtain/is_vip', {})).data
@@ -104,7 +107,7 @@ async function sessions(base) {
     'pages/storeview/storeviewmatches': { role: 'store', query: `m_id=${m}` },
     'pages/storeview/storeeditmateselection': { role: 'store', query: `m_id=${m}` },
     'pages/storeview/storemateselection': { role: 'store', query: `m_id=${m}` },
-    'pages/storeview/viewannotations': { role: 'store', query: `m_id=${m}` },
+    'pages/storeview/viewannotations': { role: 'store', query: `m_id=${annotated}` },
     'pages/storeview/addannotations': { role: 'store', query: `m_id=${m}` },
     'pages/storeview/detailsannotations': { role: 'store', query: `r_content=${q(note.r_content)}&create_at=${q(note.create_at)}` },
   }
@@ -163,7 +166,8 @@ async function coldLoad(browser, base, keys, url, report, path) {
 /**
  * Whether the load ended on the page it was meant to open, live and with something in it: a load
  * that never gets past the launch screen would otherwise read as a very fast one. The entry page
- * hands over to whatever the session leads to, so for it any live page counts.
+ * hands over to whatever the session leads to, so for it any live page counts. An empty page
+ * fails too: a list measured with no rows would be measured drawing nothing.
  */
 async function pageDrawn(page, path) {
   const selector = path === 'pages/welcome/welcome' ? '.qw-page:not([inert])' : `.qw-page[data-page="${path}"]:not([inert])`
@@ -172,7 +176,7 @@ async function pageDrawn(page, path) {
       (sel) => {
         const el = document.querySelector(sel)
         const body = el?.querySelector('.qw-page__body')
-        return !!el && el.getClientRects().length > 0 && !!body && body.textContent.trim().length + body.querySelectorAll('img, canvas, svg').length > 0
+        return !!el && el.getClientRects().length > 0 && !!body && body.textContent.trim().length + body.querySelectorAll('img, canvas, svg, iframe').length > 0
       },
       { timeout: 8000 },
       selector,
