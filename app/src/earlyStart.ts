@@ -4,7 +4,6 @@
 // start at once, side by side with the page's chunk: the panel's chunk, the panel's first request
 // (the panel takes its reply), the picture the screen is drawn over, and the first banner as soon
 // as the reply names it.
-import { platform } from '@/platform'
 import { resolveStatic } from '@/platform/staticAssets'
 import { sizedImgPath } from '@/common/pictureWidth'
 import { readText } from '@/common/session'
@@ -51,6 +50,6 @@ export function startEarly(start: string): void {
   void reply.then(({ data }) => {
     const banner = (data as { data?: { banner?: { b_url?: unknown }[] } } | null)?.data?.banner?.[0]?.b_url
     // Asked for at the width the carousel draws it at, so that the carousel finds it fetched.
-    if (typeof banner === 'string' && banner) preloadPicture(sizedImgPath(banner, platform.system.getSystemInfo().windowWidth))
+    if (typeof banner === 'string' && banner) preloadPicture(sizedImgPath(banner))
   }, () => undefined)
 }

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
 import { linkedChunks, startScript } from '../startScript'
 
-type Spec = { imports?: string[]; css?: string[]; entry?: boolean; facade?: string }
+type ChunkShape = { imports?: string[]; css?: string[]; entry?: boolean; facade?: string }
 
-function bundle(specs: Record<string, Spec>): Rollup.OutputBundle {
+function bundle(shapes: Record<string, ChunkShape>): Rollup.OutputBundle {
   const out: Record<string, unknown> = {}
-  for (const [fileName, s] of Object.entries(specs))
+  for (const [fileName, s] of Object.entries(shapes))
     out[fileName] = {
       type: 'chunk',
       fileName,

@@ -13,10 +13,11 @@ export function pictureWidth(cssWidth: number): number {
 }
 
 /**
- * `$http.imgPath` for a picture drawn `drawnWidth` CSS pixels wide: one of the service's uploads at
- * the width that suits it, anything else (a full address, a path of another kind) as it is.
+ * `$http.imgPath` for a picture drawn `drawnWidth` CSS pixels wide (by default across the screen):
+ * one of the service's uploads at the width that suits it, anything else (a full address, a path of
+ * another kind) as it is.
  */
-export function sizedImgPath(path: string, drawnWidth: number): string {
+export function sizedImgPath(path: string, drawnWidth = platform.system.getSystemInfo().windowWidth): string {
   const url = $http.imgPath(path)
   return typeof path === 'string' && /^uploads\/[^?#]+$/.test(path) ? `${url}?w=${pictureWidth(drawnWidth)}` : url
 }
