@@ -8,6 +8,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { linkedChunks, startScript } from './startScript'
+import { vantLocale } from './vantLocale'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -31,6 +32,7 @@ function pickerWithoutGroup(): Plugin {
 export function appPlugins() {
   return [
     pickerWithoutGroup(),
+    vantLocale(),
     vue(),
     Components({
       dts: false,

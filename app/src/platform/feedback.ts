@@ -30,7 +30,7 @@ const REPEAT_WINDOW_MS = 600
 const MESSAGE_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
 
 let iconStyle: Promise<unknown> | undefined
-const loadIconStyle = () => (iconStyle ??= Promise.all([import('vant/es/badge/index.css'), import('vant/es/icon/index.css')]))
+const loadIconStyle = () => (iconStyle ??= import('./lazy/iconStyle'))
 
 export function createFeedback(): Feedback {
   allowMultipleToast(true)
@@ -103,21 +103,10 @@ export function createFeedback(): Feedback {
   }
 }
 
-// The dialog and its style are loaded on first use: no page shows one on start-up.
-let dialogModule: Promise<typeof import('vant/es/dialog/function-call')> | undefined
+let dialogModule: Promise<typeof import('./lazy/dialog')> | undefined
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
-  dialogModule ??= Promise.all([
-    import('vant/es/dialog/function-call'),
-    // The dialog's stylesheets beyond those the toast has loaded ('vant/es/dialog/style' cannot
-    // load under the test runner).
-    import('vant/es/badge/index.css'),
-    import('vant/es/icon/index.css'),
-    import('vant/es/button/index.css'),
-    import('vant/es/action-bar/index.css'),
-    import('vant/es/action-bar-button/index.css'),
-    import('vant/es/dialog/index.css'),
-  ]).then(([m]) => m)
+  dialogModule ??= import('./lazy/dialog')
   const { showConfirmDialog, showDialog, closeDialog } = await dialogModule
   const showCancel = options.showCancel !== false
   const open = showCancel ? showConfirmDialog : showDialog

@@ -111,17 +111,8 @@ export function createMedia(deps: MediaDeps): Media {
         typeof options.current === 'number'
           ? options.current
           : Math.max(0, options.urls.indexOf(options.current ?? ''))
-      void Promise.all([
-        import('vant/es/image-preview/function-call'),
-        // The viewer's stylesheets beyond those the toast has loaded.
-        import('vant/es/badge/index.css'),
-        import('vant/es/icon/index.css'),
-        import('vant/es/image/index.css'),
-        import('vant/es/swipe/index.css'),
-        import('vant/es/swipe-item/index.css'),
-        import('vant/es/image-preview/index.css'),
-      ])
-        .then(([m]) => {
+      void import('./lazy/imageViewer')
+        .then((m) => {
           // The back key closes the viewer through the overlay registry, not Vant's popstate rule.
           let release = () => {}
           const viewer = m.showImagePreview({
