@@ -45,9 +45,27 @@ describe('toasts and the loading indicator', () => {
   it('shows one loading indicator however often it is asked for, and one hide removes it', async () => {
     feedback.showLoading({ title: '加载中...' })
     feedback.showLoading({ title: '上传中...' })
-    expect(await toastsOnScreen()).toEqual(['上传中...'])
+    await vi.advanceTimersByTimeAsync(0)
+    feedback.showLoading({ title: '保存中...' })
+    expect(await toastsOnScreen()).toEqual(['保存中...'])
     feedback.hideLoading()
     await vi.advanceTimersByTimeAsync(500)
+    expect(await toastsOnScreen()).toEqual([])
+  })
+
+  it('draws the loading indicator in the task after it is asked for; hidden before that, it never shows', async () => {
+    feedback.showLoading({ title: '加载中...' })
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(await toastsOnScreen()).toEqual(['加载中...'])
+    feedback.hideLoading()
+    await vi.advanceTimersByTimeAsync(500)
+
+    const before = document.querySelectorAll('.van-toast').length
+    feedback.showLoading({ title: '加载中...' })
+    feedback.hideLoading()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(before)
     expect(await toastsOnScreen()).toEqual([])
   })
 

@@ -38,6 +38,7 @@ export function createFeedback(): Feedback {
   let textKey = ''
   let textShownAt = 0
   let loading: ToastWrapperInstance | undefined
+  let loadingSoon: { title: string; timer: ReturnType<typeof setTimeout> } | undefined
 
   const closeText = () => {
     text?.close()
@@ -80,22 +81,38 @@ export function createFeedback(): Feedback {
         loading.message = options.title
         return
       }
-      const shown: ToastWrapperInstance = vantToast({
-        type: 'loading',
-        message: options.title,
-        duration: 0,
-        forbidClick: options.mask ?? false,
-        position: 'middle',
-        zIndex: LOADING_LAYER,
-        ...MESSAGE_ROLE,
-        onClose: () => {
-          if (loading === shown) loading = undefined
-        },
-      })
-      loading = shown
+      if (loadingSoon) {
+        loadingSoon.title = options.title
+        return
+      }
+      // Drawn in the task after the one that asks for it: a page's first request is sent while the
+      // page is being drawn, and mounting the indicator there would lengthen that task. A request
+      // over before then shows none.
+      const soon = {
+        title: options.title,
+        timer: setTimeout(() => {
+          loadingSoon = undefined
+          const shown: ToastWrapperInstance = vantToast({
+            type: 'loading',
+            message: soon.title,
+            duration: 0,
+            forbidClick: options.mask ?? false,
+            position: 'middle',
+            zIndex: LOADING_LAYER,
+            ...MESSAGE_ROLE,
+            onClose: () => {
+              if (loading === shown) loading = undefined
+            },
+          })
+          loading = shown
+        }, 0),
+      }
+      loadingSoon = soon
     },
 
     hideLoading() {
+      if (loadingSoon) clearTimeout(loadingSoon.timer)
+      loadingSoon = undefined
       const shown = loading
       loading = undefined
       shown?.close()
