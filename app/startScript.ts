@@ -2,15 +2,25 @@
 // table of what a link into a page imports, which that script starts beside the entry chunk.
 import type { Rollup } from 'vite'
 import { PANELS } from './src/components/shared/panelTable'
+import { FIRST_PICTURES, PULL_DOWN_PAGES } from './src/linkTable'
+
+export interface LinkedFiles {
+  files: string[]
+  needs: Record<string, number[]>
+  pictures: Record<string, number>
+}
 
 /**
  * What a link into the app ("#/<path>") will import before its page can show, beyond the entry
- * chunk: for each page and role panel (by its path, "pages/home/home"), and for the start-up code
- * a link runs ("earlyStart"), the chunks it imports statically and their stylesheets. Files are
- * listed once and named by their place in `files`.
+ * chunk: for each page and role panel (by its path, "pages/home/home"), for the start-up code a
+ * link runs ("earlyStart") and for the page stack's pull-down code ("pullRefresh"), the chunks it
+ * imports statically and their stylesheets; and the built file of the picture each page or panel
+ * of FIRST_PICTURES is drawn over. Files are listed once and named by their place in `files`.
  */
-export function linkedChunks(bundle: Rollup.OutputBundle): { files: string[]; needs: Record<string, number[]> } {
+export function linkedChunks(bundle: Rollup.OutputBundle): LinkedFiles {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
+  const assets = Object.values(bundle).filter((c): c is Rollup.OutputAsset => c.type === 'asset')
+  const assetOf = (source: string) => assets.find((a) => (a.originalFileNames ?? []).some((n) => n === source || n.endsWith(`/${source}`)))?.fileName
   const byFile = new Map(chunks.map((c) => [c.fileName, c]))
   const inEntry = new Set<string>()
   const closure = (file: string, into: Set<string>, skip: Set<string>) => {
@@ -23,14 +33,21 @@ export function linkedChunks(bundle: Rollup.OutputBundle): { files: string[]; ne
   const needs: Record<string, number[]> = {}
   const place = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
   for (const c of chunks) {
-    const m = c.isDynamicEntry && c.facadeModuleId ? /\/src\/((?:pages|components)\/.+)\.vue$|\/src\/(earlyStart)\.ts$/.exec(c.facadeModuleId) : null
+    const m = c.isDynamicEntry && c.facadeModuleId ? /\/src\/((?:pages|components)\/.+)\.vue$|\/src\/(earlyStart)\.ts$|\/vant\/es\/pull-refresh\/(index)\.mjs$/.exec(c.facadeModuleId) : null
     if (!m) continue
     const own = new Set<string>()
     closure(c.fileName, own, inEntry)
     const list = [...own].flatMap((f) => [f, ...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-    needs[m[1] ?? m[2]] = [...new Set(list)].map(place)
+    // The page stack asks for the pull-down's stylesheet on its own, beside its code.
+    const css = m[3] ? assetOf('vant/es/pull-refresh/index.css') : undefined
+    needs[m[3] ? 'pullRefresh' : (m[1] ?? m[2])] = [...new Set(css ? [...list, css] : list)].map(place)
   }
-  return { files, needs }
+  const pictures: Record<string, number> = {}
+  for (const [name, source] of Object.entries(FIRST_PICTURES)) {
+    const file = assetOf(`src/${source}`)
+    if (file) pictures[name] = place(file)
+  }
+  return { files, needs, pictures }
 }
 
 /** The parts of the start script: what the build put into index.html, and a link's chunks. */
@@ -39,7 +56,7 @@ export interface StartParts {
   preloads: string[]
   scripts: string[]
   links: Record<string, string>[]
-  linked: { files: string[]; needs: Record<string, number[]> }
+  linked: LinkedFiles
 }
 
 /** The script index.html starts the app with, once its first paint is on screen. */
@@ -49,37 +66,44 @@ export function startScript({ styles, preloads, scripts, links, linked }: StartP
         function start() {
           if (started) return;
           started = true;
-          var d = document, head = d.head;
+          var d = document, head = d.head, own = Object.prototype.hasOwnProperty;
           function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
+          // A link into a page: its chunks (and for a tab page its role's panel) come beside the
+          // entry chunk, not each after the one that imports it; the picture the page is drawn
+          // over comes before everything else.
+          var route = /^#\\/?([a-z][^?]*)/.exec(location.hash), page = route ? route[1] : '';
+          var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, pictures = ${JSON.stringify(linked.pictures)};
+          var panels = ${JSON.stringify(PANELS)}, pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
+          var tabs = { 'pages/home/home': panels.home, 'pages/mine/mine': panels.mine };
+          var tab = own.call(tabs, page) ? tabs[page] : null;
+          var role = '';
+          // The stored role as the storage layer keeps text ("s:user"), or as plain text.
+          try { role = (localStorage.getItem('type') || '').replace(/^s:/, '') } catch (e) {}
+          var panel = tab && own.call(tab, role) ? tab[role] : '';
+          var picture = own.call(pictures, panel || page) ? pictures[panel || page] : -1;
+          if (route && picture >= 0) add('link', { rel: 'preload', as: 'image', href: './' + files[picture], fetchPriority: 'high' });
           ${JSON.stringify(styles)}.forEach(function (href) {
             var link = add('link', { rel: 'stylesheet', href: href, media: 'print', crossOrigin: '' });
             link.onload = function () { link.media = 'all' };
           });
           ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
-          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '' }) });
+          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '', fetchPriority: 'high' }) });
           // The icon and manifest links draw nothing: they wait until the app has closed the
           // launch screen, so that they do not compete with the first page's own requests.
           d.addEventListener('launchclosed', function () {
             ${JSON.stringify(links)}.forEach(function (props) { add('link', props) });
           }, { once: true });
-          // A link into a page: its chunks (and for a tab page its role's panel) come beside the
-          // entry chunk, not each after the one that imports it.
-          var route = /^#\\/?([a-z][^?]*)/.exec(location.hash);
           if (!route) return;
-          var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, panels = ${JSON.stringify(PANELS)};
           function need(name) {
-            (needs[name] || []).forEach(function (i) {
+            (own.call(needs, name) ? needs[name] : []).forEach(function (i) {
               var href = './' + files[i];
-              add('link', /\\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href, crossOrigin: '' } : { rel: 'modulepreload', href: href, crossOrigin: '' });
+              add('link', /\\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href, crossOrigin: '', fetchPriority: 'low' } : { rel: 'modulepreload', href: href, crossOrigin: '' });
             });
           }
           need('earlyStart');
-          need(route[1]);
-          var tab = { 'pages/home/home': panels.home, 'pages/mine/mine': panels.mine }[route[1]];
-          var role = '';
-          // The stored role as the storage layer keeps text ("s:user"), or as plain text.
-          try { role = (localStorage.getItem('type') || '').replace(/^s:/, '') } catch (e) {}
-          if (tab && Object.prototype.hasOwnProperty.call(tab, role)) need('components/' + tab[role] + '/' + tab[role]);
+          need(page);
+          if (panel) need('components/' + panel + '/' + panel);
+          if (pullDown.indexOf(page) >= 0) need('pullRefresh');
         }
         var P = window.PerformanceObserver;
         if (P && P.supportedEntryTypes && P.supportedEntryTypes.indexOf('paint') >= 0) {

@@ -10,22 +10,17 @@ import { readText } from '@/common/session'
 import { sendEarly } from '@/common/panelRequest'
 import { panelLoader, panelName, type PanelName } from '@/components/shared/panels'
 import { firstRequests } from '@/components/shared/firstRequests'
+import { FIRST_PICTURES } from './linkTable'
 
 const TABS: Record<string, 'home' | 'mine'> = { 'pages/home/home': 'home', 'pages/mine/mine': 'mine' }
-
-/** The picture a screen is drawn over, by panel or by page. */
-const BACKDROPS: Record<string, string> = {
-  userindex: '/static/icon_home_banner_bg.png',
-  storeindex: '/static/icon_home_banner_bg.png',
-  usermine: '/static/mine/mine_bg.png',
-  storemine: '/static/icon_mine_bg2.png',
-  'pages/annualvip/annualvip': '/static/annualvip/vip_bg.png',
-}
 
 /** The panels whose first reply names banners (`data.banner`), the first of them at the top. */
 const WITH_BANNERS: PanelName[] = ['userindex', 'storeindex']
 
 function preloadPicture(href: string): void {
+  // The start script of the built index.html asks for the page's own picture already.
+  const asked = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+  if (asked.some((link) => link.href === new URL(href, location.href).href)) return
   const link = document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
@@ -38,7 +33,7 @@ function preloadPicture(href: string): void {
 export function startEarly(start: string): void {
   const path = start.split('?')[0]
   const name = TABS[path] ? panelName(TABS[path], readText('type')) : null
-  const backdrop = BACKDROPS[name ?? path]
+  const backdrop = Object.hasOwn(FIRST_PICTURES, name ?? path) ? FIRST_PICTURES[name ?? path] : undefined
   if (backdrop) preloadPicture(resolveStatic(backdrop))
   if (!name) return
   // The tab page asks for the same chunk and reports a failure itself.

@@ -81,10 +81,16 @@ function closeLaunchScreen(): void {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         document.getElementById('launch')?.remove()
-        // index.html adds its icon and manifest links now.
-        document.dispatchEvent(new Event('launchclosed'))
-        // The worker and its precache download start once the entry page is on screen.
-        if (import.meta.env.PROD) void import('@/platform/updates').then((updates) => updates.registerWorker(currentPageLink))
+        // What draws nothing of the first screen waits until the page under the launch screen has
+        // been drawn in its place (two frames on), so that it does not compete with that page's
+        // last requests: index.html adds its icon and manifest links, the status bars come, and
+        // the worker and its precache download start.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            document.dispatchEvent(new Event('launchclosed'))
+            if (import.meta.env.PROD) void import('@/platform/updates').then((updates) => updates.registerWorker(currentPageLink))
+          }),
+        )
       }),
     ),
   )

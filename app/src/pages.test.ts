@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { routes, tabBar } from './pages'
+import { FIRST_PICTURES, PULL_DOWN_PAGES } from './linkTable'
+import { resolveStatic } from '@/platform/staticAssets'
 
 describe('page registry', () => {
   it('has the thirty routes once each, the entry page first', () => {
@@ -90,5 +92,15 @@ describe('page registry', () => {
       ['icon_home_nu.png', 'icon_home.png'],
       ['icon_mine_nu.png', 'icon_mine.png'],
     ])
+  })
+
+  // The start script of index.html reads these from the table, not from the registry.
+  it('lists for a link exactly the pages that can be pulled down, and pictures the app has', () => {
+    expect([...PULL_DOWN_PAGES].sort()).toEqual(routes.filter((r) => r.pullDownRefresh).map((r) => r.path).sort())
+    const paths = routes.map((r) => r.path)
+    for (const [name, picture] of Object.entries(FIRST_PICTURES)) {
+      expect(paths.includes(name) || paths.includes(`components/${name}/${name}`), name).toBe(true)
+      expect(resolveStatic(picture), picture).not.toBe(picture)
+    }
   })
 })
