@@ -2,7 +2,7 @@
 // table of what a link into a page imports, which that script starts beside the entry chunk.
 import type { Rollup } from 'vite'
 import { PANELS } from './src/components/shared/panelTable'
-import { FIRST_PICTURES, PULL_DOWN_PAGES } from './src/linkTable'
+import { FIRST_PICTURES, FIRST_REQUESTS, PICTURE_WIDTHS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
 
 export interface LinkedFiles {
   files: string[]
@@ -42,6 +42,17 @@ export function linkedChunks(bundle: Rollup.OutputBundle): LinkedFiles {
     const css = m[3] ? assetOf('vant/es/pull-refresh/index.css') : undefined
     needs[m[3] ? 'pullRefresh' : (m[1] ?? m[2])] = [...new Set(css ? [...list, css] : list)].map(place)
   }
+  // A paged list draws its rows through a chunk it imports once it is drawn: a page or panel whose
+  // own chunks hold the list needs that chunk too.
+  const rows = needs['components/shared/WindowedRows']
+  if (rows)
+    for (const c of chunks) {
+      const m = c.isDynamicEntry && c.facadeModuleId ? /\/src\/((?:pages|components)\/.+)\.vue$/.exec(c.facadeModuleId) : null
+      if (!m || !needs[m[1]] || m[1] === 'components/shared/WindowedRows') continue
+      const own = new Set<string>()
+      closure(c.fileName, own, inEntry)
+      if ([...own].some((f) => byFile.get(f)?.moduleIds.some((id) => /\/src\/components\/shared\/PagedList\.vue$/.test(id)))) needs[m[1]] = [...new Set([...needs[m[1]], ...rows])]
+    }
   const pictures: Record<string, number> = {}
   for (const [name, source] of Object.entries(FIRST_PICTURES)) {
     const file = assetOf(`src/${source}`)
@@ -57,10 +68,12 @@ export interface StartParts {
   scripts: string[]
   links: Record<string, string>[]
   linked: LinkedFiles
+  /** The service origin the build was made for; empty for the origin the app is served from. */
+  serviceOrigin: string
 }
 
 /** The script index.html starts the app with, once its first paint is on screen. */
-export function startScript({ styles, preloads, scripts, links, linked }: StartParts): string {
+export function startScript({ styles, preloads, scripts, links, linked, serviceOrigin }: StartParts): string {
   return `      (function () {
         var started = false;
         function start() {
@@ -76,12 +89,50 @@ export function startScript({ styles, preloads, scripts, links, linked }: StartP
           var panels = ${JSON.stringify(PANELS)}, pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
           var tabs = { 'pages/home/home': panels.home, 'pages/mine/mine': panels.mine };
           var tab = own.call(tabs, page) ? tabs[page] : null;
-          var role = '';
-          // The stored role as the storage layer keeps text ("s:user"), or as plain text.
-          try { role = (localStorage.getItem('type') || '').replace(/^s:/, '') } catch (e) {}
+          // A stored value as text, as the storage layer reads it ("s:user", "n:12", ...) and start-up
+          // turns it into text; a value kept without a kind marker as it is.
+          function stored(key) {
+            var v = null;
+            try { v = localStorage.getItem(key) } catch (e) {}
+            if (v === null) return '';
+            var kind = v.slice(0, 2), rest = v.slice(2);
+            if (kind === 's:') return rest;
+            if (kind === 'n:') return String(Number(rest));
+            if (kind === 'b:') return String(rest === '1');
+            if (kind === 'j:') { try { v = JSON.parse(rest) } catch (e) { v = '' } return v == null ? '' : String(v) }
+            return v;
+          }
+          var role = stored('type');
           var panel = tab && own.call(tab, role) ? tab[role] : '';
           var picture = own.call(pictures, panel || page) ? pictures[panel || page] : -1;
           if (route && picture >= 0) add('link', { rel: 'preload', as: 'image', href: './' + files[picture], fetchPriority: 'high' });
+          // The panel of a tab page asks the service first for what it shows: that request goes now,
+          // and start-up hands its reply to the panel (panelRequest.ts).
+          var requests = ${JSON.stringify(FIRST_REQUESTS)}, ask = panel && own.call(requests, panel) ? requests[panel] : null;
+          if (ask && (!ask.when || stored(ask.when) !== '') && window.fetch) {
+            var body = {}, header = { 'Content-Type': 'application/json' }, k;
+            for (k in ask.data) body[k] = ask.data[k];
+            for (k in ask.stored || {}) body[k] = stored(ask.stored[k]);
+            if (ask.token) header.XUserToken = stored(ask.token);
+            body = JSON.stringify(body);
+            var base = (${JSON.stringify(serviceOrigin)} || location.origin).replace(/\\/+$/, '') + '/', url = base + 'api/' + ask.path;
+            var reply = fetch(url, { method: 'POST', headers: header, body: body });
+            reply.catch(function () {});
+            window[${JSON.stringify(STARTED_REQUEST)}] = { url: url, body: body, header: header, reply: reply };
+            // The first banner, as soon as the reply names it, at the width the carousel draws it
+            // at across the screen (sizedImgPath), so that the carousel finds it fetched.
+            if (ask.banners) reply.then(function (res) { return res.clone().json() }).then(function (reply) {
+              var banner = reply && reply.data && reply.data.banner && reply.data.banner[0], path = banner && banner.b_url;
+              if (typeof path !== 'string' || !path) return;
+              var href = path.indexOf('://') >= 0 ? path : base + path;
+              if (/^uploads\\/[^?#]+$/.test(path)) {
+                var widths = ${JSON.stringify(PICTURE_WIDTHS)}, needed = window.innerWidth * (window.devicePixelRatio || 1), w = widths[widths.length - 1];
+                for (var i = widths.length - 1; i >= 0; i--) if (widths[i] >= needed) w = widths[i];
+                href += '?w=' + w;
+              }
+              add('link', { rel: 'preload', as: 'image', href: href, fetchPriority: 'high' });
+            }).catch(function () {});
+          }
           ${JSON.stringify(styles)}.forEach(function (href) {
             var link = add('link', { rel: 'stylesheet', href: href, media: 'print', crossOrigin: '' });
             link.onload = function () { link.media = 'all' };

@@ -103,7 +103,7 @@ function startAfterFirstPaint(): Plugin {
         })
         const linked = ctx.bundle ? linkedChunks(ctx.bundle) : { files: [], needs: {} }
         const start = `<script>
-${startScript({ styles, preloads, scripts, links, linked })}    </script>`
+${startScript({ styles, preloads, scripts, links, linked, serviceOrigin: process.env.SERVICE_ORIGIN ?? '' })}    </script>`
         return out.replace('</body>', `    ${start}\n  </body>`)
       },
     },

@@ -8,14 +8,11 @@ import { resolveStatic } from '@/platform/staticAssets'
 import { sizedImgPath } from '@/common/pictureWidth'
 import { readText } from '@/common/session'
 import { sendEarly } from '@/common/panelRequest'
-import { panelLoader, panelName, type PanelName } from '@/components/shared/panels'
+import { panelLoader, panelName } from '@/components/shared/panels'
 import { firstRequests } from '@/components/shared/firstRequests'
-import { FIRST_PICTURES } from './linkTable'
+import { FIRST_PICTURES, FIRST_REQUESTS } from './linkTable'
 
 const TABS: Record<string, 'home' | 'mine'> = { 'pages/home/home': 'home', 'pages/mine/mine': 'mine' }
-
-/** The panels whose first reply names banners (`data.banner`), the first of them at the top. */
-const WITH_BANNERS: PanelName[] = ['userindex', 'storeindex']
 
 function preloadPicture(href: string): void {
   // The start script of the built index.html asks for the page's own picture already.
@@ -41,7 +38,7 @@ export function startEarly(start: string): void {
   const first = firstRequests[name]()
   if (!first) return
   const reply = sendEarly(first)
-  if (!WITH_BANNERS.includes(name)) return
+  if (!FIRST_REQUESTS[name].banners) return
   void reply.then(({ data }) => {
     const banner = (data as { data?: { banner?: { b_url?: unknown }[] } } | null)?.data?.banner?.[0]?.b_url
     // Asked for at the width the carousel draws it at, so that the carousel finds it fetched.

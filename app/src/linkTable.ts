@@ -1,6 +1,8 @@
 // What a link into the app ("#/<path>") starts before any page code has come, by page or by role
 // panel. A module of plain data: the build reads it too, to put it into the start script of
 // index.html (startScript.ts), and start-up reads it for the links it starts itself (earlyStart.ts).
+import type { PanelName } from './components/shared/panelTable'
+import type { SessionKey } from './common/session'
 
 /** The picture a screen is drawn over, by role panel or by page: a file of src/static. */
 export const FIRST_PICTURES: Record<string, string> = {
@@ -13,3 +15,48 @@ export const FIRST_PICTURES: Record<string, string> = {
 
 /** The pages that can be pulled down: the page stack opens them only once its pull-down code has come. */
 export const PULL_DOWN_PAGES = ['pages/home/home', 'pages/mine/mine', 'pages/home/announcement', 'pages/storeview/viewannotations']
+
+/** The widths the service offers its pictures at besides their own (see pictureWidth.ts). */
+export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
+
+/** A role panel's first request: a POST of JSON to the service, under its API address. */
+export interface FirstRequest {
+  /** The service path ("index/index"). */
+  path: string
+  /** The fields, in the order they are sent; a field named in `stored` is sent with that key's stored text. */
+  data: Record<string, unknown>
+  stored?: Record<string, SessionKey>
+  /** The stored key whose text is sent as the `XUserToken` header. */
+  token?: SessionKey
+  /** Sent only when this key holds stored text. */
+  when?: SessionKey
+  /** The reply names banners (`data.banner`), the first of them drawn at the top across the screen. */
+  banners?: true
+}
+
+/** What each role panel asks for first as it is created (see firstRequests.ts). */
+export const FIRST_REQUESTS: Record<PanelName, FirstRequest> = {
+  userindex: { path: 'index/index', data: {}, token: 'token', when: 'isbind', banners: true },
+  usermine: { path: 'my/index', data: {}, token: 'token' },
+  // Page 1 of the store's own members under no filter.
+  storeindex: {
+    path: 'store/index',
+    data: { s_id: '', m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 },
+    stored: { s_id: 'token' },
+    banners: true,
+  },
+  storemine: { path: 'store/my', data: { limit: '15', page: 1, s_id: '' }, stored: { s_id: 'token' } },
+}
+
+/**
+ * Where the start script leaves the first request it sent for a link into a tab page: its address,
+ * body and headers as sent, and the fetch's promise. Start-up takes it for the panel's equal request.
+ */
+export const STARTED_REQUEST = '__startedRequest'
+
+export interface StartedRequest {
+  url: string
+  body: string
+  header: Record<string, string>
+  reply: Promise<Response>
+}

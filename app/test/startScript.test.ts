@@ -3,6 +3,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Rollup } from 'vite'
 import { linkedChunks, startScript } from '../startScript'
+import { STARTED_REQUEST, type StartedRequest } from '@/linkTable'
+import { $http, serviceBases } from '@/common/http'
+import { encodeValue } from '@/platform/storage'
+import { fake } from './fakePlatform'
+import { firstRequests } from '@/components/shared/firstRequests'
+import type { PanelName } from '@/components/shared/panels'
 
 type ChunkShape = { imports?: string[]; css?: string[]; entry?: boolean; facade?: string }
 
@@ -82,6 +88,7 @@ describe('start script', () => {
     scripts: ['./assets/index.js'],
     links: [{ rel: 'manifest', href: './manifest.webmanifest' }],
     linked: linkedChunks(BUNDLE),
+    serviceOrigin: '',
   })
   let added: HTMLElement[]
 
@@ -91,10 +98,13 @@ describe('start script', () => {
     // A browser that draws at once and reports no paints: the script starts two frames later.
     vi.stubGlobal('PerformanceObserver', undefined)
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (cb(0), 0))
+    // A tab page's first request (see below) gets no reply here.
+    vi.stubGlobal('fetch', () => new Promise(() => {}))
   })
   afterEach(() => {
     // Each run waits for the launch screen to close: let this run's wait end here.
     document.dispatchEvent(new Event('launchclosed'))
+    delete (window as unknown as Record<string, unknown>)[STARTED_REQUEST]
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
     localStorage.clear()
@@ -155,5 +165,103 @@ describe('start script', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+// For a link into a tab page the start script sends the panel's first request itself: the very
+// request the panel sends (firstRequests), so that start-up can hand the reply on.
+describe('the first request of a tab page', () => {
+  const slot = window as unknown as Record<string, StartedRequest | undefined>
+  let sent: { url: string; init: RequestInit }[]
+  let added: HTMLElement[]
+  let replyBody: unknown
+
+  beforeEach(() => {
+    sent = []
+    added = []
+    replyBody = { code: 200, data: {} }
+    vi.spyOn(document.head, 'appendChild').mockImplementation(<T extends Node>(el: T) => (added.push(el as unknown as HTMLElement), el))
+    vi.stubGlobal('PerformanceObserver', undefined)
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (cb(0), 0))
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => (sent.push({ url, init }), Promise.resolve(new Response(JSON.stringify(replyBody)))))
+  })
+  afterEach(() => {
+    document.dispatchEvent(new Event('launchclosed'))
+    delete slot[STARTED_REQUEST]
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    localStorage.clear()
+    history.replaceState(null, '', location.pathname)
+  })
+
+  type Session = Record<string, string | number>
+  // The session in the browser's storage, in the storage layer's form, and on the app's platform.
+  const run = (hash: string, session: Session, origin = '') => {
+    history.replaceState(null, '', `${location.pathname}${hash}`)
+    for (const [k, v] of Object.entries(session)) {
+      localStorage.setItem(k, encodeValue(v))
+      fake().store.set(k, v)
+    }
+    new Function(startScript({ styles: [], preloads: [], scripts: [], links: [], linked: linkedChunks(BUNDLE), serviceOrigin: origin }))()
+  }
+  const MEMBER = { type: 'user', token: 'T1', isbind: 2, m_id: 12 }
+  const STORE = { type: 'store', token: 7 }
+
+  it.each<[string, string, Session, PanelName]>([
+    ["a member's home", '#/pages/home/home?type=user', MEMBER, 'userindex'],
+    ["a member's mine tab", '#/pages/mine/mine', MEMBER, 'usermine'],
+    ["a store's home, its id stored as a number", '#/pages/home/home', STORE, 'storeindex'],
+    ["a store's mine tab", '#/pages/mine/mine', STORE, 'storemine'],
+  ])('%s: the request the panel sends, with what is stored', (_name, hash, session, panel) => {
+    run(hash, session)
+    Object.assign($http, serviceBases(location.origin))
+    const expected = firstRequests[panel]()!
+    const url = expected.url
+    expect(sent).toHaveLength(1)
+    expect([sent[0].url, sent[0].init.method, JSON.parse(String(sent[0].init.body))]).toEqual([url, 'POST', expected.data])
+    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json', ...expected.header })
+    expect(slot[STARTED_REQUEST]).toMatchObject({ url, body: JSON.stringify(expected.data), header: sent[0].init.headers })
+  })
+
+  it('goes to the service origin the build names', () => {
+    run('#/pages/mine/mine', MEMBER, 'https://svc.example.com/')
+    expect(sent.map((r) => r.url)).toEqual(['https://svc.example.com/api/my/index'])
+  })
+
+  it.each<[string, string, Session]>([
+    ['a member who has bound no store, whose home asks nothing', '#/pages/home/home', { type: 'user', token: 'T1' }],
+    ['a page that is no tab', '#/pages/feedback/feedback', MEMBER],
+    ['a tab with no role stored', '#/pages/home/home', {}],
+    ['the entry page', '', MEMBER],
+  ])('nothing for %s', (_name, hash, session) => {
+    run(hash, session)
+    expect(sent).toEqual([])
+    expect(slot[STARTED_REQUEST]).toBeUndefined()
+  })
+
+  it.each<[string, number, number, string | null]>([
+    // The narrowest offered width at least as wide as the screen's device pixels, or the widest.
+    ['an upload, on a narrow screen', 375, 1, 'uploads/b1.png?w=640'],
+    ['an upload, on a dense screen', 412, 1.75, 'uploads/b1.png?w=960'],
+    ['an upload, on a small old screen', 320, 0, 'uploads/b1.png?w=320'],
+  ])('preloads the first banner the reply names: %s', async (_name, width, ratio, expected) => {
+    vi.stubGlobal('innerWidth', width)
+    vi.stubGlobal('devicePixelRatio', ratio)
+    replyBody = { code: 200, data: { banner: [{ b_url: 'uploads/b1.png' }, { b_url: 'uploads/b2.png' }] } }
+    run('#/pages/home/home', MEMBER)
+    await vi.waitFor(() => expect(added.some((el) => el.getAttribute('href')?.includes('uploads/'))).toBe(true))
+    const banner = added.find((el) => el.getAttribute('href')?.includes('uploads/')) as HTMLLinkElement
+    expect([banner.getAttribute('href'), banner.as, banner.fetchPriority]).toEqual([`${location.origin}/${expected}`, 'image', 'high'])
+  })
+
+  it('preloads no banner for a reply without one, nor for a panel whose reply names none', async () => {
+    replyBody = { code: 200, data: { banner: [] } }
+    run('#/pages/home/home', MEMBER)
+    delete slot[STARTED_REQUEST]
+    replyBody = { code: 200, data: { banner: [{ b_url: 'uploads/b1.png' }] } }
+    run('#/pages/mine/mine', MEMBER)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(sent).toHaveLength(2)
+    expect(added.filter((el) => el.getAttribute('href')?.includes('uploads/'))).toEqual([])
   })
 })

@@ -7,6 +7,8 @@ import { $common } from './common'
 import { isOnline } from '@/platform/network'
 import { $http, asEnvelope, CODE_SESSION_EXPIRED, NETWORK_TIMEOUT, NO_REPLY_MESSAGE, type Fields } from './http'
 import { endSession, readText } from './session'
+import { DEFAULT_TIMEOUT, replyOf } from '@/platform/transport'
+import { STARTED_REQUEST, type StartedRequest } from '@/linkTable'
 
 // A request sent before the panel that needs it has come: start-up knows from a link which tab
 // page opens, and sends its panel's first request beside the panel's chunk. The panel's identical
@@ -24,9 +26,40 @@ function keyOf(o: RequestOptions): string {
   return JSON.stringify([o.method ?? 'GET', o.url, sorted(o.data), sorted(o.header)])
 }
 
-/** Sends the request now; its reply (or failure) is for the first equal request that takes it. */
+/** Header names as the service reads them (in any case), with their values. */
+function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
+  const lower = (h: Record<string, string>) => JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort())
+  return lower(a) === lower(b)
+}
+
+/**
+ * The reply of the request the start script of index.html sent for a link into a tab page, when it
+ * is this very request (a POST of the same fields, as the transport sends it); taken once. It is
+ * given up after the request's time-out, as the transport would give it up.
+ */
+function takeStarted(options: RequestOptions): Promise<RequestReply> | undefined {
+  const slot = window as unknown as Record<string, StartedRequest | undefined>
+  const started = slot[STARTED_REQUEST]
+  if (!started) return undefined
+  delete slot[STARTED_REQUEST]
+  const header = { 'Content-Type': 'application/json', ...options.header }
+  const same = (options.method ?? 'GET') === 'POST' && started.url === options.url && started.body === JSON.stringify(options.data ?? {}) && sameHeaders(started.header, header)
+  if (!same) return undefined
+  return new Promise<RequestReply>((resolve, reject) => {
+    const timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), options.timeout ?? DEFAULT_TIMEOUT)
+    started.reply.then(replyOf).then(
+      (reply) => (clearTimeout(timer), resolve(reply)),
+      (err) => (clearTimeout(timer), reject({ errMsg: `request:fail ${err instanceof Error ? err.message : String(err)}` })),
+    )
+  })
+}
+
+/**
+ * Sends the request now (or takes the one the start script sent already); its reply (or failure)
+ * is for the first equal request that takes it.
+ */
 export function sendEarly(options: RequestOptions): Promise<RequestReply> {
-  const reply = platform.transport.request(options)
+  const reply = takeStarted(options) ?? platform.transport.request(options)
   // A failure is met by the page that takes it; none is left unhandled meanwhile.
   reply.catch(() => undefined)
   early.set(keyOf(options), { reply, at: Date.now() })

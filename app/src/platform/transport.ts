@@ -35,6 +35,12 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
+/** A fetch's reply as a request's reply: the status, the body decoded, the headers. */
+export async function replyOf(res: Response): Promise<RequestReply> {
+  const text = await res.text()
+  return { statusCode: res.status, data: decodeBody(text), header: headersOf(res) }
+}
+
 function hasHeader(header: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase()
   return Object.keys(header).some((k) => k.toLowerCase() === lower)
@@ -91,9 +97,7 @@ export function createTransport(files: Files, fetchImpl?: FetchLike): Transport 
         if (!hasHeader(header, 'Content-Type')) header['Content-Type'] = 'application/json'
       }
       return timed('request', options.timeout, async (signal) => {
-        const res = await doFetch(url, { method, headers: header, body, signal })
-        const text = await res.text()
-        return { statusCode: res.status, data: decodeBody(text), header: headersOf(res) }
+        return replyOf(await doFetch(url, { method, headers: header, body, signal }))
       })
     },
 
