@@ -9,3 +9,10 @@ declare module '*.vue' {
 
 // A side-effect module: it installs itself on import.
 declare module '@vant/touch-emulator'
+
+// The app's pictures by their path under src/static: the built file's name beside the chunk that
+// reads it, or the source file's address in development.
+declare module 'virtual:static-files' {
+  const files: Record<string, string>
+  export default files
+}

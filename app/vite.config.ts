@@ -9,6 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { linkedChunks, startScript } from './startScript'
 import { vantLocale } from './vantLocale'
+import { staticFiles } from './staticFiles'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -33,6 +34,7 @@ export function appPlugins() {
   return [
     pickerWithoutGroup(),
     vantLocale(),
+    staticFiles(),
     vue(),
     Components({
       dts: false,

@@ -1,18 +1,12 @@
 // The app's own pictures live in src/static and pages name them by fixed paths such as
-// "/static/welcome.png" (or "static/...", "../../static/..."). Vite fingerprints the files at
-// build time, so the fixed path is looked up here; only the URLs are bundled, not the pictures.
-const assets = import.meta.glob('../static/**/*.{png,jpg,jpeg,gif,svg,webp}', {
-  eager: true,
-  // Never inlined: a data URL would put the picture into the first route's script.
-  query: '?no-inline',
-  import: 'default',
-}) as Record<string, string>
-
-const byPath = new Map<string, string>()
-for (const [file, url] of Object.entries(assets)) byPath.set(file.replace(/^\.\.\//, ''), url)
+// "/static/welcome.png" (or "static/...", "../../static/..."). The build fingerprints the files,
+// so the fixed path is looked up in the table it hands over (file names beside this code's chunk);
+// only the names are bundled, not the pictures.
+import files from 'virtual:static-files'
 
 export function resolveStatic(path: string): string {
   const name = path.replace(/^(?:\.{1,2}\/|\/)+/, '')
   if (!name.startsWith('static/')) return path
-  return byPath.get(name) ?? path
+  const file = files[name.slice('static/'.length)]
+  return file === undefined ? path : new URL(file, import.meta.url).href
 }
