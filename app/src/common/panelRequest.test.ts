@@ -66,7 +66,7 @@ describe('a request the start script sent', () => {
   })
 
   it('is taken by the very request it is, in place of sending one, and only once', async () => {
-    slot[STARTED_REQUEST] = started({ header: { 'content-type': 'application/json', xusertoken: 'T' } })
+    slot[STARTED_REQUEST] = started()
     sendEarly(options())
     expect(fake().requests).toHaveLength(0)
     expect(slot[STARTED_REQUEST]).toBeUndefined()

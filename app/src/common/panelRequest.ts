@@ -26,12 +26,6 @@ function keyOf(o: RequestOptions): string {
   return JSON.stringify([o.method ?? 'GET', o.url, sorted(o.data), sorted(o.header)])
 }
 
-/** Header names as the service reads them (in any case), with their values. */
-function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
-  const lower = (h: Record<string, string>) => JSON.stringify(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]).sort())
-  return lower(a) === lower(b)
-}
-
 /**
  * The reply of the request the start script of index.html sent for a link into a tab page, when it
  * is this very request (a POST of the same fields, as the transport sends it); taken once. It is
@@ -42,9 +36,9 @@ function takeStarted(options: RequestOptions): Promise<RequestReply> | undefined
   const started = slot[STARTED_REQUEST]
   if (!started) return undefined
   delete slot[STARTED_REQUEST]
-  const header = { 'Content-Type': 'application/json', ...options.header }
-  const same = (options.method ?? 'GET') === 'POST' && started.url === options.url && started.body === JSON.stringify(options.data ?? {}) && sameHeaders(started.header, header)
-  if (!same) return undefined
+  // The headers as the start script sends them: the JSON type first, then the request's own.
+  const header = JSON.stringify({ 'Content-Type': 'application/json', ...options.header })
+  if (options.method !== 'POST' || started.url !== options.url || started.body !== JSON.stringify(options.data ?? {}) || JSON.stringify(started.header) !== header) return undefined
   return new Promise<RequestReply>((resolve, reject) => {
     const timer = setTimeout(() => reject({ errMsg: 'request:fail timeout' }), options.timeout ?? DEFAULT_TIMEOUT)
     started.reply.then(replyOf).then(

@@ -3,10 +3,8 @@
 import { platform } from '@/platform'
 import { $http } from './http'
 
-import { PICTURE_WIDTHS } from '@/linkTable'
-
 /** The widths the service offers its pictures at besides their own. */
-export { PICTURE_WIDTHS }
+export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
 
 /** The narrowest offered width that draws `cssWidth` CSS pixels sharply on this screen, or the widest. */
 export function pictureWidth(cssWidth: number): number {

@@ -48,6 +48,9 @@ async function open(query: Record<string, string> = { m_id: '5', activeTab: '1' 
   fake().store.set('isvip', isvip)
   const page = await mountPage(Dossier, { query, route: { customNavigation: true } })
   await infos()[infos().length - 1].reply({ code: 200, message: '操作成功', data: record(extra) })
+  // The sheet's and the dialog's code comes on its own, after the page is drawn.
+  await vi.dynamicImportSettled()
+  await flush()
   return page
 }
 
