@@ -24,9 +24,12 @@ function walk(dir: string): string[] {
     })
 }
 
-/** The built file name of a picture: its name, eight characters of its content's hash, its extension. */
+/** The characters of a built file's name that fingerprint its content (the build's own files too). */
+export const HASH_LENGTH = 7
+
+/** The built file name of a picture: its name, the fingerprint of its content, its extension. */
 export function fingerprinted(file: string, source: Buffer): string {
-  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, HASH_LENGTH)
   return `${basename(file, extname(file))}-${hash}${extname(file)}`
 }
 

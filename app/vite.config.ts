@@ -9,7 +9,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { linkedChunks, startScript } from './startScript'
 import { vantLocale } from './vantLocale'
-import { staticFiles } from './staticFiles'
+import { HASH_LENGTH, staticFiles } from './staticFiles'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -152,6 +152,15 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
+    // Every file name is written into the code that loads it (imports, preload lists, the pictures'
+    // table): seven characters of fingerprint, the fewest the bundler allows for this many chunks.
+    rollupOptions: {
+      output: {
+        entryFileNames: `assets/[name]-[hash:${HASH_LENGTH}].js`,
+        chunkFileNames: `assets/[name]-[hash:${HASH_LENGTH}].js`,
+        assetFileNames: `assets/[name]-[hash:${HASH_LENGTH}][extname]`,
+      },
+    },
   },
   server: {
     proxy: {

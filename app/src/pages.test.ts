@@ -87,7 +87,7 @@ describe('page registry', () => {
     expect(tabBar.items.map((i) => i.text)).toEqual(['首页', '我的'])
     expect(tabBar.items.map((i) => i.pagePath)).toEqual(['pages/home/home', 'pages/mine/mine'])
     // Built pictures keep their name before the content hash ("icon_home_nu-<hash>.png").
-    const picture = (url: string) => url.split('?')[0].split('/').pop()!.replace(/-[\w-]{8}(?=\.png$)/, '')
+    const picture = (url: string) => url.split('?')[0].split('/').pop()!.replace(/-[\w-]{7}(?=\.png$)/, '')
     expect(tabBar.items.map((i) => [picture(i.iconPath), picture(i.selectedIconPath)])).toEqual([
       ['icon_home_nu.png', 'icon_home.png'],
       ['icon_mine_nu.png', 'icon_mine.png'],

@@ -25,7 +25,7 @@ describe('the table of the app’s pictures', () => {
     for (const file of emitted) {
       const path = file.originalFileName.replace(/^src\/static\//, '')
       expect(file.fileName).toBe(`assets/${table[path]}`)
-      expect(table[path]).toMatch(/^[\w-]+-[\w-]{8}\.\w+$/)
+      expect(table[path]).toMatch(/^[\w-]+-[\w-]{7}\.\w+$/)
     }
   })
 
@@ -33,7 +33,7 @@ describe('the table of the app’s pictures', () => {
     const a = fingerprinted('/x/static/home/tile.png', Buffer.from('one'))
     expect(fingerprinted('/y/other/tile.png', Buffer.from('one'))).toBe(a)
     expect(fingerprinted('/x/static/home/tile.png', Buffer.from('two'))).not.toBe(a)
-    expect(a).toMatch(/^tile-[\w-]{8}\.png$/)
+    expect(a).toMatch(/^tile-[\w-]{7}\.png$/)
   })
 
   it('names the source files in development, and writes nothing', () => {
