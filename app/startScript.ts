@@ -151,7 +151,8 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
               add('link', /\\.css$/.test(href) ? { rel: 'preload', as: 'style', href: href, crossOrigin: '', fetchPriority: 'low' } : { rel: 'modulepreload', href: href, crossOrigin: '' });
             });
           }
-          need('earlyStart');
+          // Start-up runs the code that takes over a tab page's first request only for a tab page.
+          if (tab) need('earlyStart');
           need(page);
           if (panel) need('components/' + panel + '/' + panel);
           if (pullDown.indexOf(page) >= 0) need('pullRefresh');

@@ -54,7 +54,8 @@ $http.afterRequest = afterRequest
 // page instead; what the page shows is the service's to decide (without a session its first
 // request meets the expired-session code and the app goes to the sign-in page).
 const start = takeDeepLink()
-if (start) void import('./earlyStart').then((early) => early.startEarly(start))
+// A link into a tab page starts its role panel's chunk and first request at once (earlyStart.ts).
+if (start && /^pages\/(home\/home|mine\/mine)(\?|$)/.test(start)) void import('./earlyStart').then((early) => early.startEarly(start))
 setTimeout(() => {
   platform.pages.install(routes, tabBar, start)
   closeLaunchScreen()

@@ -120,16 +120,16 @@ describe('start script', () => {
 
   it.each<[string, string, string | null, string[]]>([
     ['the entry page', '', 's:user', APP],
-    ['a page', '#/pages/feedback/feedback?x=1', 's:user', [...APP, ...EARLY, pre('assets/feedback.js')]],
-    ['a page drawn over a picture', '#/pages/annualvip/annualvip', 's:user', [picture('assets/vip.png'), ...APP, ...EARLY]],
-    ['a page that can be pulled down', '#/pages/home/announcement', 's:user', [...APP, ...EARLY, ...PULL]],
+    ['a page', '#/pages/feedback/feedback?x=1', 's:user', [...APP, pre('assets/feedback.js')]],
+    ['a page drawn over a picture', '#/pages/annualvip/annualvip', 's:user', [picture('assets/vip.png'), ...APP]],
+    ['a page that can be pulled down', '#/pages/home/announcement', 's:user', [...APP, ...PULL]],
     ['the home tab of a member', '#/pages/home/home?type=user', 's:user', [picture('assets/bg.png'), ...APP, ...EARLY, ...HOME, pre('assets/userindex.js'), pre('assets/tabs.js'), pre('assets/swipe.js'), pre('assets/swipe.css'), ...PULL]],
     ['the home tab of a store, its role stored as plain text', '#pages/home/home', 'store', [picture('assets/bg.png'), ...APP, ...EARLY, ...HOME, pre('assets/storeindex.js'), pre('assets/list.js'), ...PULL]],
     ['the home tab with no role stored', '#/pages/home/home', null, [...APP, ...EARLY, ...HOME, ...PULL]],
     ['a tab whose panel for the role is not in the build', '#/pages/mine/mine', 's:user', [...APP, ...EARLY, ...PULL]],
     ['a role that is no role of a tab', '#/pages/home/home', 's:toString', [...APP, ...EARLY, ...HOME, ...PULL]],
-    ['a page the build does not have', '#/pages/none/none', 's:user', [...APP, ...EARLY]],
-    ['an address named like a member of every object', '#/constructor', 's:user', [...APP, ...EARLY]],
+    ['a page the build does not have', '#/pages/none/none', 's:user', APP],
+    ['an address named like a member of every object', '#/constructor', 's:user', APP],
   ])('%s', (_name, hash, role, expected) => {
     if (hash) history.replaceState(null, '', `${location.pathname}${hash}`)
     if (role !== null) localStorage.setItem('type', role)
