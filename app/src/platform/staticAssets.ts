@@ -4,9 +4,14 @@
 // only the names are bundled, not the pictures.
 import files from 'virtual:static-files'
 
+const resolved = new Map<string, string>()
+
 export function resolveStatic(path: string): string {
   const name = path.replace(/^(?:\.{1,2}\/|\/)+/, '')
   if (!name.startsWith('static/')) return path
   const file = files[name.slice('static/'.length)]
-  return file === undefined ? path : new URL(file, import.meta.url).href
+  if (file === undefined) return path
+  let url = resolved.get(file)
+  if (url === undefined) resolved.set(file, (url = new URL(file, import.meta.url).href))
+  return url
 }
