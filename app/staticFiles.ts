@@ -15,12 +15,13 @@ const PICTURE = /\.(png|jpe?g|gif|svg|webp)$/i
 
 const appRoot = dirname(fileURLToPath(import.meta.url))
 
-function walk(dir: string): string[] {
+/** Every file under `dir`, in name order. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir)
     .sort()
     .flatMap((n) => {
       const p = join(dir, n)
-      return statSync(p).isDirectory() ? walk(p) : [p]
+      return statSync(p).isDirectory() ? filesUnder(p) : [p]
     })
 }
 
@@ -33,13 +34,15 @@ export function fingerprinted(file: string, source: Buffer): string {
   return `${basename(file, extname(file))}-${hash}${extname(file)}`
 }
 
-export function staticFiles(assetsDir = 'assets'): Plugin {
+export function staticFiles(): Plugin {
   const dir = join(appRoot, 'src', 'static')
   let building = false
+  let assetsDir = 'assets'
   return {
     name: 'static-files',
     configResolved(config) {
       building = config.command === 'build'
+      assetsDir = config.build.assetsDir
     },
     resolveId(id) {
       if (id === ID) return RESOLVED
@@ -47,7 +50,7 @@ export function staticFiles(assetsDir = 'assets'): Plugin {
     load(id) {
       if (id !== RESOLVED) return
       const table: Record<string, string> = {}
-      for (const file of walk(dir).filter((f) => PICTURE.test(f))) {
+      for (const file of filesUnder(dir).filter((f) => PICTURE.test(f))) {
         const path = relative(dir, file).split(sep).join('/')
         if (!building) {
           table[path] = `/src/static/${path}`

@@ -1,6 +1,5 @@
 import { fileURLToPath, URL } from 'node:url'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,7 +8,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { linkedChunks, startScript } from './startScript'
 import { vantLocale } from './vantLocale'
-import { HASH_LENGTH, staticFiles } from './staticFiles'
+import { filesUnder, HASH_LENGTH, staticFiles } from './staticFiles'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -47,16 +46,11 @@ export function appPlugins() {
 // Writes .br and .gz beside every text asset of the build; the local service serves them to
 // browsers that accept them, so nothing is compressed per request.
 function precompress(outDir: string): Plugin {
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((n) => {
-      const p = join(dir, n)
-      return statSync(p).isDirectory() ? walk(p) : [p]
-    })
   return {
     name: 'precompress',
     apply: 'build',
     closeBundle() {
-      for (const file of walk(outDir)) {
+      for (const file of filesUnder(outDir)) {
         if (!/\.(js|css|html|svg|json)$/.test(file)) continue
         const raw = readFileSync(file)
         if (raw.length < 1024) continue

@@ -5,11 +5,11 @@ type Emitted = { fileName: string; originalFileName: string; source: Buffer }
 
 function tableOf(command: 'build' | 'serve') {
   const plugin = staticFiles() as unknown as {
-    configResolved(c: { command: string }): void
+    configResolved(c: { command: string; build: { assetsDir: string } }): void
     resolveId(id: string): string | undefined
     load(this: unknown, id: string): string | undefined
   }
-  plugin.configResolved({ command })
+  plugin.configResolved({ command, build: { assetsDir: 'assets' } })
   const emitted: Emitted[] = []
   const id = plugin.resolveId('virtual:static-files')!
   const code = plugin.load.call({ emitFile: (f: Emitted) => emitted.push(f) }, id)!
