@@ -81,9 +81,12 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
           started = true;
           var d = document, head = d.head, own = Object.prototype.hasOwnProperty;
           function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
+          // The entry chunk is asked for first: it is the largest file of every load and nothing is
+          // drawn before it has come, so it gets the connection the page itself came over.
+          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '', fetchPriority: 'high' }) });
           // A link into a page: its chunks (and for a tab page its role's panel) come beside the
           // entry chunk, not each after the one that imports it; the picture the page is drawn
-          // over comes before everything else.
+          // over comes before the rest.
           var route = /^#\\/?([a-z][^?]*)/.exec(location.hash), page = route ? route[1] : '';
           var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, pictures = ${JSON.stringify(linked.pictures)};
           var panels = ${JSON.stringify(PANELS)}, pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
@@ -138,7 +141,6 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
             link.onload = function () { link.media = 'all' };
           });
           ${JSON.stringify(preloads)}.forEach(function (href) { add('link', { rel: 'modulepreload', href: href, crossOrigin: '' }) });
-          ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '', fetchPriority: 'high' }) });
           // The icon and manifest links draw nothing: they wait until the app has closed the
           // launch screen, so that they do not compete with the first page's own requests.
           d.addEventListener('launchclosed', function () {

@@ -100,6 +100,9 @@ function startAfterFirstPaint(): Plugin {
         const linked = ctx.bundle ? linkedChunks(ctx.bundle) : { files: [], needs: {} }
         const start = `<script>
 ${startScript({ styles, preloads, scripts, links, linked, serviceOrigin: process.env.SERVICE_ORIGIN ?? '' })}    </script>`
+        // Until the icon links come the page names an empty icon: the browser would otherwise ask
+        // for /favicon.ico beside the first page's own requests.
+        out = out.replace('</title>', '</title>\n    <link rel="icon" href="data:," />')
         return out.replace('</body>', `    ${start}\n  </body>`)
       },
     },

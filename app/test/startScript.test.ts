@@ -111,7 +111,9 @@ describe('start script', () => {
     history.replaceState(null, '', location.pathname)
   })
 
-  const APP = ['stylesheet ./assets/index.css', 'script ./assets/index.js']
+  // The entry chunk first of all, then the page's picture, then the stylesheets and the rest.
+  const SCRIPT = 'script ./assets/index.js'
+  const APP = [SCRIPT, 'stylesheet ./assets/index.css']
   const pre = (f: string) => (f.endsWith('.css') ? `preload style ./${f}` : `modulepreload ./${f}`)
   const EARLY = ['assets/early.js', 'assets/panels.js'].map(pre)
   const HOME = ['assets/home.js', 'assets/home.css', 'assets/tabs.js', 'assets/swipe.js', 'assets/swipe.css'].map(pre)
@@ -121,10 +123,10 @@ describe('start script', () => {
   it.each<[string, string, string | null, string[]]>([
     ['the entry page', '', 's:user', APP],
     ['a page', '#/pages/feedback/feedback?x=1', 's:user', [...APP, pre('assets/feedback.js')]],
-    ['a page drawn over a picture', '#/pages/annualvip/annualvip', 's:user', [picture('assets/vip.png'), ...APP]],
+    ['a page drawn over a picture', '#/pages/annualvip/annualvip', 's:user', [SCRIPT, picture('assets/vip.png'), ...APP.slice(1)]],
     ['a page that can be pulled down', '#/pages/home/announcement', 's:user', [...APP, ...PULL]],
-    ['the home tab of a member', '#/pages/home/home?type=user', 's:user', [picture('assets/bg.png'), ...APP, ...EARLY, ...HOME, pre('assets/userindex.js'), pre('assets/tabs.js'), pre('assets/swipe.js'), pre('assets/swipe.css'), ...PULL]],
-    ['the home tab of a store, its role stored as plain text', '#pages/home/home', 'store', [picture('assets/bg.png'), ...APP, ...EARLY, ...HOME, pre('assets/storeindex.js'), pre('assets/list.js'), ...PULL]],
+    ['the home tab of a member', '#/pages/home/home?type=user', 's:user', [SCRIPT, picture('assets/bg.png'), ...APP.slice(1), ...EARLY, ...HOME, pre('assets/userindex.js'), pre('assets/tabs.js'), pre('assets/swipe.js'), pre('assets/swipe.css'), ...PULL]],
+    ['the home tab of a store, its role stored as plain text', '#pages/home/home', 'store', [SCRIPT, picture('assets/bg.png'), ...APP.slice(1), ...EARLY, ...HOME, pre('assets/storeindex.js'), pre('assets/list.js'), ...PULL]],
     ['the home tab with no role stored', '#/pages/home/home', null, [...APP, ...EARLY, ...HOME, ...PULL]],
     ['a tab whose panel for the role is not in the build', '#/pages/mine/mine', 's:user', [...APP, ...EARLY, ...PULL]],
     ['a role that is no role of a tab', '#/pages/home/home', 's:toString', [...APP, ...EARLY, ...HOME, ...PULL]],
@@ -139,7 +141,7 @@ describe('start script', () => {
     )
     expect(shown).toEqual(expected)
     // Module preloads and stylesheets are fetched as the module loader fetches them, or it fetches
-    // them again; a picture as the page's <img> fetches it (no CORS), first of all.
+    // them again; a picture as the page's <img> fetches it (no CORS), at high priority.
     for (const el of added) {
       if (!(el instanceof HTMLLinkElement) || el.rel === 'manifest') continue
       if (el.as === 'image') expect([el.hasAttribute('crossorigin'), el.fetchPriority]).toEqual([false, 'high'])
