@@ -7,6 +7,11 @@
 // Goals for every route: score 100, FCP <= 1.0 s, LCP <= 1.4 s, TBT <= 50 ms, CLS <= 0.02.
 // Beside each cold load, the second (warm) load of the same address: the service worker that the
 // first visit installed serves it; goal FCP and LCP <= 0.5 s under the same throttling.
+// The service answers over HTTPS, HTTP/2 to the browser, as a phone meets it: the app keeps its
+// offline worker and can be installed only from an HTTPS address (the certificate is a throwaway one
+// made for the run, which the browser is told to accept and no other). TRANSPORT=http measures the
+// service as `npm start` runs it on a developer's machine: plain HTTP/1.1, at most six connections
+// to the address, one request at a time on each.
 // THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
 // WARM=0 leaves the second loads out (half the time, for cold figures alone).
 // ONLY=<parts of paths, comma-separated> limits the routes; REPORTS=<folder> keeps each route's full
@@ -20,6 +25,7 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { post, root, startService } from './support/service.mjs'
+import { selfSignedCert } from '../scripts/selfSignedCert.mjs'
 
 const runs = Number(process.env.RUNS ?? 3)
 const only = (process.env.ONLY ?? '').split(',').filter(Boolean)
@@ -31,6 +37,8 @@ const chromePath = process.env.CHROME_PATH || execSync('command -v chromium || c
 const GOALS = { fcp: 1000, lcp: 1400, tbt: 50, cls: 0.02, score: 100 }
 const WARM_GOAL = 500
 const throttling = process.env.THROTTLING ? { throttlingMethod: process.env.THROTTLING } : {}
+const transport = process.env.TRANSPORT ?? 'https'
+if (!['https', 'http'].includes(transport)) throw new Error(`TRANSPORT is https or http, not ${transport}`)
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -45,14 +53,7 @@ function registeredRoutes() {
   return starts.map((m, i) => ({ path: m[1], panel: /panel:\s*true/.test(list.slice(m.index, starts[i + 1]?.index)) }))
 }
 
-async function api(base, path, body, token) {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { XUserToken: String(token) } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
-}
+const api = (base, path, body, token) => post(base, path, body, token ? { XUserToken: String(token) } : {})
 
 /** Signs the two demo accounts in through the service and finds the ids the pages are opened with. */
 async function sessions(base) {
@@ -215,9 +216,11 @@ async function warmLoad(browser, base, keys, url) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'qwh-lh-'))
-const service = await startService(dataDir, {}, { app: true })
+const cert = transport === 'https' ? selfSignedCert() : null
+const service = await startService(dataDir, {}, { app: true, tls: cert ?? undefined })
 const base = service.base
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']
+if (cert) flags.push(`--ignore-certificate-errors-spki-list=${cert.spki}`)
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, userDataDir: mkdtempSync(join(tmpdir(), 'qwh-lh-profile-')) })
 const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null })
@@ -256,7 +259,7 @@ try {
   const misses = (r) =>
     [r.undrawn && `page not drawn in ${r.undrawn} of ${runs} loads`, r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
   const w = Math.max(...rows.map((r) => r.label.length), 10)
-  console.log(`lighthouse, mobile preset, cold loads, median of ${runs} per route (goals: score 100, FCP ≤ 1.0 s, LCP ≤ 1.4 s, TBT ≤ 50 ms, CLS ≤ 0.02)`)
+  console.log(`lighthouse, mobile preset, ${transport === 'https' ? 'over HTTPS (HTTP/2)' : 'over plain HTTP/1.1'}, cold loads, median of ${runs} per route (goals: score 100, FCP ≤ 1.0 s, LCP ≤ 1.4 s, TBT ≤ 50 ms, CLS ≤ 0.02)`)
   console.log(`  ${'route'.padEnd(w)}   FCP s   LCP s  TBT ms    CLS  score  warm FCP  warm LCP`)
   for (const r of rows) {
     const miss = misses(r)

@@ -1,7 +1,8 @@
 // What the service benchmarks share: a seeded temporary database, the local service started on a
 // free port of 127.0.0.1, JSON posts, and the CPU time of the service's processes.
 import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -12,13 +13,34 @@ export { freePort }
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 const tsx = join(root, 'node_modules', '.bin', 'tsx')
 
-export async function post(base, path, body) {
-  const res = await fetch(`${base}/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+// The certificate each service started over HTTPS answers with: its address is trusted with it and
+// with nothing else.
+const trusted = new Map()
+
+/** A JSON post to the service at `base` (over HTTPS when it was started so), with `headers` added. */
+export async function post(base, path, body, headers = {}) {
+  const url = `${base}/api/${path}`
+  const all = { 'content-type': 'application/json', ...headers }
+  if (!trusted.has(base)) {
+    const res = await fetch(url, { method: 'POST', headers: all, body: JSON.stringify(body) })
+    return res.json()
+  }
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { method: 'POST', headers: all, ca: trusted.get(base) }, (res) => {
+      let text = ''
+      res.setEncoding('utf8')
+      res.on('data', (c) => (text += c))
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(text))
+        } catch (e) {
+          reject(e)
+        }
+      })
+    })
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
   })
-  return res.json()
 }
 
 /** Seeds `members` members through the service's seed into DATA_DIR `dir` (and `env`'s database). */
@@ -51,13 +73,22 @@ export function seededDataDir(members, password) {
  * (the first of several with WORKERS), so that a benchmark can kill it as a crash would; `port`
  * starts it again where it was.
  */
-export async function startService(dataDir, env = {}, { app = false, port: fixedPort } = {}) {
+export async function startService(dataDir, env = {}, { app = false, port: fixedPort, tls } = {}) {
   const port = fixedPort ?? (await freePort())
-  const base = `http://127.0.0.1:${port}`
+  const base = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`
+  const tlsEnv = {}
+  if (tls) {
+    // `tls` ({ cert, key } in PEM, selfSignedCert.mjs): the service answers over HTTPS with it.
+    tlsEnv.TLS_CERT = join(dataDir, 'tls-cert.pem')
+    tlsEnv.TLS_KEY = join(dataDir, 'tls-key.pem')
+    writeFileSync(tlsEnv.TLS_CERT, tls.cert)
+    writeFileSync(tlsEnv.TLS_KEY, tls.key, { mode: 0o600 })
+    trusted.set(base, tls.cert)
+  }
   const [command, args] = app ? [process.execPath, ['scripts/start.mjs']] : [process.execPath, ['--import', 'tsx', 'server/src/main.ts']]
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...env, ...tlsEnv, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   // A stale client is built first, which takes a while.

@@ -21,6 +21,7 @@ import indexRoutes from './routes/index.js'
 import myRoutes from './routes/my.js'
 import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
+import { serverOptions, type TlsFiles } from './tls.js'
 
 export interface AppOptions {
   db: DB
@@ -33,6 +34,8 @@ export interface AppOptions {
    * header is believed.
    */
   trustProxy?: readonly string[]
+  /** Answer over HTTPS (HTTP/2, and HTTP/1.1 over TLS) with this certificate; plain HTTP when absent. */
+  tls?: TlsFiles
   /** Built client to serve at "/" (absent in API tests). */
   clientDir?: string
   sms?: SmsSender
@@ -46,7 +49,9 @@ export interface AppOptions {
 export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // Over TLS the server is an HTTP/2 one; the routes see the same requests and replies either way.
   const app = Fastify({
+    ...serverOptions(opts.tls),
     logger: opts.logger ?? false,
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     bodyLimit: 1024 * 1024,

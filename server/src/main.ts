@@ -1,6 +1,8 @@
 // Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
 // WORKERS (1), DATABASE_URL (postgres://…: the database on PostgreSQL; DATA_DIR then holds the
-// uploads only), UPLOAD_DIR (DATA_DIR/uploads), TRUST_PROXY (the load balancers' addresses). With WORKERS above 1 the first process seeds the database and then forks that many
+// uploads only), UPLOAD_DIR (DATA_DIR/uploads), TRUST_PROXY (the load balancers' addresses),
+// TLS_CERT and TLS_KEY (a PEM certificate chain and its key: HTTPS, over HTTP/2 where the browser
+// speaks it). With WORKERS above 1 the first process seeds the database and then forks that many
 // worker processes that share the port and the one SQLite database; each keeps its own caches and
 // match index, which follow the database's change counters, and every limit lives in the database.
 import cluster from 'node:cluster'
@@ -14,6 +16,7 @@ import { senderFromEnv } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
 import { gatherWorkerMetrics } from './metrics.js'
 import { uploadDirFromEnv } from './storage/index.js'
+import { tlsFromEnv } from './tls.js'
 
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -23,6 +26,9 @@ const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
 const dbFile = join(dataDir, 'qiwuhui.db')
 const dbUrl = process.env.DATABASE_URL
 const uploadsDir = uploadDirFromEnv(process.env)
+// Read at start, so that a certificate that cannot be read stops the service before it seeds anything.
+const tls = tlsFromEnv(process.env)
+const scheme = tls ? 'https' : 'http'
 
 async function prepareData(): Promise<void> {
   if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
@@ -35,7 +41,7 @@ async function prepareData(): Promise<void> {
 async function serve(): Promise<void> {
   const db = await openDatabase({ url: dbUrl, file: dbFile })
   const trustProxy = (process.env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean)
-  const app = await buildApp({ db, uploadsDir, trustProxy, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const app = await buildApp({ db, uploadsDir, trustProxy, tls, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
   stopOnSignals(app, () => db.close())
   await app.listen({ port, host })
 }
@@ -43,7 +49,7 @@ async function serve(): Promise<void> {
 if (workers === 1) {
   await prepareData()
   await serve()
-  console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/)`)
+  console.log(`栖梧汇 local service at ${scheme}://${host}:${port}/ (API under /api/)`)
 } else if (cluster.isPrimary) {
   await prepareData()
   gatherWorkerMetrics()
@@ -51,7 +57,7 @@ if (workers === 1) {
   let listening = 0
   const fork = () => cluster.fork()
   cluster.on('listening', () => {
-    if (++listening === workers) console.log(`栖梧汇 local service at http://${host}:${port}/ (API under /api/), ${workers} worker processes`)
+    if (++listening === workers) console.log(`栖梧汇 local service at ${scheme}://${host}:${port}/ (API under /api/), ${workers} worker processes`)
   })
   // A worker that dies is replaced; on a stop signal every worker is stopped and then the primary goes.
   cluster.on('exit', (w, code, signal) => {
