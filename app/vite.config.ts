@@ -9,6 +9,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { linkedChunks, startScript } from './startScript'
 import { vantLocale } from './vantLocale'
 import { filesUnder, HASH_LENGTH, staticFiles } from './staticFiles'
+import { iconFontFile } from './iconFont'
 
 export const appRoot = fileURLToPath(new URL('.', import.meta.url))
 
@@ -122,7 +123,7 @@ function serviceWorker(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ['**/*.{js,css,html,json,png,jpg,webp,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,json,png,jpg,webp,svg,woff2,webmanifest}'],
       globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'screenshots/**', 'sw.js'],
     },
   })
@@ -131,7 +132,7 @@ function serviceWorker(): Plugin[] {
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [...appPlugins(), startAfterFirstPaint(), ...serviceWorker(), precompress(outDir)],
+  plugins: [...appPlugins(), iconFontFile(HASH_LENGTH), startAfterFirstPaint(), ...serviceWorker(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
