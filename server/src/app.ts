@@ -153,19 +153,29 @@ const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/
 /**
  * Pictures under /uploads/: straight from their folder when they are files, otherwise read from the
  * store; with "?w=<width>" (one of VARIANT_WIDTHS) a narrower copy for drawing, made once and kept.
+ * A browser that takes WebP gets the picture, at its own width or a narrower one, in WebP (made once
+ * and kept too), unless it is a WebP already; every answer that depends on it says so (Vary: Accept).
  */
 async function servePictures(app: FastifyInstance, pictures: PictureStore): Promise<void> {
   // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
   const nosniff = (reply: { header(k: string, v: string): unknown }) => void reply.header('x-content-type-options', 'nosniff')
+  // A stored picture of a format other than WebP is answered according to the request's Accept.
+  const negotiated = (key: string) => /\.(jpe?g|png|gif)$/i.test(key)
+  const stored = (reply: { header(k: string, v: string): unknown }, key: string) => {
+    nosniff(reply)
+    if (negotiated(key)) reply.header('vary', 'accept')
+  }
   const variants = new VariantCache()
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found')
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
       const w = (req.query as Record<string, unknown>).w
-      if (w === undefined) return
-      const width = Number(w)
-      if (!isVariantWidth(width)) return reply.code(400).type('text/plain').send('No such picture width')
+      const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '')
       const path = req.url.slice('/uploads/'.length).split('?')[0]
+      // The stored picture as it is is answered below, from its folder or its store.
+      if (w === undefined && !(webp && negotiated(path))) return
+      const width = w === undefined ? null : Number(w)
+      if (width !== null && !isVariantWidth(width)) return reply.code(400).type('text/plain').send('No such picture width')
       let key: string
       try {
         key = checkKey(decodeURIComponent(path))
@@ -173,8 +183,7 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore): Prom
         return notFound(reply)
       }
       if (!PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]) return notFound(reply)
-      const webp = /\bimage\/webp\b/.test(req.headers.accept ?? '')
-      const variant = await variants.get(`${width} ${webp ? 'webp' : 'own'} ${key}`, async () => {
+      const variant = await variants.get(`${width ?? 'own'} ${webp ? 'webp' : 'own'} ${key}`, async () => {
         const data = await pictures.read(key).catch(() => null)
         return data ? makeVariant(data, width, webp) : null
       })
@@ -183,7 +192,7 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore): Prom
       return reply.header('cache-control', 'public, max-age=604800').header('vary', 'accept').type(variant.type).send(variant.data)
     })
     if (pictures.folder) {
-      await scope.register(fastifyStatic, { root: pictures.folder, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: nosniff })
+      await scope.register(fastifyStatic, { root: pictures.folder, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: (reply, file) => stored(reply, file) })
       return
     }
     scope.get<{ Params: { '*': string } }>('/uploads/*', async (req, reply) => {
@@ -196,7 +205,7 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore): Prom
         // not a key of ours
       }
       if (!data) return notFound(reply)
-      nosniff(reply)
+      stored(reply, key)
       return reply.header('cache-control', 'public, max-age=604800').type(type!).send(data)
     })
   })

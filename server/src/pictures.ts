@@ -4,7 +4,7 @@
 // the database, so it holds however many service processes share it; the pictures themselves are
 // in a picture store (a folder every host mounts).
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import type { DB, Query } from './db/index.js'
 import { Refusal } from './envelope.js'
 import type { Session } from './auth.js'
@@ -206,24 +206,34 @@ export interface Variant {
 const TYPE_OF_KIND: Record<Kind, Variant['type']> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 
 /**
- * A picture made narrower for drawing: `width` wide at most, in WebP when the browser takes it
- * (a photo or drawing in a fraction of a PNG's bytes), otherwise in its own format. A moving GIF
- * is left as it is. Null when the input is no picture of ours.
+ * A picture as it is drawn: `width` wide at most (its own width when null), in WebP when the browser
+ * takes it (a photo or drawing in a fraction of a PNG's bytes), otherwise in its own format. A moving
+ * GIF is left as it is. Null when the input is no picture of ours.
  */
-export async function makeVariant(input: Buffer, width: VariantWidth, webp: boolean): Promise<Variant | null> {
+export async function makeVariant(input: Buffer, width: VariantWidth | null, webp: boolean): Promise<Variant | null> {
   try {
     const opts = { failOn: 'error' as const, limitInputPixels: MAX_INPUT_PIXELS }
     const meta = await sharp(input, opts).metadata()
     const kind = meta.format ? KIND_OF[meta.format] : undefined
     if (!kind) return null
     if (kind === 'gif' && (meta.pages ?? 1) > 1) return { data: input, type: 'image/gif' }
-    const img = sharp(input, opts).resize({ width, withoutEnlargement: true })
-    if (webp) return { data: await img.webp({ quality: 80, effort: 4 }).toBuffer(), type: 'image/webp' }
+    const img = width === null ? sharp(input, opts) : sharp(input, opts).resize({ width, withoutEnlargement: true })
+    if (webp) return { data: await smallerWebp(img), type: 'image/webp' }
     const own = kind === 'jpg' ? img.jpeg({ quality: 82 }) : kind === 'png' ? img.png({ palette: true }) : kind === 'webp' ? img.webp({ quality: 80 }) : img.gif()
     return { data: await own.toBuffer(), type: TYPE_OF_KIND[kind] }
   } catch {
     return null
   }
+}
+
+/**
+ * The fewer bytes of two WebP encodings: lossy at quality 80, which draws a photo, a banner or an
+ * avatar as the original to the eye, and lossless, which is smaller for a logo or a drawing of a few
+ * flat colours and is the original exactly.
+ */
+async function smallerWebp(img: Sharp): Promise<Buffer> {
+  const [lossy, lossless] = await Promise.all([img.clone().webp({ quality: 80, effort: 4 }).toBuffer(), img.clone().webp({ lossless: true, effort: 4 }).toBuffer()])
+  return lossless.length < lossy.length ? lossless : lossy
 }
 
 /**
