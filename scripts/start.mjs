@@ -16,7 +16,7 @@ function newest(path) {
   return t
 }
 
-const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts']
+const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/staticFiles.ts', 'app/startScript.ts', 'app/vantLocale.ts']
   .map((p) => join(root, p))
   .filter((p) => existsSync(p))
 const stale = !existsSync(built) || sources.some((p) => newest(p) > statSync(built).mtimeMs)
