@@ -26,7 +26,9 @@ async function tableOf(command: 'build' | 'serve') {
   return { table: JSON.parse(code.replace(/^export default /, '')) as Record<string, string>, emitted }
 }
 
-// Converting every picture takes seconds: the build's table is made once for the tests that read it.
+// Converting every picture takes seconds (more beside the other test files): the build's table is
+// made once for the tests that read it, and they may take longer than a test usually does.
+const CONVERTING_MS = 60_000
 let built: ReturnType<typeof tableOf> | undefined
 const builtTable = () => (built ??= tableOf('build'))
 
@@ -55,7 +57,7 @@ describe('the table of the app’s pictures', () => {
       // The name is fingerprinted by the bytes written, whichever format they are in.
       expect(table[path]).toBe(fingerprinted(table[path].replace(/-[\w-]{7}(\.\w+)$/, '$1'), file.source))
     }
-  })
+   }, CONVERTING_MS)
 
   it('writes each PNG as WebP where that is smaller, at its size, drawing the same', async () => {
     const { table, emitted } = await builtTable()
@@ -72,7 +74,7 @@ describe('the table of the app’s pictures', () => {
     }
     // The pictures pages are drawn over, at least, come in fewer bytes.
     for (const path of ['icon_home_banner_bg.png', 'mine/mine_bg.png', 'mine/vip_card_bg.png', 'annualvip/vip_bg.png']) expect(table[path], path).toMatch(/\.webp$/)
-  })
+   }, CONVERTING_MS)
 
   it('fingerprints by content: the same picture keeps its name, a changed one gets a new one', () => {
     const a = fingerprinted('/x/static/home/tile.png', Buffer.from('one'))
