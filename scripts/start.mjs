@@ -16,7 +16,9 @@ function newest(path) {
   return t
 }
 
-const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/staticFiles.ts', 'app/startScript.ts', 'app/vantLocale.ts']
+// The build's settings and its plugins are the .ts files beside the app's folders.
+const buildFiles = readdirSync(join(root, 'app')).filter((n) => n.endsWith('.ts')).map((n) => `app/${n}`)
+const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', ...buildFiles]
   .map((p) => join(root, p))
   .filter((p) => existsSync(p))
 const stale = !existsSync(built) || sources.some((p) => newest(p) > statSync(built).mtimeMs)
