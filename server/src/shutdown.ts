@@ -21,9 +21,19 @@ export function stopOnSignals(
   let running = 0
   let idle: (() => void) | undefined
 
+  // Over HTTP/2 (a service with a certificate) a connection is a session of many requests: each is
+  // tracked, to be cut if requests outlast the grace (the listener's close ends idle ones itself).
+  const sessions = new Set<{ destroy(): void; once(event: 'close', f: () => void): unknown }>()
+  app.server.on('session', (session: { destroy(): void; once(event: 'close', f: () => void): unknown }) => {
+    sessions.add(session)
+    session.once('close', () => sessions.delete(session))
+  })
+
   app.addHook('onRequest', async (req, reply) => {
     if (stopping) {
-      reply.header('connection', 'close').header('retry-after', '1').code(503)
+      // HTTP/2 has no "connection" header: its session is told to go away when the listener closes.
+      if (req.raw.httpVersionMajor < 2) reply.header('connection', 'close')
+      reply.header('retry-after', '1').code(503)
       return reply.send({ code: 503, message: '服务器繁忙，请稍后再试', data: null })
     }
     running++
@@ -47,7 +57,9 @@ export function stopOnSignals(
     await new Promise((r) => setTimeout(r, left))
     const late = setTimeout(() => {
       app.log.warn(`requests still running after ${graceMs} ms; closing their connections`)
-      app.server.closeAllConnections()
+      const server = app.server as { closeAllConnections?: () => void }
+      server.closeAllConnections?.()
+      for (const session of sessions) session.destroy()
     }, Math.max(0, graceMs - (Date.now() - started)))
     let code = 0
     try {

@@ -1,7 +1,12 @@
 // Stopping a service process: SIGTERM under load cuts no request and loses no acknowledged write
 // (the real service), and a request that outlasts the grace is cut when it ends (a fixture).
 import { describe, expect, it } from 'vitest'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:http2'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+// @ts-expect-error: a plain script of the repository, without type declarations
+import { selfSignedCert } from '../../scripts/selfSignedCert.mjs'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { spawn } from 'node:child_process'
 import { acknowledged, feedbackLoad, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
@@ -41,12 +46,20 @@ describe('graceful stop', () => {
   )
 })
 
-describe('the grace of a stop', () => {
+describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace of a stop, %s', (_transport, tls) => {
+  const made = tls ? (selfSignedCert() as { cert: string; key: string }) : null
+  const tlsEnv: Record<string, string> = {}
+  if (made) {
+    const dir = mkdtempSync(join(tmpdir(), 'qwh-stop-tls-'))
+    writeFileSync((tlsEnv.TLS_CERT = join(dir, 'cert.pem')), made.cert)
+    writeFileSync((tlsEnv.TLS_KEY = join(dir, 'key.pem')), made.key)
+  }
+
   /** The fixture service; gives its port, its output so far and its end. */
   async function slowService(graceMs: number) {
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/test/fixtures/slow-service.ts'], {
       cwd: root,
-      env: { ...process.env, GRACE_MS: String(graceMs) },
+      env: { ...process.env, ...tlsEnv, GRACE_MS: String(graceMs) },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -63,12 +76,32 @@ describe('the grace of a stop', () => {
 
   async function get(port: number, ms: number) {
     const started = Date.now()
+    if (made) return getOverHttp2(port, ms, started)
     try {
       const res = await fetch(`http://127.0.0.1:${port}/slow?ms=${ms}`)
       return { status: res.status, body: await res.text(), after: Date.now() - started }
     } catch (e) {
       return { status: 0, body: String((e as Error).cause ?? e), after: Date.now() - started }
     }
+  }
+
+  /** The same request on an HTTP/2 session of its own, which stays open as a browser's does. */
+  function getOverHttp2(port: number, ms: number, started: number) {
+    return new Promise<{ status: number; body: string; after: number }>((resolve) => {
+      const session = connect(`https://127.0.0.1:${port}`, { ca: made!.cert })
+      const failed = (e: unknown) => resolve({ status: 0, body: String(e), after: Date.now() - started })
+      session.on('error', failed)
+      const req = session.request({ ':path': `/slow?ms=${ms}` })
+      let status = 0
+      let body = ''
+      req.on('response', (h) => (status = Number(h[':status'])))
+      req.setEncoding('utf8')
+      req.on('data', (c) => (body += c))
+      req.on('end', () => (session.close(), resolve({ status, body, after: Date.now() - started })))
+      req.on('error', failed)
+      req.on('close', () => status === 0 && failed('closed'))
+      req.end()
+    })
   }
 
   it.each([
