@@ -4,19 +4,24 @@
 // stylesheet, named by its content, and the stylesheet names that file alone (not the font's copy
 // on a third party's server that Vant lists as a fallback): a browser fetches the font only when a
 // glyph of it is shown, and the offline worker keeps it with the build.
-import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
+import { fingerprinted } from './staticFiles'
 
 const FONT_SOURCE = /src:url\((["']?)data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\1\)\s*format\((["'])woff2\3\)[^;}]*/
 
-/** The stylesheet `css` with its embedded icon font named as `fileName` instead; null when it embeds none. */
-export function withFontFile(css: string, fileName: string): { css: string; font: Buffer } | null {
+/**
+ * The stylesheet `css` with its embedded icon font named as the file `nameOf` gives it (from the
+ * font's bytes) instead; null when it embeds none.
+ */
+export function withFontFile(css: string, nameOf: (font: Buffer) => string): { css: string; font: Buffer; fileName: string } | null {
   const m = FONT_SOURCE.exec(css)
   if (!m) return null
-  return { css: css.replace(m[0], `src:url(./${fileName}) format("woff2")`), font: Buffer.from(m[2], 'base64') }
+  const font = Buffer.from(m[2], 'base64')
+  const fileName = nameOf(font)
+  return { css: css.replace(m[0], `src:url(./${fileName}) format("woff2")`), font, fileName }
 }
 
-export function iconFontFile(hashLength: number): Plugin {
+export function iconFontFile(): Plugin {
   let assetsDir = 'assets'
   return {
     name: 'icon-font-file',
@@ -30,14 +35,10 @@ export function iconFontFile(hashLength: number): Plugin {
         for (const asset of Object.values(bundle)) {
           if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue
           const source = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8')
-          if (!source.includes('data:font/woff2')) continue
-          const font = FONT_SOURCE.exec(source)
-          if (!font) continue
-          const bytes = Buffer.from(font[2], 'base64')
-          const name = `vant-icon-${createHash('sha256').update(bytes).digest('base64url').slice(0, hashLength)}.woff2`
-          const out = withFontFile(source, name)!
+          const out = withFontFile(source, (font) => fingerprinted('vant-icon.woff2', font))
+          if (!out) continue
           asset.source = out.css
-          const fileName = `${assetsDir}/${name}`
+          const fileName = `${assetsDir}/${out.fileName}`
           if (!bundle[fileName]) this.emitFile({ type: 'asset', fileName, source: out.font })
         }
       },

@@ -98,7 +98,7 @@ function startAfterFirstPaint(): Plugin {
           links.push(link)
           return ''
         })
-        const linked = ctx.bundle ? linkedChunks(ctx.bundle) : { files: [], needs: {} }
+        const linked = ctx.bundle ? linkedChunks(ctx.bundle) : { files: [], needs: {}, pictures: {} }
         const start = `<script>
 ${startScript({ styles, preloads, scripts, links, linked, serviceOrigin: process.env.SERVICE_ORIGIN ?? '' })}    </script>`
         // Until the icon links come the page names an empty icon: the browser would otherwise ask
@@ -132,7 +132,7 @@ function serviceWorker(): Plugin[] {
 export default defineConfig({
   root: appRoot,
   base: './',
-  plugins: [...appPlugins(), iconFontFile(HASH_LENGTH), startAfterFirstPaint(), ...serviceWorker(), precompress(outDir)],
+  plugins: [...appPlugins(), iconFontFile(), startAfterFirstPaint(), ...serviceWorker(), precompress(outDir)],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

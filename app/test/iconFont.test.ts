@@ -8,7 +8,7 @@ const vantIconCss = readFileSync(createRequire(import.meta.url).resolve('vant/es
 
 describe('the icon font as a file', () => {
   it('replaces the font Vant embeds by the file, and names no other source of it', () => {
-    const out = withFontFile(vantIconCss, 'vant-icon-abc.woff2')!
+    const out = withFontFile(vantIconCss, () => 'vant-icon-abc.woff2')!
     expect(out.font.subarray(0, 4).toString('latin1')).toBe('wOF2')
     expect(out.font.length).toBeGreaterThan(10_000)
     const face = /@font-face\{[^}]*\}/.exec(out.css)![0]
@@ -19,11 +19,11 @@ describe('the icon font as a file', () => {
   })
 
   it('leaves a stylesheet without an embedded font alone', () => {
-    expect(withFontFile('.a{color:red}', 'x.woff2')).toBeNull()
+    expect(withFontFile('.a{color:red}', () => 'x.woff2')).toBeNull()
   })
 
   it('writes the font once beside the stylesheets, named by its content, in the build', () => {
-    const plugin = iconFontFile(7) as unknown as {
+    const plugin = iconFontFile() as unknown as {
       configResolved(c: { build: { assetsDir: string } }): void
       generateBundle: { handler(this: unknown, o: unknown, bundle: Record<string, unknown>): void }
     }

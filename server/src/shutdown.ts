@@ -5,6 +5,7 @@
 // queue when it goes (those would be reset unanswered), and then the database, so that every
 // write it acknowledged is on disk. Past STOP_GRACE_MS whatever still runs is cut off.
 import type { FastifyInstance } from 'fastify'
+import type { Http2Session } from 'node:http2'
 
 export const STOP_GRACE_MS = 10_000
 /** How long new requests keep being told to go elsewhere before the listener closes. */
@@ -23,8 +24,8 @@ export function stopOnSignals(
 
   // Over HTTP/2 (a service with a certificate) a connection is a session of many requests: each is
   // tracked, to be cut if requests outlast the grace (the listener's close ends idle ones itself).
-  const sessions = new Set<{ destroy(): void; once(event: 'close', f: () => void): unknown }>()
-  app.server.on('session', (session: { destroy(): void; once(event: 'close', f: () => void): unknown }) => {
+  const sessions = new Set<Http2Session>()
+  app.server.on('session', (session: Http2Session) => {
     sessions.add(session)
     session.once('close', () => sessions.delete(session))
   })
