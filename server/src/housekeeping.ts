@@ -10,7 +10,7 @@ import { RESEND_AFTER_MS } from './codes.js'
 import { pruneFailures } from './lockout.js'
 import { sweepUploads } from './pictures.js'
 import { onOneHost } from './oneHost.js'
-import { trimChangeLog } from './match.js'
+import { trimChangeLog } from './match/cache.js'
 import { pruneRateHits } from './rateStore.js'
 
 export const HOUSEKEEPING_EVERY_MS = 3_600_000

@@ -6,7 +6,7 @@
 import cluster from 'node:cluster'
 import client from 'prom-client'
 import type { DB } from './db/index.js'
-import { matchIndexState } from './match.js'
+import { matchIndexState } from './match/cache.js'
 
 export const signInFailures = new client.Counter({
   name: 'qiwuhui_sign_in_failures_total',

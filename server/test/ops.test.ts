@@ -8,7 +8,7 @@ import type { DB } from '../src/db/index.js'
 import { testDatabase } from './db.js'
 import { buildApp } from '../src/app.js'
 import type { OpsSettings } from '../src/ops.js'
-import { candidateIndex } from '../src/match.js'
+import { candidateIndex } from '../src/match/cache.js'
 import { addMember, memberToken, picture, testPasswordHash } from './helpers.js'
 import { postOnce, serviceDatabase, startServiceProcess } from './service-process.js'
 

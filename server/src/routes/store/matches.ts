@@ -5,7 +5,9 @@ import type { Ctx } from '../../context.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
-import { CRITERIA_VALUES, candidateIndex, criteriaOf, matchPage } from '../../match.js'
+import { candidateIndex } from '../../match/cache.js'
+import { CRITERIA_VALUES, criteriaOf } from '../../match/criteria.js'
+import { matchPage } from '../../match/grade.js'
 import {
   LISTED,
   admitStore,

@@ -2,21 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { DB } from './db/index.js'
-import { freshDatabase, testDatabase, TEST_ENGINE } from '../test/db.js'
-import {
-  CandidateIndex,
-  matchableSql,
-  NO_CRITERIA,
-  WEIGHTS,
-  candidateIndex,
-  criteriaFromRow,
-  dateInt,
-  matchPage,
-  trimChangeLog,
-  type CandidateRow,
-  type Criteria,
-} from './match.js'
+import type { DB } from '../db/index.js'
+import { freshDatabase, testDatabase, TEST_ENGINE } from '../../test/db.js'
+import { dateInt } from './age.js'
+import { candidateIndex, trimChangeLog } from './cache.js'
+import { CandidateIndex, matchableSql, type CandidateRow } from './candidates.js'
+import { NO_CRITERIA, criteriaFromRow, type Criteria } from './criteria.js'
+import { WEIGHTS, matchPage } from './grade.js'
 
 const TODAY = 20261222
 
