@@ -180,7 +180,12 @@ export class PostgresDatabase implements DB {
       } catch (e) {
         throw wrap(e)
       }
+      // Taken from the pool, a connection has no listener of the pool's: one that the server ends
+      // (a terminated backend, a stop, a failover) would otherwise end the process. The statement
+      // waiting on it fails by itself, and the connection is not given back.
       let broken: Error | undefined
+      const lost = (err: Error) => (broken ??= err)
+      client.on('error', lost)
       try {
         await client.query(opts?.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
         const out = await fn(this.queries(client))
@@ -196,6 +201,7 @@ export class PostgresDatabase implements DB {
         throw wrap(e)
       } finally {
         // A connection that could not even roll back is not given back to the pool.
+        client.off('error', lost)
         client.release(broken)
       }
     }
