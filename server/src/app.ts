@@ -22,6 +22,7 @@ import myRoutes from './routes/my.js'
 import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
 import { serverOptions, type TlsFiles } from './tls.js'
+import { outageLog } from './outageLog.js'
 
 export interface AppOptions {
   db: DB
@@ -44,6 +45,8 @@ export interface AppOptions {
   now?: () => number
   /** Who may read /metrics, and the free space /healthz asks for; from the environment when absent. */
   ops?: Partial<OpsSettings>
+  /** How often the log counts the requests refused while the database is gone (ms). */
+  outageReportEveryMs?: number
 }
 
 export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
@@ -62,6 +65,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, pictures, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
   if (!existsSync(opts.uploadsDir)) mkdirSync(opts.uploadsDir, { recursive: true })
   scheduleHousekeeping(app, ctx)
+  const outage = outageLog(opts.db, app.log, opts.outageReportEveryMs)
+  app.addHook('onClose', async () => outage.close())
 
   // The client may post a record of fields form-encoded as well as JSON.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -86,7 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') return reply.code(200).send(refuse(TOO_LARGE))
     // The database is down or overloaded: a plain answer at once, and the service goes on by itself when it returns.
     if (err instanceof DatabaseUnavailable) {
-      req.log.warn({ err: err.cause }, 'database unavailable')
+      outage.refused(err.cause)
       return reply.code(503).send({ code: 503, message: UNAVAILABLE, data: null })
     }
     if (e.statusCode === 429) return reply.code(200).send(refuse('操作太频繁，请稍后再试'))

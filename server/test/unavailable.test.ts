@@ -7,11 +7,14 @@ import { createServer, connect, type Server, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, UNAVAILABLE } from '../src/app.js'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import { buildApp, UNAVAILABLE, type AppOptions } from '../src/app.js'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { openPostgres } from '../src/db/postgres.js'
 import { loadCatalogues } from '../src/records/catalogues.js'
 import { freshDatabase, TEST_ENGINE } from './db.js'
+import { addMember, memberToken } from './helpers.js'
 
 class Relay {
   private server: Server | undefined
@@ -52,7 +55,7 @@ afterEach(async () => {
   for (const d of dbs.splice(0)) await d.close().catch(() => undefined)
 })
 
-async function behindRelay(open: (url: string) => Promise<DB>) {
+async function behindRelay(open: (url: string) => Promise<DB>, more: Partial<AppOptions> = {}) {
   const target = new URL((await freshDatabase()).url!)
   const relay = new Relay(target.hostname, Number(target.port))
   await relay.open()
@@ -60,7 +63,7 @@ async function behindRelay(open: (url: string) => Promise<DB>) {
   url.port = String(relay.port)
   const db = await open(url.toString())
   dbs.push(db)
-  const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-down-')), sms: { send() {} } })
+  const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-down-')), sms: { send() {} }, ...more })
   apps.push(app)
   const ask = async () => {
     const started = Date.now()
@@ -105,5 +108,76 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL database that goes awa
     expect(hung.body.message).toBe(UNAVAILABLE)
     // The client's own time-out (statement time-out and a second) ends the wait.
     expect(hung.ms).toBeLessThan(3_000)
+  })
+})
+
+/** A logger that keeps every line it is given, parsed. */
+function keptLog() {
+  const lines: { level: number; msg: string; [k: string]: unknown }[] = []
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const l of String(chunk).split('\n')) if (l) lines.push(JSON.parse(l))
+      done()
+    },
+  })
+  return { lines, logger: { level: 'info', stream } }
+}
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('what the log says about a database that goes away', () => {
+  it('one line when it goes, a count now and then while it is gone, one line when it is back', async () => {
+    const { lines, logger } = keptLog()
+    const { relay, ask } = await behindRelay((url) => openDatabase({ url, poolSize: 2 }), { logger, outageReportEveryMs: 300 })
+    expect((await ask()).status).toBe(200)
+    await relay.cut()
+    let refused = 0
+    const until = Date.now() + 1000
+    while (Date.now() < until) {
+      if ((await ask()).status === 503) refused++
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(refused).toBeGreaterThan(10)
+    await relay.open()
+    await expect.poll(async () => (await ask()).status, { timeout: 10_000, interval: 100 }).toBe(200)
+
+    const said = lines.filter((l) => /database/.test(l.msg))
+    const gone = said.filter((l) => /^database unavailable/.test(l.msg))
+    const counts = said.filter((l) => /^database still unavailable/.test(l.msg))
+    const back = said.filter((l) => /^database available again/.test(l.msg))
+    expect(gone.length).toBe(1)
+    expect(counts.length).toBeGreaterThanOrEqual(2)
+    expect(back.length).toBe(1)
+    expect(said.length).toBe(gone.length + counts.length + back.length)
+    expect(back[0].msg).toContain(`${refused} requests were answered 503`)
+    // The counts add up to at most the refusals (the last part comes in the closing line).
+    const counted = counts.reduce((n, l) => n + Number(/: (\d+) requests/.exec(l.msg)![1]), 0)
+    expect(counted).toBeLessThanOrEqual(refused)
+    expect(counted).toBeGreaterThan(0)
+    // No stack, no error object: a line of text each.
+    for (const l of said) expect(Object.keys(l)).not.toContain('err')
+  })
+})
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL server that takes no writes (a standby)', () => {
+  it('answers a write with the plain "try again later", and reads as before', async () => {
+    const where = await freshDatabase()
+    const setup = await openDatabase({ url: where.url, poolSize: 1 })
+    dbs.push(setup)
+    const token = await memberToken(setup, await addMember(setup, { phone: '13811112222', m_sex: 1, basic_done: 1 }))
+    const name = new URL(where.url!).pathname.slice(1)
+    const admin = new pg.Client({ connectionString: where.url })
+    await admin.connect()
+    await admin.query(`ALTER DATABASE ${name} SET default_transaction_read_only = on`)
+    await admin.end()
+    const db = await openPostgres(where.url!, { poolSize: 2 })
+    await loadCatalogues(db)
+    dbs.push(db)
+    const app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-ro-')), sms: { send() {} } })
+    apps.push(app)
+    const post = async (url: string, payload: Record<string, unknown>) => {
+      const res = await app.inject({ method: 'POST', url: `/api/${url}`, payload, headers: { xusertoken: token } })
+      return { status: res.statusCode, body: res.json() }
+    }
+    expect(await post('my/index', {})).toMatchObject({ status: 200, body: { code: 200 } })
+    expect(await post('my/feedback', { mr_content: '服务很好' })).toEqual({ status: 503, body: { code: 503, message: UNAVAILABLE, data: null } })
   })
 })

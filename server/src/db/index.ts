@@ -34,10 +34,15 @@ export interface TransactionOptions {
   readOnly?: boolean
 }
 
+/** Told when the database stops answering (with the first failure) and when it answers again. */
+export type AvailabilityWatcher = (available: boolean, cause?: unknown) => void
+
 export interface DB extends Query {
   /** All or nothing; on PostgreSQL retried on a serialisation failure or deadlock. */
   transaction<T>(fn: (q: Query) => Promise<T>, opts?: TransactionOptions): Promise<T>
   close(): Promise<void>
+  /** Engines that can become unreachable (PostgreSQL) say when; gives the call that stops watching. */
+  watchAvailability?(watcher: AvailabilityWatcher): () => void
 }
 
 export interface OpenOptions {

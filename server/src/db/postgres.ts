@@ -7,7 +7,7 @@
 // for a serialisation failure or a deadlock. A database that cannot be reached, or a statement
 // that runs too long, fails the request within seconds with DatabaseUnavailable.
 import pg from 'pg'
-import { DatabaseUnavailable, type DB, type Query, type Row, type TransactionOptions } from './index.js'
+import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './index.js'
 
 const { Pool, types } = pg
 
@@ -64,29 +64,28 @@ const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'
 const CLIENT_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable/i
 
 /**
- * A server that is gone, going, full or unreachable, or a statement cut off by the time-out: by
- * its SQLSTATE, the socket's error code, or the client library's own message.
+ * A server that is gone, going, full or unreachable, one that takes no writes (a standby), or a
+ * statement cut off by the time-out: by its SQLSTATE, the socket's error code, or the client
+ * library's own message.
  */
 function unreachable(e: unknown): boolean {
   if (!(e instanceof Error)) return false
   const code = (e as { code?: unknown }).code
   if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
-    return code.startsWith('08') || code.startsWith('57P') || code === '53300' || code === '57014'
+    return code.startsWith('08') || code.startsWith('57P') || code === '53300' || code === '57014' || code === '25006'
   }
   if (typeof code === 'string' && SOCKET_CODES.has(code)) return true
   return !('severity' in e) && CLIENT_FAILURES.test(e.message)
 }
 
-function wrap(e: unknown): unknown {
-  if (e instanceof DatabaseUnavailable || !unreachable(e)) return e
-  return new DatabaseUnavailable(e)
-}
 
 export class PostgresDatabase implements DB {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
   private readonly prepared = new Map<string, Prepared>()
   private closed = false
+  private available = true
+  private readonly watchers = new Set<AvailabilityWatcher>()
 
   constructor(url: string, opts: PostgresOptions = {}) {
     const statementTimeout = opts.statementTimeout ?? 8000
@@ -106,6 +105,32 @@ export class PostgresDatabase implements DB {
     this.direct = this.queries(this.pool)
   }
 
+  watchAvailability(watcher: AvailabilityWatcher): () => void {
+    this.watchers.add(watcher)
+    return () => this.watchers.delete(watcher)
+  }
+
+  /** A failure as the caller sees it: DatabaseUnavailable when the server cannot be reached or used. */
+  private wrap(e: unknown): unknown {
+    if (!(e instanceof DatabaseUnavailable)) {
+      if (!unreachable(e)) return e
+      e = new DatabaseUnavailable(e)
+    }
+    if (this.available) {
+      this.available = false
+      for (const w of this.watchers) w(false, (e as DatabaseUnavailable).cause)
+    }
+    return e
+  }
+
+  private answered<T>(result: T): T {
+    if (!this.available) {
+      this.available = true
+      for (const w of this.watchers) w(true)
+    }
+    return result
+  }
+
   private statement(sql: string): Prepared {
     let p = this.prepared.get(sql)
     if (!p) {
@@ -122,17 +147,17 @@ export class PostgresDatabase implements DB {
     const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
     if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
     try {
-      return await on.query(config)
+      return this.answered(await on.query(config))
     } catch (e) {
       // A connection's prepared form of a statement whose tables another process has since
       // migrated ("cached plan must not change result type"): prepared anew under another name.
       // Inside a transaction the error has ended it, and the caller sees it.
-      if ((e as { code?: string }).code !== '0A000' || on !== this.pool) throw wrap(e)
+      if ((e as { code?: string }).code !== '0A000' || on !== this.pool) throw this.wrap(e)
       p.name = `q${++statementCounter}`
       try {
-        return await on.query({ ...config, name: p.name })
+        return this.answered(await on.query({ ...config, name: p.name }))
       } catch (again) {
-        throw wrap(again)
+        throw this.wrap(again)
       }
     }
   }
@@ -147,9 +172,9 @@ export class PostgresDatabase implements DB {
         (await this.send(on, sql, params, true)).rows as T[],
       exec: async (sql: string) => {
         try {
-          await on.query(sql)
+          this.answered(await on.query(sql))
         } catch (e) {
-          throw wrap(e)
+          throw this.wrap(e)
         }
       },
     }
@@ -178,7 +203,7 @@ export class PostgresDatabase implements DB {
       try {
         client = await this.pool.connect()
       } catch (e) {
-        throw wrap(e)
+        throw this.wrap(e)
       }
       // Taken from the pool, a connection has no listener of the pool's: one that the server ends
       // (a terminated backend, a stop, a failover) would otherwise end the process. The statement
@@ -198,7 +223,7 @@ export class PostgresDatabase implements DB {
           await new Promise((r) => setTimeout(r, 5 * 2 ** attempt * (0.5 + Math.random())))
           continue
         }
-        throw wrap(e)
+        throw this.wrap(e)
       } finally {
         // A connection that could not even roll back is not given back to the pool.
         client.off('error', lost)
