@@ -508,6 +508,7 @@ const SITES: Site[] = [
       await button(page, '立即开通').tap()
       const dates = page.locator('.van-popup:visible').filter({ hasText: '选择会员权益开始日期' })
       await dates.getByRole('button', { name: '确定' }).tap()
+      await page.getByRole('dialog', { name: '开通年费会员' }).getByRole('button', { name: '确认' }).tap()
     },
     kept: (page) => expect(button(page, '立即开通')).toBeVisible(),
   },

@@ -146,6 +146,7 @@ test('a store searches, filters, pages, works on a member and signs out', async 
   await expect(dates).toBeVisible()
   await expectAccessible(page, 'membership sheet')
   await dates.getByRole('button', { name: '确定' }).tap()
+  await page.getByRole('dialog', { name: '开通年费会员' }).getByRole('button', { name: '确认' }).tap()
   const db = serviceDb()
   let expiry = ''
   await expect

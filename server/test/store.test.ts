@@ -216,11 +216,12 @@ describe('the store owns its members; others it only reads', () => {
 
   it("another store's dossier gets the reduced form's fields, not the own store's dealings", async () => {
     await svc.db.run("UPDATE members SET is_vip = 2, vip_time = '2027-06-01', dating_times = 3, is_mate = 1 WHERE m_id = ?", [m.a1])
-    const dealings = ['is_mate', 'vip_time', 'dating_times', 'packet_num']
+    await svc.db.run("UPDATE settings SET value = '1999.50' WHERE key = 'vip_money'")
+    const dealings = ['is_mate', 'vip_time', 'dating_times', 'packet_num', 'vip_money']
     const other = (await asStore(tokenB, 'store/member_info', { m_id: m.a1 })).data
     const own = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
     expect(dealings.filter((k) => k in other)).toEqual([])
-    expect(own).toMatchObject({ is_mate: 1, vip_time: '2027-06-01', dating_times: 3, packet_num: 200 })
+    expect(own).toMatchObject({ is_mate: 1, vip_time: '2027-06-01', dating_times: 3, packet_num: 200, vip_money: '1999.50' })
     // Everything else the reduced form reads is the same record.
     const { m_phone: _p, m_tel: _t, ...shown } = other
     expect(own).toMatchObject(shown)

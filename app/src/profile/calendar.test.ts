@@ -3,6 +3,7 @@ import {
   buildDateWheels,
   checkDateInputs,
   daysFor,
+  membershipEndText,
   FORMAT_ERROR,
   formatDateText,
   monthsFor,
@@ -156,4 +157,12 @@ describe('date texts', () => {
   it("forms today's text from the device's local date", () => {
     expect(todayDateText(new Date(2026, 0, 5, 23, 30))).toBe('2026-01-05')
   })
+})
+
+describe('membershipEndText', () => {
+  it.each([
+    ['2027-01-03', '2028-01-03'],
+    ['2028-02-29', '2029-02-28'],
+    ['2027-12-31', '2028-12-31'],
+  ])('a membership from %s runs to %s', (start, end) => expect(membershipEndText(start)).toBe(end))
 })

@@ -174,3 +174,10 @@ export function selectionText(wheels: Wheels, sel: Selection, bounds?: Bounds): 
 export const yearLabel = (y: number) => `${y}年`
 export const monthLabel = (m: number) => `${padTwo(m)}月`
 export const dayLabel = (d: number) => `${padTwo(d)}日`
+
+/** The last day of an annual membership that starts on `start`: the same day a year on (Feb 29 → Feb 28). */
+export function membershipEndText(start: string): string {
+  const y = Number(start.slice(0, 4)) + 1
+  const md = start.slice(5) === '02-29' ? '02-28' : start.slice(5)
+  return `${String(y).padStart(4, '0')}-${md}`
+}

@@ -198,8 +198,29 @@ describe('dossier: annual membership', () => {
     const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('选择会员权益开始日期'))!
     innermost('确定', sheet).click()
     await flush()
+    await fake().modals[fake().modals.length - 1].confirm()
     return page
   }
+
+  it.each([
+    ['the price the service states', { vip_money: '1999' }, '价格：¥1999'],
+    ['a price with fen', { vip_money: '1999.50' }, '价格：¥1999.50'],
+    ['no price from the service', {}, '价格：未设置'],
+  ])('after the date, a summary with %s and the period; only "确认" sends', async (_name, extra, priceLine) => {
+    const page = await open(undefined, extra)
+    await page.tap('立即开通')
+    const sheet = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.textContent?.includes('选择会员权益开始日期'))!
+    innermost('确定', sheet).click()
+    await flush()
+    const [modal] = fake().modals
+    const end = `${Number(today.slice(0, 4)) + 1}${today.slice(4) === '-02-29' ? '-02-28' : today.slice(4)}`
+    expect(modal.options).toMatchObject({ title: '开通年费会员', content: `${priceLine}\n会员期：${today} 至 ${end}`, cancelText: '取消', confirmText: '确认' })
+    expect(fake().requests.filter((r) => r.url.endsWith('store/set_vip'))).toEqual([])
+    expect(page.hasText('立即开通')).toBe(true)
+    await modal.cancel()
+    expect(fake().requests.filter((r) => r.url.endsWith('store/set_vip'))).toEqual([])
+    expect(page.hasText('立即开通')).toBe(true)
+  })
 
   it('"确定" shows the chosen start at once, posts it, and on success tells the mine panel and reloads', async () => {
     const heard: unknown[] = []

@@ -77,7 +77,8 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const row = await memberRow(db, b.m_id)
     if (!row) throw new Refusal('会员不存在')
     const record = await memberRecord(db, row, { maskPhone: !own, now: ctx.now() })
-    return ok(own ? record : crossStoreRecord(record))
+    // The own store may open the member's annual membership: it is told the price first.
+    return ok(own ? { ...record, vip_money: (await getSetting(db, 'vip_money')).trim() } : crossStoreRecord(record))
   })
 
   app.post('/store/mate', { schema: MemberInfo, preValidation: auth }, async (req) => {
