@@ -1,6 +1,7 @@
 // Request schemas and the Chinese messages for requests that fail them.
 import { Type, type TSchema, type TObject, type TProperties } from '@sinclair/typebox'
 import type { FastifySchemaValidationError } from 'fastify/types/schema.js'
+import { nameFault } from './names.js'
 
 /** A body schema; unknown fields are dropped by the validator (removeAdditional). */
 export function body<P extends TProperties>(props: P): { body: TObject<P> } {
@@ -10,22 +11,22 @@ export function body<P extends TProperties>(props: P): { body: TObject<P> } {
 // Control characters other than tab and line breaks: a NUL or an escape in a stored text breaks
 // whatever shows or exports it later.
 const CONTROLS = '\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F'
-// Marks that turn the reading direction: in a name they can make it read differently on a store's screen.
-const DIRECTION_MARKS = '\\u061C\\u200E\\u200F\\u202A-\\u202E\\u2066-\\u2069'
 const CONTROL = new RegExp(`[${CONTROLS}]`, 'u')
-const DIRECTION_MARK = new RegExp(`[${DIRECTION_MARKS}]`, 'u')
 
-/** Why a text is refused, or null: control characters anywhere, direction marks in names. */
-export function textFault(text: string, isName: boolean): 'control' | 'direction' | null {
+/** Why a text is refused, or null: control characters anywhere; in names the name rule's faults. */
+export function textFault(text: string, isName: boolean): 'control' | 'direction' | 'format' | null {
   if (CONTROL.test(text)) return 'control'
-  if (isName && DIRECTION_MARK.test(text)) return 'direction'
+  if (isName) {
+    const f = nameFault(text)
+    if (f && f.fault !== 'blank') return f.fault
+  }
   return null
 }
 
-const FAULT_MESSAGE = { control: '不能包含控制字符', direction: '不能包含文字方向控制符' }
+const FAULT_MESSAGE = { control: '不能包含控制字符', direction: '不能包含文字方向控制符', format: '不能包含不可见字符' }
 
 /** The message for a text fault, naming the field. */
-export function textFaultMessage(title: string, fault: 'control' | 'direction'): string {
+export function textFaultMessage(title: string, fault: 'control' | 'direction' | 'format'): string {
   return `${title}${FAULT_MESSAGE[fault]}`
 }
 
@@ -33,9 +34,9 @@ export function textFaultMessage(title: string, fault: 'control' | 'direction'):
 export const F = {
   /** A free text: line breaks and tabs, but no other control characters. */
   text: (title: string, maxLength: number, minLength = 0) => Type.String({ title, maxLength, minLength, pattern: `^[^${CONTROLS}]*$` }),
-  /** A person's or a store's name: a free text without direction marks either. */
+  /** A person's or a store's name: no control characters at all (line breaks neither), no format characters (direction marks, zero-width). */
   name: (title: string, maxLength: number, minLength = 0) =>
-    Type.String({ title, maxLength, minLength, pattern: `^[^${CONTROLS}${DIRECTION_MARKS}]*$` }),
+    Type.String({ title, maxLength, minLength, pattern: `^[^\\p{Cc}\\p{Cf}\\p{Cs}\\u2028\\u2029]*$` }),
   phone: (title = '手机号') => Type.String({ title, pattern: '^1\\d{10}$' }),
   code: () => Type.String({ title: '验证码', pattern: '^\\d{6}$' }),
   password: () => Type.String({ title: '密码', minLength: 6, maxLength: 16, pattern: '^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d]+$' }),

@@ -447,3 +447,90 @@ describe('audit', () => {
     expect(last).toEqual({ at: svc.clock.now, operator: 'ops-test', command: 'feedback list' })
   })
 })
+
+describe('a refused command leaves no audit line and says what is wrong', () => {
+  it.each([
+    ['an --out file that exists', (t: string) => (writeFileSync(t, 'old'), t), /out\.csv already exists; give the name of a new file/],
+    ['an --out file in a folder that is not there', (t: string) => join(t, '..', 'missing', 'out.csv'), /the folder .*missing does not exist/],
+  ])('members export to %s', async (_what, where, message) => {
+    const a = await addStore(svc.db, '甲店', 'A001')
+    await addMember(svc.db, completeMember({ phone: '13700000001', s_id: a }))
+    const target = where(join(dir, 'out.csv'))
+    const before = await snapshot()
+    expect(await admin('members', 'export', '--store', String(a), '--unmasked', '--out', target)).toBe(1)
+    expect(err.join('\n')).toMatch(message)
+    expect(await snapshot()).toBe(before)
+    if (target.endsWith('out.csv') && existsSync(target)) expect(readFileSync(target, 'utf8')).toBe('old')
+  })
+})
+
+describe('names and titles follow the service’s rule', () => {
+  const refusals: [string, string, RegExp][] = [
+    ['a line break', '西湖\n门店', /control characters \(it holds U\+000A/],
+    ['an escape', '西湖\u001b[31m门店', /control characters \(it holds U\+001B/],
+    ['a bell', '西湖\u0007', /control characters \(it holds U\+0007/],
+    ['a right-to-left override', '西湖\u202e店门', /reading direction \(it holds U\+202E/],
+    ['only zero-width characters', '\u200b\u200c\u200d', /invisible format characters \(it holds U\+200B/],
+    ['a zero-width suffix', '已有门店\u200b', /invisible format characters/],
+    ['only a Hangul filler', '\u3164', /must show something/],
+  ]
+  it.each(refusals)('stores add refuses a title with %s and changes nothing', async (_what, title, message) => {
+    await addStore(svc.db, '已有门店', 'OLD1')
+    const before = await snapshot()
+    expect(await admin('stores', 'add', '--title', title, '--phone', '13900003333', '--password-file', file('ok.txt', 'Good1234'))).toBe(1)
+    expect(err.join('\n')).toMatch(message)
+    expect(await snapshot()).toBe(before)
+  })
+
+  it.each(refusals)('stores rename refuses a nickname with %s', async (_what, nickname, message) => {
+    const sId = await addStore(svc.db, '甲店', 'A001')
+    const before = await snapshot()
+    expect(await admin('stores', 'rename', String(sId), '--nickname', nickname)).toBe(1)
+    expect(err.join('\n')).toMatch(/the nickname must/)
+    expect(err.join('\n')).toMatch(message)
+    expect(await snapshot()).toBe(before)
+  })
+
+  it.each([
+    ['a decomposed é beside a composed one', 'Café 门店', 'Cafe\u0301 门店'],
+    ['a full-width twin', 'ABC门店', 'ＡＢＣ门店'],
+    ['another case', 'Lakeside', 'LAKESIDE'],
+  ])('refuses %s as a second store of the same name, and stores titles composed', async (_what, first, second) => {
+    const pw = file('ok.txt', 'Good1234')
+    expect(await admin('stores', 'add', '--title', first.normalize('NFD'), '--phone', '13900003333', '--password-file', pw)).toBe(0)
+    expect((await svc.db.get<{ s_title: string }>('SELECT s_title FROM stores'))!.s_title).toBe(first.normalize('NFC'))
+    expect(await admin('stores', 'add', '--title', second, '--phone', '13900004444', '--password-file', pw)).toBe(1)
+    expect(err.join('\n')).toMatch(/already called .*looks the same|already called/)
+    const other = await addStore(svc.db, '乙店', 'B001')
+    expect(await admin('stores', 'rename', String(other), '--title', second)).toBe(1)
+    expect(await count('stores')).toBe(2)
+  })
+
+  it('notices add refuses a title with a control character and an HTML file that is not UTF-8 text', async () => {
+    const before = await snapshot()
+    expect(await admin('notices', 'add', '--title', '开业\u0007', '--summary', 's', '--html', file('n.html', '<p>x</p>'))).toBe(1)
+    expect(err.join('\n')).toMatch(/title must not hold control characters/)
+    const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer()
+    expect(await admin('notices', 'add', '--title', '开业', '--summary', 's', '--html', file('photo.jpg', jpeg))).toBe(1)
+    expect(err.join('\n')).toMatch(/photo\.jpg is not (UTF-8 text|a text file)/)
+    expect(await admin('notices', 'add', '--title', '开业', '--summary', 's', '--html', file('latin1.html', Buffer.from([0x3c, 0x70, 0x3e, 0xe9, 0x3c, 0x2f, 0x70, 0x3e])))).toBe(1)
+    expect(err.join('\n')).toMatch(/is not UTF-8 text/)
+    expect(await snapshot()).toBe(before)
+  })
+
+  it.each([
+    ['a line break', 'a\nb', /control characters/],
+    ['a right-to-left override', 'ops\u202e', /reading direction/],
+    ['only a zero-width space', '\u200b', /invisible format characters/],
+  ])('refuses an --operator with %s', async (_what, operator, message) => {
+    out.length = 0
+    err.length = 0
+    const code = await runAdmin(['--operator', operator, 'stores', 'list'], {
+      open: async () => ({ db: db(), uploadsDir: svc.uploadsDir, close: false }),
+      io: { out: (t) => void out.push(t), err: (t) => void err.push(t), prompt: async () => '' },
+    })
+    expect(code).toBe(1)
+    expect(err.join('\n')).toMatch(message)
+    expect(await count('audit')).toBe(0)
+  })
+})

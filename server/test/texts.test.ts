@@ -88,3 +88,28 @@ describe('texts with characters that do not belong in them', () => {
     expect((await send(make('阿依古丽·买买提😀'.slice(0, 12)))).code).toBe(200)
   })
 })
+
+describe('names under the one name rule', () => {
+  const formats = [
+    ['a zero-width space', '王\u200b五'],
+    ['a zero-width joiner', '王\u200d五'],
+    ['a byte-order mark', '\ufeff王五'],
+    ['a line break', '王\n五'],
+  ]
+  it.each(names.flatMap(([what, make, title]) => formats.map(([f, text]) => [what, f, make, title, text] as const)))(
+    'refuses a %s with %s and stores nothing',
+    async (_what, _f, make, title, text) => {
+      const before = await snapshot()
+      const r = await send(make(text))
+      expect(r.code).toBe(201)
+      expect(r.message).toMatch(new RegExp(`^${title}不能包含(不可见字符|控制字符)$`))
+      expect(await snapshot()).toBe(before)
+    },
+  )
+
+  it('stores a nickname composed (NFC) and refuses one of invisible characters only', async () => {
+    expect((await send(names[2][1]('Cafe\u0301'))).code).toBe(200)
+    expect((await svc.db.get<{ s_nickname: string }>('SELECT s_nickname FROM stores'))!.s_nickname).toBe('Café')
+    expect(await send(names[2][1]('\u3164\u3164'))).toMatchObject({ code: 201, message: '昵称不能只有空格或不可见字符' })
+  })
+})

@@ -1,14 +1,16 @@
 // `npm run admin -- <command>`: the operator's command line over the service's data (DATA_DIR,
 // ./data by default). It may run while the service runs. Every command says `--help`; lists print
 // a table or, with --json, JSON; a refused command says why on standard error, changes nothing
-// and ends with status 1. Every command that succeeds leaves one line in the audit table.
+// and ends with status 1. Every command that succeeds leaves one line in the audit table. The
+// commands are a front end over the operations of each file (stores.ts, notices.ts, ...), which
+// the console calls too.
 import { Command, CommanderError } from 'commander'
 import { userInfo } from 'node:os'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import { folderStore } from '../storage/index.js'
 import type { DB } from './db.js'
-import { Refused, type AdminCtx, type AdminIO, type Runner } from './context.js'
+import { Refused, operatorName, type AdminCtx, type AdminIO, type Runner } from './context.js'
 import { storeCommands } from './stores.js'
 import { noticeCommands } from './notices.js'
 import { bannerCommands } from './banners.js'
@@ -43,9 +45,11 @@ export function adminProgram(deps: AdminDeps, finished: (code: number) => void):
   const run: Runner = (fn) => async (...a) => {
     const command = a[a.length - 1] as Command
     const globals = program.opts<{ json?: boolean; operator?: string }>()
-    const operator = (globals.operator ?? osUser()).trim()
-    if (operator === '' || operator.length > 64) {
-      deps.io.err('refused: --operator must be 1 to 64 characters')
+    let operator: string
+    try {
+      operator = operatorName(globals.operator ?? osUser())
+    } catch (e) {
+      deps.io.err(`refused: ${(e as Error).message}`)
       return finished(1)
     }
     const opened = await deps.open()

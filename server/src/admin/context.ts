@@ -1,11 +1,47 @@
-// What every operator command gets: the database, the picture store, who runs it, how to answer
-// (a table or JSON), how to read a secret, and the audit line it leaves.
+// What every operation gets (the database, the picture store, the clock, who runs it) and the
+// audit line it leaves; and what the command line adds: how to answer (a table or JSON) and how
+// to read a secret. An operation is a plain function over an input record, the operator and
+// these: it checks, writes with its audit line in one transaction, and gives its result or
+// throws `Refused` with the message both front ends show.
 import { readFile } from 'node:fs/promises'
 import type { DB, Query } from './db.js'
 import type { PictureStore } from '../storage/index.js'
+import { nameFault, nameFaultText, normalName } from '../names.js'
 
-/** Bad input: the command says why and changes nothing. */
-export class Refused extends Error {}
+/** Bad input: the operation says why and changes nothing. `field` names the input it is about. */
+export class Refused extends Error {
+  constructor(
+    message: string,
+    readonly field?: string,
+  ) {
+    super(message)
+  }
+}
+
+/** What an operation works on. */
+export interface OpEnv {
+  db: DB
+  pictures: PictureStore
+  now: () => number
+}
+
+/** Who runs an operation, and when: what its audit line names. */
+export interface Actor {
+  operator: string
+  now: () => number
+}
+
+/** One operation: an input record, the operator, what it works on. */
+export type Operation<I, R> = (input: I, operator: string, env: OpEnv) => Promise<R>
+
+/** The operator's name as the audit keeps it: the name rule, at most 64 characters. */
+export function operatorName(value: string): string {
+  const name = normalName(value)
+  const fault = nameFault(name)
+  if (name === '' || [...name].length > 64) throw new Refused('--operator must be 1 to 64 characters')
+  if (fault) throw new Refused(nameFaultText('--operator', fault))
+  return name
+}
 
 export interface AdminIO {
   out(text: string): void
@@ -14,24 +50,25 @@ export interface AdminIO {
   prompt(question: string): Promise<string>
 }
 
-export interface AdminCtx {
-  db: DB
-  pictures: PictureStore
+/** What a command of the command line gets: an operation's environment, and how to answer. */
+export interface AdminCtx extends OpEnv {
   operator: string
   json: boolean
   io: AdminIO
-  now: () => number
 }
 
 /** One line in the audit table, in the transaction of the change it records. */
-export async function audit(q: Query, ctx: AdminCtx, command: string, detail: Record<string, unknown>): Promise<void> {
-  await q.run('INSERT INTO audit (at, operator, command, detail) VALUES (?, ?, ?, ?)', [ctx.now(), ctx.operator, command, JSON.stringify(detail)])
+export async function audit(q: Query, who: Actor, command: string, detail: Record<string, unknown>): Promise<void> {
+  await q.run('INSERT INTO audit (at, operator, command, detail) VALUES (?, ?, ?, ?)', [who.now(), who.operator, command, JSON.stringify(detail)])
 }
 
-/** A command that only reads still leaves its line. */
-export async function auditRead(ctx: AdminCtx, command: string, detail: Record<string, unknown>): Promise<void> {
-  await ctx.db.transaction((q) => audit(q, ctx, command, detail))
+/** An operation that only reads still leaves its line. */
+export async function auditRead(db: DB, who: Actor, command: string, detail: Record<string, unknown>): Promise<void> {
+  await db.transaction((q) => audit(q, who, command, detail))
 }
+
+/** The actor of an operation. */
+export const actor = (operator: string, env: OpEnv): Actor => ({ operator, now: env.now })
 
 function cell(v: unknown): string {
   if (v === null || v === undefined) return ''
@@ -63,17 +100,26 @@ export function printRows(ctx: AdminCtx, rows: readonly Record<string, unknown>[
 }
 
 /** One result: a record with --json, otherwise a line of text. */
-export function printResult(ctx: AdminCtx, text: string, record: Record<string, unknown>): void {
+export function printResult(ctx: AdminCtx, text: string, record: object): void {
   ctx.io.out(ctx.json ? JSON.stringify(record, null, 2) : text)
 }
 
-/** A file's text, or a clear refusal. */
+const UTF8 = new TextDecoder('utf-8', { fatal: true })
+// Control characters other than tab and line breaks: no text file holds them.
+const BINARY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+
+/** A file's text: it must be UTF-8 text (no picture or other binary), or a clear refusal. */
 export async function readText(path: string, what: string): Promise<string> {
+  const bytes = await readBytes(path, what)
+  let text: string
   try {
-    return await readFile(path, 'utf8')
+    text = UTF8.decode(bytes)
   } catch {
-    throw new Refused(`cannot read ${what} file ${path}`)
+    throw new Refused(`${path} is not UTF-8 text: give the ${what} file as UTF-8`)
   }
+  const bad = BINARY.exec(text)
+  if (bad) throw new Refused(`${path} is not a text file (it holds the control character U+${bad[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')})`)
+  return text.replace(/^\uFEFF/, '')
 }
 
 export async function readBytes(path: string, what: string): Promise<Buffer> {
@@ -91,11 +137,19 @@ export function id(text: string, what: string): number {
 }
 
 /** A non-empty text of at most `max` characters, trimmed. */
-export function text(value: string | undefined, what: string, max: number): string {
+export function text(value: string | undefined, what: string, max: number, field?: string): string {
   const t = (value ?? '').trim()
-  if (t === '') throw new Refused(`${what} must not be empty`)
-  if ([...t].length > max) throw new Refused(`${what} must be at most ${max} characters`)
+  if (t === '') throw new Refused(`${what} must not be empty`, field)
+  if ([...t].length > max) throw new Refused(`${what} must be at most ${max} characters`, field)
   return t
+}
+
+/** A name or title under the name rule (stored as NFC), of at most `max` characters. */
+export function name(value: string | undefined, what: string, max: number, field?: string): string {
+  const raw = value ?? ''
+  const fault = nameFault(raw)
+  if (fault && !(fault.fault === 'blank' && raw.trim() === '')) throw new Refused(nameFaultText(what, fault), field)
+  return text(normalName(raw), what, max, field)
 }
 
 /** A command's work, given its positional arguments and its options. */

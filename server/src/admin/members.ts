@@ -1,8 +1,9 @@
 // members: export a store's members as CSV, and erase a member on request.
 import type { Command } from 'commander'
-import { writeFile } from 'node:fs/promises'
+import { stat, writeFile } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
 import { maskPhone, splitPaths } from '../records/values.js'
-import { Refused, audit, id, printResult, type Runner } from './context.js'
+import { Refused, actor, audit, id, printResult, type OpEnv, type Operation, type Runner } from './context.js'
 import { dropPicture } from './pictures.js'
 
 const COLUMNS = ['m_id', 'phone', 'm_name', 'm_sex', 'm_birthday', 'm_tel', 'is_vip', 'vip_time', 'authentication', 'created_at'] as const
@@ -17,6 +18,112 @@ function csvField(v: unknown): string {
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s
 }
 
+/** Why a new file cannot be written at `out`, before anything is read. */
+async function outFault(out: string): Promise<string | null> {
+  const folder = dirname(resolve(out))
+  const there = await stat(out).then(
+    () => true,
+    () => false,
+  )
+  if (there) return `${out} already exists; give the name of a new file`
+  const dir = await stat(folder).catch(() => null)
+  if (!dir) return `cannot write ${out}: the folder ${folder} does not exist`
+  if (!dir.isDirectory()) return `cannot write ${out}: ${folder} is not a folder`
+  return null
+}
+
+function writeFault(out: string, e: unknown): string {
+  const code = (e as NodeJS.ErrnoException).code
+  if (code === 'EEXIST') return `${out} already exists; give the name of a new file`
+  if (code === 'ENOENT') return `cannot write ${out}: the folder ${dirname(resolve(out))} does not exist`
+  if (code === 'EACCES' || code === 'EPERM') return `cannot write ${out}: no permission to write there`
+  if (code === 'EISDIR') return `cannot write ${out}: it is a folder`
+  return `cannot write ${out} (${code ?? String(e)})`
+}
+
+export interface ExportMembers {
+  s_id: number
+  unmasked?: boolean
+  /** A new file to write the CSV to; without it the CSV is only given back. */
+  out?: string
+}
+
+/** A store's members as CSV. Its audit line is written once the CSV has reached its file. */
+export const exportMembers: Operation<ExportMembers, { csv: string; rows: number }> = async (input, operator, env) => {
+  const sId = input.s_id
+  const unmasked = input.unmasked === true
+  if (input.out !== undefined) {
+    const fault = await outFault(input.out)
+    if (fault) throw new Refused(fault, 'out')
+  }
+  if (!(await env.db.get('SELECT 1 FROM stores WHERE s_id = ?', [sId]))) throw new Refused(`there is no store ${sId}`)
+  const rows = await env.db.all<Record<string, unknown>>(`SELECT ${COLUMNS.join(', ')} FROM members WHERE s_id = ? AND cancelled = 0 ORDER BY m_id`, [sId])
+  const lines = [COLUMNS.join(',')]
+  for (const r of rows) {
+    const shown = unmasked ? r : { ...r, phone: maskPhone(String(r.phone ?? '')), m_tel: maskPhone(String(r.m_tel ?? '')) }
+    lines.push(COLUMNS.map((c) => csvField(shown[c])).join(','))
+  }
+  const csv = `${lines.join('\r\n')}\r\n`
+  if (input.out !== undefined) {
+    try {
+      await writeFile(input.out, csv, { flag: 'wx', mode: 0o600 })
+    } catch (e) {
+      throw new Refused(writeFault(input.out, e), 'out')
+    }
+  }
+  await env.db.transaction((q) => audit(q, actor(operator, env), 'members export', { s_id: sId, unmasked, rows: rows.length, out: input.out ?? null }))
+  return { csv, rows: rows.length }
+}
+
+/** Erases a member: every row that names them, then the pictures no other record names. */
+export const eraseMember: Operation<{ m_id: number; yes: boolean }, { m_id: number; pictures: number }> = async (input, operator, env) => {
+  const mId = input.m_id
+  const m = await env.db.get<{ phone: string }>('SELECT phone FROM members WHERE m_id = ?', [mId])
+  if (!m) throw new Refused(`there is no member ${mId}`)
+  if (!input.yes) throw new Refused(`member ${mId} (${maskPhone(m.phone)}) would be erased for good; run again with --yes`)
+  const pictures = await eraseRows(env, operator, mId)
+  for (const p of pictures) await dropPicture(env, p)
+  return { m_id: mId, pictures: pictures.length }
+}
+
+/** The erasure's one transaction; gives the pictures to drop once it has committed. */
+async function eraseRows(env: OpEnv, operator: string, mId: number): Promise<string[]> {
+  return env.db.transaction(async (q) => {
+    const row = await q.get<{ phone: string; m_img: string; m_file: string }>('SELECT phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
+    if (!row) throw new Refused(`there is no member ${mId}`)
+    const uploads = await q.all<{ path: string }>("SELECT path FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
+    const named = [row.m_img, ...splitPaths(row.m_file)].filter(Boolean)
+    // A cancelled account keeps its phone as '#<m_id>:<phone>'; the brakes know the phone as typed.
+    const phone = row.phone.replace(/^#\d+:/, '')
+    const gone: Record<string, number> = {}
+    const del = async (table: string, sql: string, params: unknown[]) => {
+      gone[table] = (gone[table] ?? 0) + (await q.run(sql, params)).changes
+    }
+    await del('criteria', 'DELETE FROM criteria WHERE m_id = ?', [mId])
+    await del('annotations', 'DELETE FROM annotations WHERE m_id = ?', [mId])
+    await del('feedback', 'DELETE FROM feedback WHERE m_id = ?', [mId])
+    await del('earnings', 'DELETE FROM earnings WHERE m_id = ?', [mId])
+    await del('sessions', "DELETE FROM sessions WHERE kind = 'member' AND subject_id = ?", [mId])
+    await del('uploads', "DELETE FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
+    await del('sms_codes', 'DELETE FROM sms_codes WHERE phone = ?', [phone])
+    await del('password_failures', "DELETE FROM password_failures WHERE kind = 'member' AND account = ?", [phone])
+    await del('password_locks', "DELETE FROM password_locks WHERE kind = 'member' AND account = ?", [phone])
+    await del('members', 'DELETE FROM members WHERE m_id = ?', [mId])
+    // Pictures another record still names (a store portrait, a banner) stay.
+    const candidates = [...new Set([...named, ...uploads.map((u) => u.path)])]
+    const stillNamed = new Set<string>()
+    for (const p of candidates) {
+      const other = await q.get(
+        "SELECT 1 AS n FROM members WHERE m_img = ? OR (',' || m_file || ',') LIKE ? UNION ALL SELECT 1 FROM stores WHERE s_img = ? UNION ALL SELECT 1 FROM banners WHERE b_url = ? UNION ALL SELECT 1 FROM adverts WHERE adv = ?",
+        [p, `%,${p},%`, p, p, p],
+      )
+      if (other) stillNamed.add(p)
+    }
+    await audit(q, actor(operator, env), 'members erase', { m_id: mId, rows: gone, pictures: candidates.length - stillNamed.size })
+    return candidates.filter((p) => !stillNamed.has(p))
+  })
+}
+
 export function memberCommands(program: Command, run: Runner): void {
   const members = program.command('members').description("a store's members")
 
@@ -28,80 +135,20 @@ export function memberCommands(program: Command, run: Runner): void {
     .option('--out <file>', 'write the CSV to this file (a new one) instead of standard output')
     .action(
       run(async (ctx, _args, o: { store: string; unmasked?: boolean; out?: string }) => {
-        const sId = id(o.store, 'the store id')
-        const unmasked = o.unmasked === true
-        const rows = await ctx.db.transaction(async (q) => {
-          if (!(await q.get('SELECT 1 FROM stores WHERE s_id = ?', [sId]))) throw new Refused(`there is no store ${sId}`)
-          const rows = await q.all<Record<string, unknown>>(
-            `SELECT ${COLUMNS.join(', ')} FROM members WHERE s_id = ? AND cancelled = 0 ORDER BY m_id`,
-            [sId],
-          )
-          await audit(q, ctx, 'members export', { s_id: sId, unmasked, rows: rows.length, out: o.out ?? null })
-          return rows
-        })
-        const lines = [COLUMNS.join(',')]
-        for (const r of rows) {
-          const shown = unmasked ? r : { ...r, phone: maskPhone(String(r.phone ?? '')), m_tel: maskPhone(String(r.m_tel ?? '')) }
-          lines.push(COLUMNS.map((c) => csvField(shown[c])).join(','))
-        }
-        const csv = `${lines.join('\r\n')}\r\n`
-        if (o.out) {
-          try {
-            await writeFile(o.out, csv, { flag: 'wx', mode: 0o600 })
-          } catch {
-            throw new Refused(`cannot write ${o.out} (it must not exist yet)`)
-          }
-          ctx.io.err(`wrote ${rows.length} members to ${o.out}`)
-        } else ctx.io.out(csv.trimEnd())
+        const done = await exportMembers({ s_id: id(o.store, 'the store id'), unmasked: o.unmasked === true, out: o.out }, ctx.operator, ctx)
+        if (o.out) ctx.io.err(`wrote ${done.rows} members to ${o.out}`)
+        else ctx.io.out(done.csv.trimEnd())
       }),
     )
 
   members
     .command('erase <m_id>')
-    .description("erase a member on request: the record, criteria, pictures, sessions, annotations, feedback and earnings entries")
+    .description('erase a member on request: the record, criteria, pictures, sessions, annotations, feedback and earnings entries')
     .option('--yes', 'really erase (without it the command only says what would go)')
     .action(
       run(async (ctx, [mIdText], o: { yes?: boolean }) => {
-        const mId = id(mIdText, 'the member id')
-        const m = await ctx.db.get<{ phone: string; m_img: string; m_file: string }>('SELECT phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
-        if (!m) throw new Refused(`there is no member ${mId}`)
-        if (!o.yes) throw new Refused(`member ${mId} (${maskPhone(m.phone)}) would be erased for good; run again with --yes`)
-        const pictures = await ctx.db.transaction(async (q) => {
-          const row = await q.get<{ phone: string; m_img: string; m_file: string }>('SELECT phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
-          if (!row) throw new Refused(`there is no member ${mId}`)
-          const uploads = await q.all<{ path: string }>("SELECT path FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
-          const named = [row.m_img, ...splitPaths(row.m_file)].filter(Boolean)
-          // A cancelled account keeps its phone as '#<m_id>:<phone>'; the brakes know the phone as typed.
-          const phone = row.phone.replace(/^#\d+:/, '')
-          const gone: Record<string, number> = {}
-          const del = async (table: string, sql: string, params: unknown[]) => {
-            gone[table] = (gone[table] ?? 0) + (await q.run(sql, params)).changes
-          }
-          await del('criteria', 'DELETE FROM criteria WHERE m_id = ?', [mId])
-          await del('annotations', 'DELETE FROM annotations WHERE m_id = ?', [mId])
-          await del('feedback', 'DELETE FROM feedback WHERE m_id = ?', [mId])
-          await del('earnings', 'DELETE FROM earnings WHERE m_id = ?', [mId])
-          await del('sessions', "DELETE FROM sessions WHERE kind = 'member' AND subject_id = ?", [mId])
-          await del('uploads', "DELETE FROM uploads WHERE owner_kind = 'member' AND owner_id = ?", [mId])
-          await del('sms_codes', 'DELETE FROM sms_codes WHERE phone = ?', [phone])
-          await del('password_failures', "DELETE FROM password_failures WHERE kind = 'member' AND account = ?", [phone])
-          await del('password_locks', "DELETE FROM password_locks WHERE kind = 'member' AND account = ?", [phone])
-          await del('members', 'DELETE FROM members WHERE m_id = ?', [mId])
-          // Pictures another record still names (a store portrait, a banner) stay.
-          const candidates = [...new Set([...named, ...uploads.map((u) => u.path)])]
-          const stillNamed = new Set<string>()
-          for (const p of candidates) {
-            const other = await q.get(
-              "SELECT 1 AS n FROM members WHERE m_img = ? OR (',' || m_file || ',') LIKE ? UNION ALL SELECT 1 FROM stores WHERE s_img = ? UNION ALL SELECT 1 FROM banners WHERE b_url = ? UNION ALL SELECT 1 FROM adverts WHERE adv = ?",
-              [p, `%,${p},%`, p, p, p],
-            )
-            if (other) stillNamed.add(p)
-          }
-          await audit(q, ctx, 'members erase', { m_id: mId, rows: gone, pictures: candidates.length - stillNamed.size })
-          return candidates.filter((p) => !stillNamed.has(p))
-        })
-        for (const p of pictures) await dropPicture(ctx, p)
-        printResult(ctx, `erased member ${mId} and ${pictures.length} pictures`, { m_id: mId, pictures: pictures.length })
+        const done = await eraseMember({ m_id: id(mIdText, 'the member id'), yes: o.yes === true }, ctx.operator, ctx)
+        printResult(ctx, `erased member ${done.m_id} and ${done.pictures} pictures`, done)
       }),
     )
 }

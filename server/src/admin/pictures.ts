@@ -1,21 +1,25 @@
 // Banner and advertisement pictures: decoded and encoded anew exactly like an upload, then put in
 // the service's picture store under a fresh name.
 import { reencode, newPicturePath, MAX_UPLOAD_BYTES } from '../pictures.js'
-import { Refused, readBytes, type AdminCtx } from './context.js'
+import { Refused, readBytes, type OpEnv } from './context.js'
 
-/** Stores the picture in `file` and gives its path as records name it. */
-export async function storeOperatorPicture(ctx: AdminCtx, file: string): Promise<string> {
-  const input = await readBytes(file, 'picture')
-  if (input.length > MAX_UPLOAD_BYTES) throw new Refused(`the picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`)
+/** Stores the picture and gives its path as records name it; `label` names it in a refusal. */
+export async function storePictureBytes(env: Pick<OpEnv, 'pictures' | 'now'>, input: Buffer, label: string): Promise<string> {
+  if (input.length > MAX_UPLOAD_BYTES) throw new Refused(`the picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`, 'picture')
   const picture = await reencode(input)
-  if (!picture) throw new Refused(`${file} is no picture of a kind the app shows (JPG, PNG, GIF, WebP)`)
-  const path = newPicturePath(picture.kind, ctx.now())
-  await ctx.pictures.put(path.slice('uploads/'.length), picture.data)
+  if (!picture) throw new Refused(`${label} is no picture of a kind the app shows (JPG, PNG, GIF, WebP)`, 'picture')
+  const path = newPicturePath(picture.kind, env.now())
+  await env.pictures.put(path.slice('uploads/'.length), picture.data)
   return path
 }
 
+/** Stores the picture in `file` and gives its path as records name it. */
+export async function storeOperatorPicture(env: Pick<OpEnv, 'pictures' | 'now'>, file: string): Promise<string> {
+  return storePictureBytes(env, await readBytes(file, 'picture'), file)
+}
+
 /** Removes a picture of ours that no record names any more; the seeded demo pictures stay. */
-export async function dropPicture(ctx: AdminCtx, path: string): Promise<void> {
+export async function dropPicture(env: Pick<OpEnv, 'pictures'>, path: string): Promise<void> {
   if (!path.startsWith('uploads/') || path.startsWith('uploads/demo/')) return
-  await ctx.pictures.delete(path.slice('uploads/'.length)).catch(() => undefined)
+  await env.pictures.delete(path.slice('uploads/'.length)).catch(() => undefined)
 }

@@ -17,6 +17,11 @@ export async function newPassword(ctx: AdminCtx, file: string | undefined): Prom
     const again = await ctx.io.prompt('Password again: ')
     if (password !== again) throw new Refused('the two passwords differ')
   }
-  if (!Value.Check(passwordRule, password)) throw new Refused('the password must be 6 to 16 letters and digits, with at least one of each')
+  return checkPassword(password)
+}
+
+/** A store's password under the service's own rule. */
+export function checkPassword(password: string): string {
+  if (!Value.Check(passwordRule, password)) throw new Refused('the password must be 6 to 16 letters and digits, with at least one of each', 'password')
   return password
 }

@@ -5,7 +5,8 @@ import type { Ctx } from '../../context.js'
 import { issueSession } from '../../auth.js'
 import { hashPassword, verifyPassword } from '../../crypto.js'
 import { ok, page, Refusal } from '../../envelope.js'
-import { body, F, textFault, textFaultMessage } from '../../validation.js'
+import { body, F } from '../../validation.js'
+import { nameFault, nameFaultMessage, normalName } from '../../names.js'
 import { ageFrom } from '../../records/values.js'
 import { checkPicture } from '../../pictures.js'
 import { clearFailures, countFailure, refuseWhileLocked } from '../../lockout.js'
@@ -98,10 +99,11 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const sId = storeOf(req)
     const b = req.body as Static<typeof EditStore.body>
     if (b.key === 's_nickname') {
-      if ([...b.value].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
-      const fault = textFault(b.value, true)
-      if (fault) throw new Refusal(textFaultMessage('昵称', fault))
-      await db.run('UPDATE stores SET s_nickname = ? WHERE s_id = ?', [b.value, sId])
+      const nickname = normalName(b.value)
+      if ([...nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字符`)
+      const fault = nameFault(b.value)
+      if (fault && (fault.fault !== 'blank' || nickname !== '')) throw new Refusal(nameFaultMessage('昵称', fault.fault))
+      await db.run('UPDATE stores SET s_nickname = ? WHERE s_id = ?', [nickname, sId])
       return ok(null)
     }
     if (b.key === 's_img') {
