@@ -1,5 +1,5 @@
 // Building the service: envelope, validation, sessions, the API routes, the client, uploads and housekeeping.
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
@@ -23,6 +23,7 @@ import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
 import { serverOptions, type TlsFiles } from './tls.js'
 import { outageLog } from './outageLog.js'
+import { REQUEST_DB_TIMEOUT_MS, runWithDatabaseDeadline } from './db/deadline.js'
 
 export interface AppOptions {
   db: DB
@@ -47,6 +48,23 @@ export interface AppOptions {
   ops?: Partial<OpsSettings>
   /** How often the log counts the requests refused while the database is gone (ms). */
   outageReportEveryMs?: number
+  /**
+   * How long one request may wait on the database in all, from its arrival (ms); past it the
+   * request is answered 503. REQUEST_DB_TIMEOUT_MS, 10 000, when absent.
+   */
+  requestDbTimeoutMs?: number
+}
+
+export function requestDbTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
+  const ms = Number(env.REQUEST_DB_TIMEOUT_MS ?? REQUEST_DB_TIMEOUT_MS)
+  return Number.isFinite(ms) && ms > 0 ? ms : REQUEST_DB_TIMEOUT_MS
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Epoch ms past which the request's database work is given up on. */
+    databaseDeadline?: number
+  }
 }
 
 export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
@@ -60,6 +78,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false, verbose: true } },
   })
+
+  // Every database call a request makes runs under its deadline. Set on arrival; entered again
+  // once the body is read and before the handler, whose callbacks come from the socket's events.
+  const dbTimeoutMs = opts.requestDbTimeoutMs ?? requestDbTimeoutFromEnv(process.env)
+  app.addHook('onRequest', (req, _reply, done) => {
+    req.databaseDeadline = Date.now() + dbTimeoutMs
+    runWithDatabaseDeadline(req.databaseDeadline, done)
+  })
+  const enterDeadline = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => runWithDatabaseDeadline(req.databaseDeadline ?? Date.now() + dbTimeoutMs, done)
+  app.addHook('preValidation', enterDeadline)
+  app.addHook('preHandler', enterDeadline)
 
   const pictures = opts.pictures ?? folderStore(opts.uploadsDir)
   const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, pictures, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }

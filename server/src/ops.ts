@@ -14,11 +14,15 @@ export interface OpsSettings {
   metricsAllow: readonly string[]
   /** Below this much free space for uploads the service reports itself unhealthy (HEALTH_MIN_FREE_MB, 200). */
   minFreeBytes: number
+  /** A database slower than this to answer (ms) reports the service unhealthy (HEALTH_DB_MAX_MS, 1000). */
+  maxDatabaseMs: number
 }
 
 export function opsSettingsFromEnv(env: NodeJS.ProcessEnv): OpsSettings {
   const mb = Number(env.HEALTH_MIN_FREE_MB ?? 200)
+  const dbMs = Number(env.HEALTH_DB_MAX_MS ?? 1000)
   return {
+    maxDatabaseMs: Number.isFinite(dbMs) && dbMs > 0 ? dbMs : 1000,
     metricsOpen: env.METRICS_OPEN === '1',
     metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     minFreeBytes: (Number.isFinite(mb) && mb >= 0 ? mb : 200) * 1024 * 1024,
@@ -74,12 +78,21 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
   })
 
   app.get('/healthz', { logLevel: 'warn' }, async (_req, reply) => {
+    // A database that answers, but slower than the bound, is as bad for the balancer as none:
+    // requests sent here would wait and then be answered 503.
     let database = 'ok'
+    const asked = Date.now()
+    let timer: NodeJS.Timeout | undefined
+    const slow = new Promise<'slow'>((r) => (timer = setTimeout(() => r('slow'), settings.maxDatabaseMs)))
     try {
-      await ctx.db.get('SELECT 1')
+      const answer = await Promise.race([ctx.db.get('SELECT 1'), slow])
+      if (answer === 'slow') database = `slower than ${settings.maxDatabaseMs} ms`
     } catch {
       database = 'not answering'
+    } finally {
+      clearTimeout(timer)
     }
+    const databaseMs = Date.now() - asked
     let disk: { free_bytes: number; ok: boolean } | { error: string }
     try {
       const s = await statfs(ctx.uploadsDir)
@@ -89,7 +102,7 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
       disk = { error: 'uploads folder not readable' }
     }
     const healthy = database === 'ok' && 'ok' in disk && disk.ok
-    return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : 'failing', uptime_s: Math.round(process.uptime()), database, uploads_disk: disk })
+    return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : 'failing', uptime_s: Math.round(process.uptime()), database, database_ms: databaseMs, uploads_disk: disk })
   })
 }
 

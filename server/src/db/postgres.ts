@@ -7,6 +7,7 @@
 // for a serialisation failure or a deadlock. A database that cannot be reached, or a statement
 // that runs too long, fails the request within seconds with DatabaseUnavailable.
 import pg from 'pg'
+import { DatabaseTimeOver, databaseTimeLeft } from './deadline.js'
 import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './index.js'
 
 const { Pool, types } = pg
@@ -131,6 +132,28 @@ export class PostgresDatabase implements DB {
     return result
   }
 
+  /**
+   * `start()`'s work, failed with DatabaseUnavailable when it would outlast the running request's
+   * time for the database (not started at all when that is over); `late` is told when it was
+   * given up on.
+   */
+  private within<T>(start: () => Promise<T>, late?: () => void): Promise<T> {
+    const left = databaseTimeLeft()
+    if (left === undefined) return start()
+    if (left <= 0) return Promise.reject(new DatabaseUnavailable(new DatabaseTimeOver()))
+    const running = start()
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        late?.()
+        reject(new DatabaseUnavailable(new DatabaseTimeOver()))
+      }, left)
+      running.then(
+        (v) => (clearTimeout(timer), resolve(v)),
+        (e: unknown) => (clearTimeout(timer), reject(e)),
+      )
+    })
+  }
+
   private statement(sql: string): Prepared {
     let p = this.prepared.get(sql)
     if (!p) {
@@ -147,7 +170,7 @@ export class PostgresDatabase implements DB {
     const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
     if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
     try {
-      return this.answered(await on.query(config))
+      return this.answered(await this.within(() => on.query(config)))
     } catch (e) {
       // A connection's prepared form of a statement whose tables another process has since
       // migrated ("cached plan must not change result type"): prepared anew under another name.
@@ -155,7 +178,7 @@ export class PostgresDatabase implements DB {
       if ((e as { code?: string }).code !== '0A000' || on !== this.pool) throw this.wrap(e)
       p.name = `q${++statementCounter}`
       try {
-        return this.answered(await on.query({ ...config, name: p.name }))
+        return this.answered(await this.within(() => on.query({ ...config, name: p.name })))
       } catch (again) {
         throw this.wrap(again)
       }
@@ -172,7 +195,7 @@ export class PostgresDatabase implements DB {
         (await this.send(on, sql, params, true)).rows as T[],
       exec: async (sql: string) => {
         try {
-          this.answered(await on.query(sql))
+          this.answered(await this.within(() => on.query(sql)))
         } catch (e) {
           throw this.wrap(e)
         }
@@ -201,7 +224,12 @@ export class PostgresDatabase implements DB {
     for (let attempt = 1; ; attempt++) {
       let client: pg.PoolClient
       try {
-        client = await this.pool.connect()
+        const connecting = this.pool.connect()
+        // A connection that comes after the request gave up on it goes back to the pool.
+        client = await this.within(
+          () => connecting,
+          () => void connecting.then((c) => c.release(), () => undefined),
+        )
       } catch (e) {
         throw this.wrap(e)
       }
@@ -212,12 +240,15 @@ export class PostgresDatabase implements DB {
       const lost = (err: Error) => (broken ??= err)
       client.on('error', lost)
       try {
-        await client.query(opts?.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN')
+        await this.within(() => client.query(opts?.readOnly ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN'))
         const out = await fn(this.queries(client))
-        await client.query('COMMIT')
+        await this.within(() => client.query('COMMIT'))
         return out
       } catch (e) {
-        await client.query('ROLLBACK').catch((err: Error) => (broken = err))
+        // Out of time, a statement may still be running on the connection: it is closed, not
+        // rolled back (which would wait behind it), and the server ends the transaction itself.
+        if (e instanceof DatabaseUnavailable && e.cause instanceof DatabaseTimeOver) broken ??= e.cause
+        else await client.query('ROLLBACK').catch((err: Error) => (broken = err))
         const code = (e as { code?: string }).code
         if (code && RETRYABLE.has(code) && attempt < TRIES) {
           await new Promise((r) => setTimeout(r, 5 * 2 ** attempt * (0.5 + Math.random())))
