@@ -3,7 +3,8 @@
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { type Page } from '@playwright/test'
-import { baseURL, openToSignIn, pullDown, test, expect } from './support'
+import { baseURL, openToSignIn, pullDown, signIn, test, expect } from './support'
+import { HOSTILE_HTML, KEPT_STYLE_CASES, NEVER_KEPT } from '../core/test/hostileHtml'
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
 const signInPage = (page: Page) => page.getByPlaceholder('请输入账号')
@@ -86,9 +87,9 @@ test('a short page can be pulled down; the indicator shows until the page ends i
   expect(asked).toBe(1)
 })
 
-test('the HTML sanitiser removes scripts and styles in Chromium and resolves relative addresses', async ({ page }) => {
+async function sanitiserInPage(page: Page): Promise<void> {
   const bundle = await build({
-    entryPoints: [fileURLToPath(new URL('../app/src/platform/sanitizeHtml.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('../core/sanitizeHtml.ts', import.meta.url))],
     bundle: true,
     format: 'iife',
     globalName: 'sanitizer',
@@ -96,18 +97,59 @@ test('the HTML sanitiser removes scripts and styles in Chromium and resolves rel
   })
   await page.setContent('<!doctype html><html><body></body></html>')
   await page.addScriptTag({ content: bundle.outputFiles[0].text })
-  const html = await page.evaluate(() =>
-    (window as unknown as { sanitizer: { sanitizeHtml(h: string, b: string): string } }).sanitizer.sanitizeHtml(
+}
+
+function sanitizeInPage(page: Page, html: string[], base = ''): Promise<string[]> {
+  return page.evaluate(
+    ([list, at]) => list.map((h) => (window as unknown as { sanitizer: { sanitizeHtml(h: string, b: string): string } }).sanitizer.sanitizeHtml(h, at)),
+    [html, base] as const,
+  )
+}
+
+test('the HTML sanitiser removes scripts and styles in Chromium and resolves relative addresses', async ({ page }) => {
+  await sanitiserInPage(page)
+  const [html] = await sanitizeInPage(
+    page,
+    [
       '<p onclick="steal()">关于<script>steal()</script>我们</p><img src="uploads/a.png" onerror="steal()">' +
         '<a href="javascript:steal()">坏</a><a href="Obtain/x?a=1">好</a><style>body{display:none}</style>' +
         '<iframe src="https://evil.test/"></iframe><form action="https://evil.test/"><input name="p"></form>',
-      'https://svc.test/api/',
-    ),
+    ],
+    'https://svc.test/api/',
   )
   expect(html).not.toMatch(/script|steal|onclick|onerror|<style|<iframe|<form|display:none/i)
   expect(html).toContain('<p>关于我们</p>')
   expect(html).toContain('src="https://svc.test/api/uploads/a.png"')
   expect(html).toContain('href="https://svc.test/api/Obtain/x?a=1"')
+})
+
+test('the HTML sanitiser in Chromium keeps no style that reaches outside the text, no form element and no borrowed class', async ({ page }) => {
+  await sanitiserInPage(page)
+  const shown = await sanitizeInPage(page, HOSTILE_HTML.map((c) => c.html))
+  HOSTILE_HTML.forEach((c, i) => {
+    expect.soft(shown[i], c.what).not.toMatch(NEVER_KEPT)
+    for (const text of c.keeps) expect.soft(shown[i], c.what).toContain(text)
+  })
+  expect(await sanitizeInPage(page, KEPT_STYLE_CASES.map(([input]) => input))).toEqual(KEPT_STYLE_CASES.map(([, kept]) => kept))
+})
+
+test('a notice written to take over the screen stays inside its page: the back arrow still answers', async ({ page }) => {
+  await signIn(page, 'member', '13800000001')
+  // The notice's content as an attacker would write it, whatever the service stored.
+  await page.route('**/api/index/notice_view', (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: HOSTILE_HTML.map((c) => c.html).join('') }),
+  )
+  await page.locator('[data-page="pages/home/home"]').getByRole('button', { name: '系统公告' }).tap()
+  await page.locator('.notices__row').first().tap()
+  const notice = page.locator('.qw-page:visible .qw-htmlview')
+  await expect(notice).toContainText('请重新登录')
+  await expect(notice.locator('input, button, form, textarea, select, dialog, [style*="position"], [class]')).toHaveCount(0)
+  const arrow = page.locator('.qw-page:visible .qw-navbar__back')
+  const box = (await arrow.boundingBox())!
+  const onTop = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.qw-htmlview') === null, [box.x + box.width / 2, box.y + box.height / 2])
+  expect(onTop).toBe(true)
+  await arrow.tap()
+  await expect(page.locator('.qw-navbar__title:visible')).toHaveText('系统公告')
 })
 
 test('with a sheet open, the back key closes the sheet only; the next back closes the page', async ({ page }) => {

@@ -16,9 +16,10 @@ function newest(path) {
   return t
 }
 
-// The build's settings and its plugins are the .ts files beside the app's folders.
+// The build's settings and its plugins are the .ts files beside the app's folders; core/ holds
+// code the app shares with the service.
 const buildFiles = readdirSync(join(root, 'app')).filter((n) => n.endsWith('.ts')).map((n) => `app/${n}`)
-const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', ...buildFiles]
+const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'core', ...buildFiles]
   .map((p) => join(root, p))
   .filter((p) => existsSync(p))
 const stale = !existsSync(built) || sources.some((p) => newest(p) > statSync(built).mtimeMs)

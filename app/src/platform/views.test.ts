@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import WebView from './WebView.vue'
 import HtmlView from './HtmlView.vue'
 import PlatformImage from './PlatformImage.vue'
-import { sanitizeHtml } from './sanitizeHtml'
+import { sanitizeHtml } from '#core/sanitizeHtml.js'
 import { platform } from './index'
 
 // DOMPurify does not work under happy-dom (it keeps scripts and drops ordinary elements there), so

@@ -2,7 +2,7 @@
 // app's own sanitiser, over a DOM of our own.
 import { JSDOM } from 'jsdom'
 import createDOMPurify from 'dompurify'
-import { sanitizeWith, type Purifier } from '../../../app/src/platform/sanitizeHtml.js'
+import { sanitizeWith, type Purifier } from '#core/sanitizeHtml.js'
 
 let purifier: Purifier | undefined
 
