@@ -17,6 +17,7 @@ import { bannerCommands } from './banners.js'
 import { contentCommands } from './content.js'
 import { feedbackCommands } from './feedback.js'
 import { memberCommands } from './members.js'
+import { operatorCommands } from './operators.js'
 
 export interface AdminDeps {
   /** The database and picture folder; `close` says whether the command closes the database after. */
@@ -35,7 +36,7 @@ function osUser(): string {
 
 export function adminProgram(deps: AdminDeps, finished: (code: number) => void): Command {
   const program = new Command('admin')
-    .description('Run the 栖梧汇 store network: stores, notices, banners, content, feedback and members')
+    .description('Run the 栖梧汇 store network: stores, notices, banners, content, feedback, members and the console\'s operators')
     .option('--json', 'print JSON instead of tables')
     .option('--operator <name>', 'who runs the command, for the audit (the OS user by default)')
     .showHelpAfterError()
@@ -79,6 +80,7 @@ export function adminProgram(deps: AdminDeps, finished: (code: number) => void):
   contentCommands(program, run)
   feedbackCommands(program, run)
   memberCommands(program, run)
+  operatorCommands(program, run)
   for (const c of program.commands) c.showHelpAfterError().exitOverride()
   for (const c of program.commands.flatMap((c) => c.commands)) c.showHelpAfterError().exitOverride()
   return program
