@@ -615,6 +615,8 @@ for (const site of SITES) {
     let passed = 0
     let asked = 0
     let answered = 0
+    // The Idempotency-Key of each request that met the fault.
+    let keys: (string | undefined)[] = []
     await page.route(`**/api/${site.path}`, async (route) => {
       const fault = armed
       if (!fault) return route.continue()
@@ -623,6 +625,7 @@ for (const site of SITES) {
         return route.continue()
       }
       asked++
+      keys.push(route.request().headers()['idempotency-key'])
       if (process.env.FAULTS_DEBUG) console.log('DBG', site.path, fault, route.request().postData(), new Error().stack?.split('\n')[0])
       await answer(route, fault).catch(() => undefined)
       answered++
@@ -648,6 +651,7 @@ for (const site of SITES) {
         passed = 0
         asked = 0
         answered = 0
+        keys = []
         const control = site.control?.(page)
         const spot = control ? await control.boundingBox() : null
         await site.send(page)
@@ -657,11 +661,15 @@ for (const site of SITES) {
           await page.waitForTimeout(800)
           await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)
         }
+        // A request that got no reply is tried twice more with its key, about 0.5 s and 1.5 s later.
+        const tries = fault === 'no reply' && keys[0] !== undefined ? 3 : 1
+        await expect.poll(() => asked, { timeout: 10_000 }).toBe(tries)
         await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
         // Pages show their own message 200 ms after a reply.
         await page.waitForTimeout(450)
         armed = undefined
-        expect(asked, 'requests sent').toBe(1)
+        expect(asked, 'requests sent').toBe(tries)
+        expect(new Set(keys).size, 'one Idempotency-Key for the tries of one request').toBe(1)
         expect(passed, 'requests let through to the service first').toBe(site.before ?? 0)
 
         if (fault === 'expired 21008') {

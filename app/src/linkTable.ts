@@ -48,15 +48,5 @@ export const FIRST_REQUESTS: Record<PanelName, FirstRequest> = {
   storemine: { path: 'store/my', data: { limit: '15', page: 1, s_id: '' }, stored: { s_id: 'token' } },
 }
 
-/**
- * Where the start script leaves the first request it sent for a link into a tab page: its address,
- * body and headers as sent, and the fetch's promise. Start-up takes it for the panel's equal request.
- */
-export const STARTED_REQUEST = '__startedRequest'
-
-export interface StartedRequest {
-  url: string
-  body: string
-  header: Record<string, string>
-  reply: Promise<Response>
-}
+// Where the start script leaves the request it sent, for start-up to take (common/early.ts).
+export { STARTED_REQUEST, type StartedRequest } from './common/startedRequest'

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 // Test set-up shared by page tests: the request client configured as start-up does it.
 import { $http, afterRequest, beforeRequest } from './http'
 
@@ -30,4 +31,9 @@ export async function press(text: string): Promise<void> {
   if (!button) throw new Error(`no button "${text}"`)
   button.click()
   for (let i = 0; i < 30; i++) await Promise.resolve()
+}
+
+/** A request's headers as the client sends them: these, and a fresh Idempotency-Key. */
+export function sentHeader(header: Record<string, string> = {}): Record<string, unknown> {
+  return { ...header, 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) }
 }

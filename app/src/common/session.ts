@@ -62,8 +62,18 @@ export function readText(key: SessionKey): string {
 /** Keys whose writes are mirrored in `globalData`; its `type` and `phone` are only ever emptied. */
 const MIRRORED: readonly SessionKey[] = ['token', 'm_id', 'isbind', 'sex']
 
+// Which session the app is in: a new one begins with every token stored and every session ended.
+// A reply belongs to the session its request was sent in (api.ts).
+let epoch = 0
+
+/** The session the app is in now; it changes when a token is stored and when a session ends. */
+export function sessionEpoch(): number {
+  return epoch
+}
+
 /** Stores a key and, where the app record mirrors it, its in-memory copy. */
 export function storeKey(key: SessionKey, value: string | number): void {
+  if (key === 'token') epoch++
   platform.storage.set(key, value)
   if (MIRRORED.includes(key)) (globalData as unknown as Record<string, unknown>)[key] = value
 }
@@ -73,6 +83,7 @@ export function storeKey(key: SessionKey, value: string | number): void {
  * phone for offline use (kept panel content, the service's pictures) goes with it. Does not navigate.
  */
 export function clearSession(set: ClearingSet): void {
+  epoch++
   for (const key of CLEARING_SETS[set]) {
     platform.storage.remove(key)
     if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = ''

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '@/common/http.fixture'
+import { configureHttp, fill, press, sentHeader } from '@/common/http.fixture'
 import Feedback from './feedback.vue'
 
 beforeEach(() => {
@@ -38,7 +38,7 @@ describe('feedback', () => {
     await press('提交')
     const req = fake().requestTo('my/feedback')
     expect(req.data).toEqual({ mr_content: '希望多办线下活动' })
-    expect(req.header).toEqual({ XUserToken: 'T1' })
+    expect(req.header).toEqual(sentHeader({ XUserToken: 'T1' }))
     await req.reply(reply)
     expect(fake().toastTitles().at(-1)).toBe(toast)
     expect(fake().navigation).toEqual(navigation)

@@ -85,16 +85,12 @@ describe('real-name verification: after the reply', () => {
     expect(heard).toEqual([])
   })
 
-  it("a refusal: the service's message 300 ms later, the page and what was typed stay", async () => {
+  it("a refusal: the service's message once, the page and what was typed stay", async () => {
     await submit({ type: 'user' }, { code: 201, message: '身份证号格式不正确' })
     const page = fake()
-    // The request client's own refusal toast comes at once.
     expect(page.toastTitles()).toEqual(['身份证号格式不正确'])
-    await at(299)
-    expect(page.toastTitles()).toHaveLength(1)
-    await at(1)
-    expect(page.toastTitles()).toEqual(['身份证号格式不正确', '身份证号格式不正确'])
-    await at(1000)
+    await at(1300)
+    expect(page.toastTitles()).toEqual(['身份证号格式不正确'])
     expect(page.navigation).toEqual([])
     expect(document.querySelector<HTMLInputElement>('input[placeholder="请填写身份证号"]')!.value).toBe('110101199003074514')
   })

@@ -79,15 +79,14 @@ describe('annotation form', () => {
     expect(fake().toastTitles()).toEqual(['已记录'])
   })
 
-  it('a refusal keeps the form open with the text; its message shows again after 200 ms', async () => {
+  it('a refusal keeps the form open with the text; its message shows once', async () => {
     await openForm()
     await type('偷偷记一笔')
     await press('确定添加')
     await fake().requestTo('store/set_ratify').reply({ code: 201, message: '只能操作本门店的会员' })
-    // Once by the request client at once, once by the page after 200 ms.
     expect(fake().toastTitles()).toEqual(['只能操作本门店的会员'])
-    vi.advanceTimersByTime(200)
-    expect(fake().toastTitles()).toEqual(['只能操作本门店的会员', '只能操作本门店的会员'])
+    vi.advanceTimersByTime(1000)
+    expect(fake().toastTitles()).toEqual(['只能操作本门店的会员'])
     expect(fake().navigation).toEqual([])
     expect(document.querySelector('textarea')!.value).toBe('偷偷记一笔')
   })

@@ -73,13 +73,13 @@ describe('registration', () => {
     expect(fake().toastTitles()).toEqual(['注册成功'])
   })
 
-  it('refusal 201: the client and the page show the message, the page stays', async () => {
+  it('refusal 201: the message shows once, the page stays', async () => {
     await mountPage(Register)
     await fillAll(VALID)
     checkBox().click()
     await press('下一步')
     await fake().requestTo('login/register').reply({ code: 201, message: '验证码错误' })
-    expect(fake().toastTitles()).toEqual(['验证码错误', '验证码错误'])
+    expect(fake().toastTitles()).toEqual(['验证码错误'])
     expect(fake().navigation).toEqual([])
     expect(fake().store.size).toBe(0)
   })
@@ -109,7 +109,7 @@ describe('password reset', () => {
 
   it.each([
     ['success goes back and shows the message unchanged', { code: 200, message: '操作成功' }, ['操作成功'], true],
-    ['refusal stays and shows it twice', { code: 201, message: '账号不存在' }, ['账号不存在', '账号不存在'], false],
+    ['refusal stays and shows it once', { code: 201, message: '账号不存在' }, ['账号不存在'], false],
   ])('%s', async (_name, reply, toasts, wentBack) => {
     await mountPage(ForgotPassword)
     await fillAll(VALID)

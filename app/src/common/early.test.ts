@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../test/fakePlatform'
 import type { RequestOptions } from '@/platform'
-import { EARLY_LIFETIME, sendEarly, takeEarly } from './panelRequest'
-import { STARTED_REQUEST, type StartedRequest } from '@/linkTable'
+import { EARLY_LIFETIME, sendEarly, takeEarly as takeEarlyOf } from './early'
+import { clearSession } from './session'
+import { STARTED_REQUEST, type StartedRequest } from './startedRequest'
 
 const options = (data: Record<string, unknown> = { a: 1, b: '2' }, header: Record<string, string> = { XUserToken: 'T' }): RequestOptions => ({
   url: 'https://svc.test/api/my/index',
@@ -11,6 +12,9 @@ const options = (data: Record<string, unknown> = { a: 1, b: '2' }, header: Recor
   header,
   timeout: 60000,
 })
+
+/** What an equal request of `o` takes: the early reply of its address, fields and token. */
+const takeEarly = (o: RequestOptions) => takeEarlyOf(o.url, o.data ?? {}, o.header?.XUserToken)
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }))
 afterEach(() => vi.useRealTimers())
@@ -35,6 +39,12 @@ describe('early replies', () => {
     sendEarly(options())
     expect(takeEarly(other)).toBeUndefined()
     expect(takeEarly(options())).toBeDefined()
+  })
+
+  it('a request sent in a session since ended is not taken', () => {
+    sendEarly(options())
+    clearSession('expired')
+    expect(takeEarly(options())).toBeUndefined()
   })
 
   it('a request sent too long ago is not taken, nor kept', () => {
