@@ -4,15 +4,16 @@
 import { createHash, generateKeyPairSync } from 'node:crypto'
 import forge from 'node-forge'
 
-export function selfSignedCert() {
+/** `notBefore` and `notAfter` (dates) make one valid at another time, for the tests of a certificate past its dates. */
+export function selfSignedCert({ notBefore = new Date(Date.now() - 60_000), notAfter = new Date(Date.now() + 2 * 86_400_000) } = {}) {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
   const pubPem = publicKey.export({ type: 'spki', format: 'pem' }).toString()
   const cert = forge.pki.createCertificate()
   cert.publicKey = forge.pki.publicKeyFromPem(pubPem)
   cert.serialNumber = '01' + createHash('sha1').update(pubPem).digest('hex').slice(0, 16)
-  cert.validity.notBefore = new Date(Date.now() - 60_000)
-  cert.validity.notAfter = new Date(Date.now() + 2 * 86_400_000)
+  cert.validity.notBefore = notBefore
+  cert.validity.notAfter = notAfter
   const name = [{ name: 'commonName', value: '127.0.0.1' }]
   cert.setSubject(name)
   cert.setIssuer(name)

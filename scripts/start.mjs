@@ -5,6 +5,12 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { spawnSync } from 'node:child_process'
 
+const { register } = await import('tsx/esm/api')
+register()
+// The settings first: a wrong one stops the start before the client is built or anything written.
+const { configOrExit } = await import('../server/src/config.ts')
+configOrExit()
+
 const root = fileURLToPath(new URL('..', import.meta.url))
 const built = join(root, 'dist', 'index.html')
 
@@ -33,6 +39,4 @@ if (stale || process.argv.includes('--build')) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
-const { register } = await import('tsx/esm/api')
-register()
 await import('../server/src/main.ts')

@@ -14,7 +14,7 @@ import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
 import type { Ctx } from './context.js'
 import { checkKey, folderStore, type PictureStore } from './storage/index.js'
-import ops, { opsSettingsFromEnv, type OpsSettings } from './ops.js'
+import ops, { DEFAULT_OPS_SETTINGS, type OpsSettings } from './ops.js'
 import loginRoutes from './routes/login.js'
 import obtainRoutes from './routes/obtain.js'
 import indexRoutes from './routes/index.js'
@@ -44,7 +44,7 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
   now?: () => number
-  /** Who may read /metrics, and the free space /healthz asks for; from the environment when absent. */
+  /** Who may read /metrics, and the free space /healthz asks for (the service's settings give them). */
   ops?: Partial<OpsSettings>
   /** How often the log counts the requests refused while the database is gone (ms). */
   outageReportEveryMs?: number
@@ -53,11 +53,6 @@ export interface AppOptions {
    * request is answered 503. REQUEST_DB_TIMEOUT_MS, 10 000, when absent.
    */
   requestDbTimeoutMs?: number
-}
-
-export function requestDbTimeoutFromEnv(env: NodeJS.ProcessEnv): number {
-  const ms = Number(env.REQUEST_DB_TIMEOUT_MS ?? REQUEST_DB_TIMEOUT_MS)
-  return Number.isFinite(ms) && ms > 0 ? ms : REQUEST_DB_TIMEOUT_MS
 }
 
 declare module 'fastify' {
@@ -81,7 +76,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   // Every database call a request makes runs under its deadline. Set on arrival; entered again
   // once the body is read and before the handler, whose callbacks come from the socket's events.
-  const dbTimeoutMs = opts.requestDbTimeoutMs ?? requestDbTimeoutFromEnv(process.env)
+  const dbTimeoutMs = opts.requestDbTimeoutMs ?? REQUEST_DB_TIMEOUT_MS
   app.addHook('onRequest', (req, _reply, done) => {
     req.databaseDeadline = Date.now() + dbTimeoutMs
     runWithDatabaseDeadline(req.databaseDeadline, done)
@@ -129,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, message: '服务器繁忙，请稍后再试', data: null })
   })
 
-  await app.register(ops, { ctx, settings: { ...opsSettingsFromEnv(process.env), ...opts.ops } })
+  await app.register(ops, { ctx, settings: { ...DEFAULT_OPS_SETTINGS, ...opts.ops } })
   // Counted in the database, so that the brakes hold however many processes serve one database.
   await app.register(rateLimit, { global: false, store: databaseRateStore(ctx.db, ctx.now) })
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })

@@ -1,82 +1,141 @@
-// Command-line start of the local service: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data),
-// WORKERS (1), DATABASE_URL (postgres://…: the database on PostgreSQL; DATA_DIR then holds the
-// uploads only), UPLOAD_DIR (DATA_DIR/uploads), TRUST_PROXY (the load balancers' addresses),
-// TLS_CERT and TLS_KEY (a PEM certificate chain and its key: HTTPS, over HTTP/2 where the browser
-// speaks it). With WORKERS above 1 the first process seeds the database and then forks that many
-// worker processes that share the port and the one SQLite database; each keeps its own caches and
-// match index, which follow the database's change counters, and every limit lives in the database.
+// Command-line start of the local service. Its settings (PORT, HOST, DATA_DIR, WORKERS,
+// DATABASE_URL, UPLOAD_DIR, TRUST_PROXY, TLS_CERT and TLS_KEY, …) are read and checked first, by
+// ./config.ts: a wrong one stops the start with one line before anything is opened or written.
+// With WORKERS above 1 the first process prepares the database (migrations, and the demo data
+// into a database nothing else has written) and then forks that many worker processes that share
+// the port and the one database; each keeps its own caches and match index, which follow the
+// database's change counters, and every limit lives in the database. A worker that fails before it
+// serves (the port taken, say) ends the whole service with status 1 and the cause; one that dies
+// later is replaced.
 import cluster from 'node:cluster'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { configOrExit } from './config.js'
 import { openDatabase } from './db/index.js'
 import { buildApp } from './app.js'
 import { seedIfEmpty } from './db/seed.js'
-import { senderFromEnv } from './sms.js'
+import { consoleSender, webhookSender } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
 import { gatherWorkerMetrics } from './metrics.js'
-import { uploadDirFromEnv } from './storage/index.js'
-import { tlsFromEnv } from './tls.js'
 
-const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '127.0.0.1'
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const workers = Math.max(1, Math.floor(Number(process.env.WORKERS ?? 1)) || 1)
+const cfg = configOrExit()
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
-const dbFile = join(dataDir, 'qiwuhui.db')
-const dbUrl = process.env.DATABASE_URL
-const uploadsDir = uploadDirFromEnv(process.env)
-// Read at start, so that a certificate that cannot be read stops the service before it seeds anything.
-const tls = tlsFromEnv(process.env)
-const scheme = tls ? 'https' : 'http'
+const scheme = cfg.tls ? 'https' : 'http'
+const openDb = () => openDatabase({ url: cfg.databaseUrl, file: cfg.dbFile, poolSize: cfg.pgPoolSize })
+
+/** Ends this process with one line for a failure whose cause is known, a stack for any other. */
+async function fail(e: unknown, where: string): Promise<never> {
+  const err = e as NodeJS.ErrnoException
+  const line =
+    err?.code === 'EADDRINUSE'
+      ? `${where}: port ${cfg.port} on ${cfg.host} is taken by another program; stop it or set PORT to a free port`
+      : err?.code === 'EACCES' && (err as { syscall?: string }).syscall === 'listen'
+        ? `${where}: this user may not listen on port ${cfg.port}; set PORT to 1024 or above`
+        : err?.code === 'EADDRNOTAVAIL'
+          ? `${where}: ${cfg.host} is no address of this machine; set HOST to one of its addresses (or 0.0.0.0)`
+          : null
+  if (line) process.stderr.write(`${line}\n`)
+  else process.stderr.write(`${where}: ${err?.stack ?? String(e)}\n`)
+  // A worker tells the primary why, so that the primary's last line says it too.
+  if (cluster.isWorker && process.send) {
+    process.send({ type: 'qiwuhui:failed', cause: line ?? String(err?.message ?? e) }, () => process.exit(1))
+    return new Promise<never>(() => undefined)
+  }
+  process.exit(1)
+}
 
 async function prepareData(): Promise<void> {
-  if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
-  const db = await openDatabase({ url: dbUrl, file: dbFile })
-  const seeded = await seedIfEmpty(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir })
-  if (seeded) console.log(`seeded demo data into ${db.engine === 'postgres' ? 'the PostgreSQL database' : dataDir}`)
-  await db.close()
+  if (!existsSync(cfg.dataDir)) mkdirSync(cfg.dataDir, { recursive: true })
+  const db = await openDb()
+  try {
+    const seeded = await seedIfEmpty(db, { password: cfg.demoPassword, uploadsDir: cfg.uploadDir })
+    if (seeded) console.log(`seeded demo data into ${db.engine === 'postgres' ? 'the PostgreSQL database' : cfg.dataDir}`)
+  } finally {
+    await db.close()
+  }
 }
 
 async function serve(): Promise<void> {
-  const db = await openDatabase({ url: dbUrl, file: dbFile })
-  const trustProxy = (process.env.TRUST_PROXY ?? '').split(',').map((a) => a.trim()).filter(Boolean)
-  const app = await buildApp({ db, uploadsDir, trustProxy, tls, clientDir, sms: senderFromEnv(process.env), logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+  const db = await openDb()
+  const app = await buildApp({
+    db,
+    uploadsDir: cfg.uploadDir,
+    trustProxy: cfg.trustProxy,
+    tls: cfg.tls,
+    clientDir,
+    sms: cfg.sms ? webhookSender(cfg.sms) : consoleSender,
+    logger: { level: cfg.logLevel },
+    requestDbTimeoutMs: cfg.requestDbTimeoutMs,
+    ops: { metricsOpen: cfg.metricsOpen, metricsAllow: cfg.metricsAllow, minFreeBytes: cfg.healthMinFreeMb * 1024 * 1024, maxDatabaseMs: cfg.healthDbMaxMs },
+  })
   stopOnSignals(app, () => db.close())
-  await app.listen({ port, host })
+  await app.listen({ port: cfg.port, host: cfg.host })
 }
 
-if (workers === 1) {
-  await prepareData()
-  await serve()
-  console.log(`栖梧汇 local service at ${scheme}://${host}:${port}/ (API under /api/)`)
+if (cfg.workers === 1) {
+  try {
+    await prepareData()
+    await serve()
+  } catch (e) {
+    await fail(e, 'the service could not start')
+  }
+  console.log(`栖梧汇 local service at ${scheme}://${cfg.host}:${cfg.port}/ (API under /api/)`)
 } else if (cluster.isPrimary) {
-  await prepareData()
+  try {
+    await prepareData()
+  } catch (e) {
+    await fail(e, 'the service could not start')
+  }
   gatherWorkerMetrics()
   let stopping = false
   let listening = 0
-  const fork = () => cluster.fork()
-  cluster.on('listening', () => {
-    if (++listening === workers) console.log(`栖梧汇 local service at ${scheme}://${host}:${port}/ (API under /api/), ${workers} worker processes`)
+  /** Workers that have served: one of them that dies later is replaced. */
+  const served = new Set<number>()
+  const causes = new Map<number, string>()
+  cluster.on('message', (w, m: { type?: string; cause?: string }) => {
+    if (m?.type === 'qiwuhui:failed' && typeof m.cause === 'string') causes.set(w.id, m.cause)
   })
-  // A worker that dies is replaced; on a stop signal every worker is stopped and then the primary goes.
-  cluster.on('exit', (w, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
-      return
-    }
-    console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`)
-    fork()
+  cluster.on('listening', (w) => {
+    served.add(w.id)
+    if (++listening === cfg.workers) console.log(`栖梧汇 local service at ${scheme}://${cfg.host}:${cfg.port}/ (API under /api/), ${cfg.workers} worker processes`)
   })
-  const stop = () => {
+  const stopAll = (code: number) => {
     stopping = true
     const running = Object.values(cluster.workers ?? {})
-    if (running.length === 0) process.exit(0)
+    if (running.length === 0) process.exit(code)
+    exitCode = code
     for (const w of running) w?.process.kill('SIGTERM')
   }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-  for (let i = 0; i < workers; i++) fork()
+  let exitCode = 0
+  let failedInARow = 0
+  cluster.on('exit', (w, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(exitCode)
+      return
+    }
+    const cause = causes.get(w.id) ?? `it ended with ${signal ?? `status ${code}`}`
+    if (listening < cfg.workers) {
+      // A worker of the start failed before it served: the others would fail the same way. The
+      // service ends, as one process would.
+      process.stderr.write(`the service could not start: a worker failed before serving (${cause})\n`)
+      stopAll(1)
+      return
+    }
+    // A replacement that fails before serving is tried again later and later, never in a tight loop.
+    failedInARow = served.has(w.id) ? 0 : failedInARow + 1
+    const wait = failedInARow === 0 ? 0 : Math.min(30_000, 1000 * 2 ** (failedInARow - 1))
+    console.error(`worker ${w.process.pid} ended (${cause}); starting another${wait ? ` in ${wait / 1000} s` : ''}`)
+    setTimeout(() => {
+      if (!stopping) cluster.fork()
+    }, wait)
+  })
+  process.on('SIGINT', () => stopAll(0))
+  process.on('SIGTERM', () => stopAll(0))
+  for (let i = 0; i < cfg.workers; i++) cluster.fork()
 } else {
-  await serve()
+  try {
+    await serve()
+  } catch (e) {
+    await fail(e, `worker ${process.pid} could not start`)
+  }
 }

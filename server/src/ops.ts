@@ -18,16 +18,8 @@ export interface OpsSettings {
   maxDatabaseMs: number
 }
 
-export function opsSettingsFromEnv(env: NodeJS.ProcessEnv): OpsSettings {
-  const mb = Number(env.HEALTH_MIN_FREE_MB ?? 200)
-  const dbMs = Number(env.HEALTH_DB_MAX_MS ?? 1000)
-  return {
-    maxDatabaseMs: Number.isFinite(dbMs) && dbMs > 0 ? dbMs : 1000,
-    metricsOpen: env.METRICS_OPEN === '1',
-    metricsAllow: (env.METRICS_ALLOW ?? '').split(',').map((a) => a.trim()).filter(Boolean),
-    minFreeBytes: (Number.isFinite(mb) && mb >= 0 ? mb : 200) * 1024 * 1024,
-  }
-}
+/** When the service's settings say nothing (tests): /metrics for loopback, 200 MB free and an answer within 1 s asked. */
+export const DEFAULT_OPS_SETTINGS: OpsSettings = Object.freeze({ metricsOpen: false, metricsAllow: [], minFreeBytes: 200 * 1024 * 1024, maxDatabaseMs: 1000 })
 
 // A CommonJS module whose plugin is its `default` export.
 const fastifyMetrics = metricsModule.default

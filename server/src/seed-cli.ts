@@ -2,10 +2,9 @@
 // members, for benchmarks and trying the app with a large network. Refuses a database that is
 // already seeded unless --reset is given, which deletes it first.
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { configOrExit } from './config.js'
 import { isPostgresUrl, openDatabase } from './db/index.js'
 import { DEFAULT_MEMBERS, seed } from './db/seed.js'
-import { uploadDirFromEnv } from './storage/index.js'
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -17,20 +16,21 @@ if (!Number.isInteger(members) || members < 4 || members > 5_000_000) {
   console.error('--members must be a whole number from 4 to 5000000')
   process.exit(2)
 }
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const url = process.env.DATABASE_URL
-const file = join(dataDir, 'qiwuhui.db')
+const cfg = configOrExit()
+const dataDir = cfg.dataDir
+const url = cfg.databaseUrl
+const file = cfg.dbFile
 const where = isPostgresUrl(url) ? 'the PostgreSQL database' : file
 if (!existsSync(dataDir)) mkdirSync(dataDir, { recursive: true })
 const reset = process.argv.includes('--reset')
 if (reset && !isPostgresUrl(url)) for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true })
 
-let db = await openDatabase({ url, file })
+let db = await openDatabase({ url, file, poolSize: cfg.pgPoolSize })
 if (reset && db.engine === 'postgres') {
   // The schema goes with everything in it, and the migrations build it again.
   await db.exec('DROP SCHEMA public CASCADE; CREATE SCHEMA public')
   await db.close()
-  db = await openDatabase({ url, file })
+  db = await openDatabase({ url, file, poolSize: cfg.pgPoolSize })
 }
 const stores = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))!.n
 if (stores > 0) {
@@ -38,7 +38,7 @@ if (stores > 0) {
   process.exit(1)
 }
 const started = Date.now()
-const summary = await seed(db, { password: process.env.DEMO_PASSWORD ?? 'demo1234', uploadsDir: uploadDirFromEnv(process.env), members })
+const summary = await seed(db, { password: cfg.demoPassword, uploadsDir: cfg.uploadDir, members })
 // Statistics for the planner, and on PostgreSQL the visibility map that lets the covering indexes answer alone.
 await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE')
 await db.close()

@@ -1,6 +1,7 @@
 // Texted codes go out through a pluggable sender. The local default prints each code on the
 // service's standard output, one line "[sms] <phone> <code>", and nowhere else. With
-// SMS_WEBHOOK_URL set, codes go to the operator's SMS gateway instead.
+// SMS_WEBHOOK_URL set (and SMS_WEBHOOK_SECRET, checked with the other settings in config.ts),
+// codes go to the operator's SMS gateway instead.
 
 /** What a code is asked for: a phone without an account is registering, one with an account signs in or resets. */
 export type CodePurpose = 'register' | 'sign_in'
@@ -74,11 +75,4 @@ function failureKind(e: unknown): string {
     return 'no connection'
   }
   return 'unknown'
-}
-
-/** The sender the settings ask for: the gateway when SMS_WEBHOOK_URL is set, otherwise the console. */
-export function senderFromEnv(env: NodeJS.ProcessEnv): SmsSender {
-  const url = env.SMS_WEBHOOK_URL
-  if (!url) return consoleSender
-  return webhookSender({ url, secret: env.SMS_WEBHOOK_SECRET ?? '' })
 }

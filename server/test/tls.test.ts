@@ -33,8 +33,8 @@ describe('the TLS settings', () => {
   it.each([
     [{ TLS_CERT: certFile }, /TLS_CERT and TLS_KEY are set together/],
     [{ TLS_KEY: keyFile }, /TLS_CERT and TLS_KEY are set together/],
-    [{ TLS_CERT: join(dir, 'none.pem'), TLS_KEY: keyFile }, /TLS_CERT could not be read from .*none\.pem/],
-    [{ TLS_CERT: certFile, TLS_KEY: join(dir, 'none.pem') }, /TLS_KEY could not be read/],
+    [{ TLS_CERT: join(dir, 'none.pem'), TLS_KEY: keyFile }, /TLS_CERT: .*none\.pem cannot be read/],
+    [{ TLS_CERT: certFile, TLS_KEY: join(dir, 'none.pem') }, /TLS_KEY: .*none\.pem cannot be read/],
   ])('stop the start when they are incomplete or unreadable: %o', (env, message) => {
     expect(() => tlsFromEnv(env)).toThrow(message)
   })

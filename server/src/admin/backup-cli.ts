@@ -2,13 +2,13 @@
 // the picture folder (UPLOAD_DIR) and, when DATABASE_URL names a PostgreSQL database, that
 // database. A backup may be taken while the service runs; a restore goes only into an empty data
 // folder (and an empty picture folder and database).
-import { resolve } from 'node:path'
 import { BackupRefused, backup, restore } from './backup.js'
-import { uploadDirFromEnv } from '../storage/index.js'
+import { configOrExit } from '../config.js'
 
 const [action, file] = process.argv.slice(2)
-const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const settings = { databaseUrl: process.env.DATABASE_URL, uploadDir: uploadDirFromEnv(process.env) }
+const cfg = configOrExit()
+const dataDir = cfg.dataDir
+const settings = { databaseUrl: cfg.databaseUrl, uploadDir: cfg.uploadDir, pgBinDir: cfg.pgBinDir }
 const usage = 'usage: npm run backup -- <file>   |   npm run restore -- <file>   (DATA_DIR names the data folder)'
 
 if ((action !== 'backup' && action !== 'restore') || !file || file === '--help' || file === '-h') {

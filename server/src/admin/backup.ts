@@ -42,6 +42,8 @@ export interface BackupOptions {
   databaseUrl?: string
   /** The picture folder (UPLOAD_DIR); `uploads` in the data folder when absent. */
   uploadDir?: string
+  /** Where pg_dump, pg_restore and psql are (PG_BINDIR); found on PATH when absent. */
+  pgBinDir?: string
 }
 
 const pictureFolder = (dataDir: string, opts: BackupOptions) => resolve(opts.uploadDir ?? join(dataDir, 'uploads'))
@@ -66,14 +68,14 @@ function pgEnv(url: string): NodeJS.ProcessEnv {
   return env
 }
 
-function pgTool(name: string): string {
-  return process.env.PG_BINDIR ? join(process.env.PG_BINDIR, name) : name
+function pgTool(name: string, binDir: string | undefined): string {
+  return binDir ? join(binDir, name) : name
 }
 
 /** Runs a PostgreSQL tool; gives its standard output, or refuses with its message. */
-function runPg(name: string, args: string[], url: string): Promise<string> {
+function runPg(name: string, args: string[], url: string, binDir: string | undefined): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(pgTool(name), args, { env: pgEnv(url), stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(pgTool(name, binDir), args, { env: pgEnv(url), stdio: ['ignore', 'pipe', 'pipe'] })
     let out = ''
     let err = ''
     child.stdout.on('data', (c) => (out += c))
@@ -83,18 +85,18 @@ function runPg(name: string, args: string[], url: string): Promise<string> {
   })
 }
 
-const psqlValue = async (url: string, sql: string) => (await runPg('psql', ['-X', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-c', sql], url)).trim()
+const psqlValue = async (url: string, sql: string, binDir: string | undefined) => (await runPg('psql', ['-X', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-c', sql], url, binDir)).trim()
 
 /** Copies the database into `staging`; gives the manifest's database figures. */
 async function copyDatabase(dataDir: string, staging: string, opts: BackupOptions): Promise<Pick<Manifest, 'engine' | 'schema_version' | 'members'>> {
   if (isPostgres(opts.databaseUrl)) {
     const url = opts.databaseUrl
     // One snapshot: pg_dump reads everything in one repeatable-read transaction.
-    await runPg('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${join(staging, ARCHIVED_DUMP)}`], url)
+    await runPg('pg_dump', ['--format=custom', '--no-owner', '--no-privileges', `--file=${join(staging, ARCHIVED_DUMP)}`], url, opts.pgBinDir)
     return {
       engine: 'postgres',
-      schema_version: Number(await psqlValue(url, 'SELECT COALESCE(MAX(version), 0) FROM schema_migrations')),
-      members: Number(await psqlValue(url, 'SELECT COUNT(*) FROM members')),
+      schema_version: Number(await psqlValue(url, 'SELECT COALESCE(MAX(version), 0) FROM schema_migrations', opts.pgBinDir)),
+      members: Number(await psqlValue(url, 'SELECT COUNT(*) FROM members', opts.pgBinDir)),
     }
   }
   const source = join(dataDir, DB_FILE)
@@ -164,7 +166,7 @@ export async function restore(file: string, dataDir: string, opts: BackupOptions
   const apart = pictures !== resolve(dataDir, 'uploads')
   if (apart && existsSync(pictures) && readdirSync(pictures).length > 0) throw new BackupRefused(`the picture folder ${pictures} is not empty`)
   if (isPostgres(opts.databaseUrl)) {
-    const tables = Number(await psqlValue(opts.databaseUrl, "SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = 'public'"))
+    const tables = Number(await psqlValue(opts.databaseUrl, "SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = 'public'", opts.pgBinDir))
     if (tables > 0) throw new BackupRefused('the database DATABASE_URL names is not empty; restore into an empty database')
   }
   mkdirSync(dataDir, { recursive: true })
@@ -206,7 +208,7 @@ export async function restore(file: string, dataDir: string, opts: BackupOptions
     if (!existsSync(dump)) fail('it holds no database')
     const url = opts.databaseUrl as string
     try {
-      await runPg('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${pgEnv(url).PGDATABASE}`, dump], url)
+      await runPg('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', `--dbname=${pgEnv(url).PGDATABASE}`, dump], url, opts.pgBinDir)
     } catch (e) {
       fail((e as Error).message)
     }

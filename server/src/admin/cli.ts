@@ -151,10 +151,12 @@ export function terminalIO(): AdminIO {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const { openServiceData } = await import('./db.js')
+  const { configOrExit } = await import('../config.js')
+  const cfg = configOrExit()
   const code = await runAdmin(process.argv.slice(2), {
     io: terminalIO(),
     async open() {
-      const { db, uploadsDir } = await openServiceData(process.env)
+      const { db, uploadsDir } = await openServiceData(cfg)
       return { db, uploadsDir, close: true }
     },
   })

@@ -50,7 +50,7 @@ export interface OpenOptions {
   url?: string
   /** SQLite database file; ':memory:' for tests. */
   file?: string
-  /** PostgreSQL pool size (default: the PG_POOL_SIZE setting, else 10). */
+  /** PostgreSQL pool size (the PG_POOL_SIZE setting; 10 when absent). */
   poolSize?: number
 }
 
@@ -63,7 +63,7 @@ export async function openDatabase(opts: OpenOptions): Promise<DB> {
   let db: DB
   if (isPostgresUrl(opts.url)) {
     const { openPostgres } = await import('./postgres.js')
-    db = await openPostgres(opts.url, { poolSize: opts.poolSize ?? (Number(process.env.PG_POOL_SIZE) || 10) })
+    db = await openPostgres(opts.url, { poolSize: opts.poolSize ?? 10 })
   } else {
     db = openSqlite(opts.file ?? ':memory:')
   }

@@ -13,12 +13,5 @@ export interface PictureStore {
   readonly folder?: string
 }
 
-import { join, resolve } from 'node:path'
-
-/** The picture folder: UPLOAD_DIR, or `uploads` in DATA_DIR. With several hosts, one folder they all mount. */
-export function uploadDirFromEnv(env: NodeJS.ProcessEnv): string {
-  return resolve(env.UPLOAD_DIR || join(env.DATA_DIR ?? './data', 'uploads'))
-}
-
 export { checkKey } from './key.js'
 export { folderStore } from './folder.js'
