@@ -227,6 +227,25 @@ export function placeText(province: unknown, city: unknown): string {
   return isBlank(city) ? p : `${p} ${city}`
 }
 
+/** What a dossier line shows where the record holds nothing for it. */
+export const UNFILLED = '未填'
+
+/** A dossier value as sent, or "未填" where the line would otherwise stand empty. */
+export function filledText(value: unknown): string {
+  return isBlank(value) || String(value).trim() === '' ? UNFILLED : String(value)
+}
+
+/** The weight line: the number with its unit (kg, as the editor names it), or "未填". */
+export function weightText(m_weight: unknown): string {
+  return isBlank(m_weight) || String(m_weight).trim() === '' || Number(m_weight) === 0 ? UNFILLED : `${m_weight}kg`
+}
+
+/** The age line from the birthday, or "未填" without a birthday (never an age of 0 for none). */
+export function ageLineText(m_birthday: unknown, now: Date = new Date()): string {
+  const text = String(m_birthday ?? '')
+  return /^\d{4}-\d{2}-\d{2}$/.test(text) && Number(text.slice(0, 4)) > 0 ? String(ageFromBirthday(text, now)) : UNFILLED
+}
+
 export function showsAgeBadge(age: unknown): boolean {
   return !isBlank(age) && Number(age) <= MAX_BADGE_AGE
 }

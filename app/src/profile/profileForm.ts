@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { fetchCatalogues, multiChoiceFromRecord, PROFILE_WEIGHT_LIST, type CatalogueName, type Poster } from './catalogues'
 import {
+  ageFromBirthday,
   completeCityCode,
   completeProvinceCode,
   readPhotos,
@@ -17,6 +18,7 @@ import {
   type Uploader,
 } from './member'
 import { CRITERIA_PROMPTS } from './criteria'
+import { parseDateText, todayDateText } from './calendar'
 
 /** The prompts of the rows: the same words as on the criteria pages, the region's and the yes/no rows'. */
 export const PROMPT = {
@@ -29,121 +31,148 @@ export const PROMPT = {
 
 /** The yes/no rows of "详细信息": their code and wheel position in the form, label and prompt. */
 export const YES_NO_ROWS = [
-  { label: '购车情况', value: 'vehicle_id', index: 'index_Vehicle', prompt: PROMPT.car },
-  { label: '是否饮酒', value: 'wine_id', index: 'index', prompt: PROMPT.wine },
-  { label: '是否抽烟', value: 'smoke_id', index: 'index_Smoke', prompt: PROMPT.smoke },
+  { label: '购车情况', value: 'car', position: 'carPosition', prompt: PROMPT.car },
+  { label: '是否饮酒', value: 'wine', position: 'winePosition', prompt: PROMPT.wine },
+  { label: '是否抽烟', value: 'smoke', position: 'smokePosition', prompt: PROMPT.smoke },
 ] as const
 
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 
 /** Where the region picker starts before a region is chosen. */
-const DEFAULT_REGION = { province: '北京', city: '北京市', area: '朝阳区', code: '110000' }
+const DEFAULT_REGION = { province: '北京', city: '北京市', area: '朝阳区' }
 
 // ---- "完善信息" ------------------------------------------------------------------------------
 
-export interface CompletionForm {
-  /** The avatar: a local path after a pick, a stored path after a load, empty while none. */
-  m_img: string
-  avatarUrl: string
-  pickerDate: string
-  startDate: string
-  endDate: string
-  province: string
-  city: string
-  area: string
+/** A region as the picker confirms it: the three codes and the three names. */
+export interface Region {
   provinceCode: string
   cityCode: string
   areaCode: string
-  addresst_text: string
-  heightList: Array<number | string>
-  index: number
-  /** The height itself once chosen (it is also what is sent); the prompt before. */
-  selectedHeight: number | string
-  schoolList: string[]
-  indexSchool: number
-  schoolname: string
-  yearList: string[]
-  indexYear: number
-  yearname: string
-  indexWeight: number
-  selectedWeight: string
-  careerList: string[]
-  indexCareer: number
-  selectedCareer: string
-  marriageList: string[]
-  indexMarriage: number
-  selectedMarriage: string
-  images_up: string[]
+  province: string
+  city: string
+  area: string
 }
 
-/** The option wheels: their list, position and row text in the form, and their prompt. */
+/** An entry chosen on an option wheel: its position in the list and the title shown for it. */
+export interface OptionChoice {
+  position: number
+  title: string
+}
+
+/** The form state holds what was chosen; `null` (or an empty text) is "not chosen yet". */
+export interface CompletionForm {
+  /** The avatar: a local path after a pick, a stored path after a load, empty while none. */
+  avatar: string
+  /** The stored path of the avatar once uploaded (what the save sends). */
+  uploadedAvatar: string
+  /** The birth date ("YYYY-MM-DD"); empty until one is chosen or loaded. */
+  birthday: string
+  /** The earliest birth date the wheel offers; the latest is today. */
+  earliestBirthday: string
+  region: Region | null
+  heights: Array<number | string>
+  /** The height itself (it is also what is sent). */
+  height: number | string | null
+  educations: string[]
+  education: OptionChoice | null
+  salaries: string[]
+  salary: OptionChoice | null
+  posts: string[]
+  post: OptionChoice | null
+  marriages: string[]
+  marriage: OptionChoice | null
+  /** The position in the weight list. */
+  weight: number | null
+  photos: string[]
+}
+
+/** The option wheels: their list and choice in the form, their prompt and catalogue. */
 export const OPTION_WHEELS = [
-  { list: 'schoolList', index: 'indexSchool', text: 'schoolname', prompt: PROMPT.education, catalogue: 'education' },
-  { list: 'yearList', index: 'indexYear', text: 'yearname', prompt: PROMPT.salary, catalogue: 'salary' },
-  { list: 'careerList', index: 'indexCareer', text: 'selectedCareer', prompt: PROMPT.post, catalogue: 'post' },
-  { list: 'marriageList', index: 'indexMarriage', text: 'selectedMarriage', prompt: PROMPT.marry, catalogue: 'marry' },
+  { list: 'educations', choice: 'education', prompt: PROMPT.education, catalogue: 'education' },
+  { list: 'salaries', choice: 'salary', prompt: PROMPT.salary, catalogue: 'salary' },
+  { list: 'posts', choice: 'post', prompt: PROMPT.post, catalogue: 'post' },
+  { list: 'marriages', choice: 'marriage', prompt: PROMPT.marry, catalogue: 'marry' },
 ] as const
 
 type OptionWheel = (typeof OPTION_WHEELS)[number]
 
-export function createCompletionForm(init: Partial<Pick<CompletionForm, 'pickerDate' | 'startDate' | 'endDate'>> = {}): CompletionForm {
+/** The prompt of the "年龄" row while no birthday is chosen. */
+export const BIRTHDAY_PROMPT = '请选择生日'
+
+export function createCompletionForm(init: { earliestBirthday?: string } = {}): CompletionForm {
   return reactive<CompletionForm>({
-    m_img: '',
-    avatarUrl: '',
-    pickerDate: init.pickerDate ?? '1997-01-01',
-    startDate: init.startDate ?? '1940-01-01',
-    endDate: init.endDate ?? '2100-12-31',
-    province: DEFAULT_REGION.province,
-    city: DEFAULT_REGION.city,
-    area: DEFAULT_REGION.area,
-    provinceCode: DEFAULT_REGION.code,
-    cityCode: DEFAULT_REGION.code,
-    areaCode: DEFAULT_REGION.code,
-    addresst_text: PROMPT.region,
-    heightList: [],
-    index: 0,
-    selectedHeight: PROMPT.height,
-    schoolList: [],
-    indexSchool: 0,
-    schoolname: PROMPT.education,
-    yearList: [],
-    indexYear: 0,
-    yearname: PROMPT.salary,
-    indexWeight: 0,
-    selectedWeight: PROMPT.weight,
-    careerList: [],
-    indexCareer: 0,
-    selectedCareer: PROMPT.post,
-    marriageList: [],
-    indexMarriage: 0,
-    selectedMarriage: PROMPT.marry,
-    images_up: [],
+    avatar: '',
+    uploadedAvatar: '',
+    birthday: '',
+    earliestBirthday: init.earliestBirthday ?? '1940-01-01',
+    region: null,
+    heights: [],
+    height: null,
+    educations: [],
+    education: null,
+    salaries: [],
+    salary: null,
+    posts: [],
+    post: null,
+    marriages: [],
+    marriage: null,
+    weight: null,
+    photos: [],
   })
 }
 
-const isChosenText = (text: unknown, prompt: string) => text !== prompt
+/** The latest birth date the wheel offers: today (no year after this one). */
+export const latestBirthday = (now: Date = new Date()): string => todayDateText(now)
+
+/**
+ * Where the birthday wheel opens: the birthday when there is one, else the first of January thirty
+ * years back (a place to start turning from, not a value: the row keeps its prompt).
+ */
+export function birthdayWheelStart(f: CompletionForm, now: Date = new Date()): string {
+  if (f.birthday) return f.birthday
+  const start = `${now.getFullYear() - 30}-01-01`
+  return start < f.earliestBirthday ? f.earliestBirthday : start
+}
+
+/** The "年龄" row: the age from the birthday, or the prompt while there is none. */
+export function ageRowText(f: CompletionForm, now: Date = new Date()): string {
+  return f.birthday ? String(ageFromBirthday(f.birthday, now)) : BIRTHDAY_PROMPT
+}
+
+/** The text an option wheel's row shows: the chosen entry's title, or the prompt. */
+export function optionText(f: CompletionForm, w: OptionWheel): string {
+  return f[w.choice]?.title ?? w.prompt
+}
+
+/** The "区域" row. */
+export function regionText(f: CompletionForm): string {
+  return f.region ? `${f.region.province}${f.region.city}${f.region.area}` : PROMPT.region
+}
 
 /**
  * A chosen wheel shows the entry at its position; when a list arrives after the record (or is
- * fetched again) the text follows the entry, and the height wheel opens at the stored height.
+ * fetched again) the title follows the entry.
  */
 function followLists(f: CompletionForm): void {
   for (const w of OPTION_WHEELS) {
-    const entry = f[w.list][f[w.index]]
-    if (isChosenText(f[w.text], w.prompt) && entry !== undefined) f[w.text] = entry
-  }
-  if (isChosenText(f.selectedHeight, PROMPT.height)) {
-    const i = f.heightList.findIndex((h) => String(h) === String(f.selectedHeight))
-    if (i >= 0) f.index = i
+    const chosen = f[w.choice]
+    const entry = chosen ? f[w.list][chosen.position] : undefined
+    if (chosen && entry !== undefined) chosen.title = entry
   }
 }
 
-const COMPLETION_LISTS: Partial<Record<CatalogueName, 'heightList' | OptionWheel['list']>> = {
-  height: 'heightList',
-  education: 'schoolList',
-  salary: 'yearList',
-  post: 'careerList',
-  marry: 'marriageList',
+/** Where the height wheel stands: at the chosen height, else on its first entry. */
+export function heightPosition(f: CompletionForm): number {
+  if (f.height === null) return 0
+  return Math.max(0, f.heights.findIndex((h) => String(h) === String(f.height)))
+}
+
+const COMPLETION_LISTS: Partial<Record<CatalogueName, 'heights' | OptionWheel['list']>> = {
+  height: 'heights',
+  education: 'educations',
+  salary: 'salaries',
+  post: 'posts',
+  marry: 'marriages',
 }
 
 /** Fetches the five catalogues of the group, each on its own; the choices made stay. */
@@ -172,19 +201,22 @@ export interface RegionChoice {
 /** The region picker's confirm: the row shows the three names, and the codes sent are the ones
  *  confirmed (a picker confirmed without a turn still names its district). */
 export function confirmRegion(f: CompletionForm, r: RegionChoice): void {
-  f.province = r.provinceName
-  f.city = r.cityName
-  f.area = r.areaName
-  f.provinceCode = r.provinceCode
-  f.cityCode = r.cityCode
-  f.areaCode = r.areaCode
-  f.addresst_text = `${r.provinceName}${r.cityName}${r.areaName}`
+  f.region = {
+    provinceCode: r.provinceCode,
+    cityCode: r.cityCode,
+    areaCode: r.areaCode,
+    province: r.provinceName,
+    city: r.cityName,
+    area: r.areaName,
+  }
 }
 
-/** Where the region picker starts: the chosen district, or the names kept by the form. */
+/** Where the region picker starts: the chosen district, or its names, or a default place. */
 export function regionStart(f: CompletionForm): { value?: string; province?: string; city?: string; area?: string } {
-  if (f.addresst_text !== PROMPT.region && /^\d{6}$/.test(f.areaCode) && !f.areaCode.endsWith('0000')) return { value: f.areaCode }
-  return { province: f.province, city: f.city, area: f.area }
+  const r = f.region
+  if (!r) return { ...DEFAULT_REGION }
+  if (/^\d{6}$/.test(r.areaCode) && !r.areaCode.endsWith('0000')) return { value: r.areaCode }
+  return { province: r.province, city: r.city, area: r.area }
 }
 
 export interface CompletionFields {
@@ -206,42 +238,41 @@ export type Prepared<T> = { ok: true; fields: T } | { ok: false; message: string
 
 /** The first wheel, in row order, that was never chosen. */
 function unchosenWheel(f: CompletionForm): string | undefined {
-  const rows: Array<[unknown, string]> = [
-    [f.selectedHeight, PROMPT.height],
-    [f.schoolname, PROMPT.education],
-    [f.yearname, PROMPT.salary],
-    [f.selectedWeight, PROMPT.weight],
-    [f.selectedCareer, PROMPT.post],
-    [f.selectedMarriage, PROMPT.marry],
-  ]
-  return rows.find(([text, prompt]) => !isChosenText(text, prompt))?.[1]
+  if (f.height === null) return PROMPT.height
+  const [education, salary, post, marriage] = OPTION_WHEELS
+  for (const w of [education, salary]) if (!f[w.choice]) return w.prompt
+  if (f.weight === null) return PROMPT.weight
+  for (const w of [post, marriage]) if (!f[w.choice]) return w.prompt
+  return undefined
 }
 
 /**
  * The save of the group up to its request: the avatar is uploaded right after its own check (so a
  * save stopped by a later check uploads it again next time, the path being still local), then the
- * region and every wheel are checked, then the photos go up one by one. A failed upload stops the
- * save with its own message and nothing is sent.
+ * birthday, the region and every wheel are checked, then the photos go up one by one. A failed
+ * upload stops the save with its own message and nothing is sent.
  */
 export async function prepareCompletion(
   f: CompletionForm,
   client: Uploader,
   opts: { requireAlbum: boolean },
 ): Promise<Prepared<CompletionFields>> {
-  if (!f.m_img) return { ok: false, message: '请选择头像' }
+  if (!f.avatar) return { ok: false, message: '请选择头像' }
   try {
-    f.avatarUrl = await uploadAvatar(client, f.m_img)
+    f.uploadedAvatar = await uploadAvatar(client, f.avatar)
   } catch (err) {
     console.error('avatar upload failed', err)
     return { ok: false, message: UPLOAD_FAILED }
   }
-  if (f.addresst_text === PROMPT.region) return { ok: false, message: PROMPT.region }
+  if (!f.birthday) return { ok: false, message: BIRTHDAY_PROMPT }
+  const region = f.region
+  if (!region) return { ok: false, message: PROMPT.region }
   const wheel = unchosenWheel(f)
   if (wheel) return { ok: false, message: wheel }
-  if (opts.requireAlbum && f.images_up.length === 0) return { ok: false, message: '请选择图片' }
+  if (opts.requireAlbum && f.photos.length === 0) return { ok: false, message: '请选择图片' }
   let m_file: string
   try {
-    m_file = await uploadPhotos(client, f.images_up)
+    m_file = await uploadPhotos(client, f.photos)
   } catch (err) {
     console.error('photo upload failed', err)
     return { ok: false, message: UPLOAD_FAILED }
@@ -249,17 +280,17 @@ export async function prepareCompletion(
   return {
     ok: true,
     fields: {
-      m_img: f.avatarUrl,
-      m_birthday: f.pickerDate,
-      m_province: completeProvinceCode(f.provinceCode),
-      m_city: completeCityCode(f.cityCode),
-      m_area: f.areaCode,
-      m_height: f.selectedHeight,
-      m_education: f.indexSchool + 1,
-      m_salary: f.indexYear + 1,
-      m_weight: PROFILE_WEIGHT_LIST[f.indexWeight].name_weight,
-      m_post: f.indexCareer + 1,
-      is_marry: f.indexMarriage + 1,
+      m_img: f.uploadedAvatar,
+      m_birthday: f.birthday,
+      m_province: completeProvinceCode(region.provinceCode),
+      m_city: completeCityCode(region.cityCode),
+      m_area: region.areaCode,
+      m_height: f.height!,
+      m_education: f.education!.position + 1,
+      m_salary: f.salary!.position + 1,
+      m_weight: PROFILE_WEIGHT_LIST[f.weight!].name_weight,
+      m_post: f.post!.position + 1,
+      is_marry: f.marriage!.position + 1,
       m_file,
     },
   }
@@ -267,53 +298,56 @@ export async function prepareCompletion(
 
 /** Photos the add tile may still take. */
 export function photosLeft(f: CompletionForm): number {
-  return Math.max(0, 9 - f.images_up.length)
+  return Math.max(0, 9 - f.photos.length)
 }
 
 // ---- "详细信息" ------------------------------------------------------------------------------
 
 export interface DetailForm {
-  itemRoomList: string[]
-  selectedHouses: string[]
-  housename: string
+  housingList: string[]
+  /** The housing entries marked in the popup (kept between openings, confirmed or not). */
+  housingTitles: string[]
+  /** The confirmed choice as the row shows it (the titles joined); empty while none is confirmed. */
+  housingText: string
   /** Housing positions from 0 joined by ","; empty while nothing is chosen. */
-  room_id: string
-  vehicle_id: number | string
-  index_Vehicle: number
-  wine_id: number | string
-  index: number
-  smoke_id: number | string
-  index_Smoke: number
-  parent: string
-  child: string
-  /** The number 0 until the amount is edited, then the typed value. */
-  price_num: number | string
-  address_content: string
-  content: string
+  housingIds: string
+  /** The yes/no codes sent (1 "否", 2 "是"; 0 is no answer) and their wheel positions. */
+  car: number | string
+  carPosition: number
+  wine: number | string
+  winePosition: number
+  smoke: number | string
+  smokePosition: number
+  parents: string
+  children: string
+  /** The red packet in yuan as typed; empty while none is given. */
+  redPacket: number | string
+  homeAddress: string
+  introduction: string
 }
 
-export function createDetailForm(init: Partial<Pick<DetailForm, 'price_num' | 'room_id'>> = {}): DetailForm {
+export function createDetailForm(init: Partial<Pick<DetailForm, 'redPacket' | 'housingIds'>> = {}): DetailForm {
   return reactive<DetailForm>({
-    itemRoomList: [],
-    selectedHouses: [],
-    housename: PROMPT.house,
-    room_id: init.room_id ?? '',
-    vehicle_id: 1,
-    index_Vehicle: 0,
-    wine_id: 1,
-    index: 0,
-    smoke_id: 1,
-    index_Smoke: 0,
-    parent: '',
-    child: '',
-    price_num: init.price_num ?? 0,
-    address_content: '',
-    content: '',
+    housingList: [],
+    housingTitles: [],
+    housingText: '',
+    housingIds: init.housingIds ?? '',
+    car: 1,
+    carPosition: 0,
+    wine: 1,
+    winePosition: 0,
+    smoke: 1,
+    smokePosition: 0,
+    parents: '',
+    children: '',
+    redPacket: init.redPacket ?? 0,
+    homeAddress: '',
+    introduction: '',
   })
 }
 
 export function loadHousing(client: Poster, d: DetailForm): void {
-  fetchCatalogues(client, ['house'], (_name, list) => (d.itemRoomList = list), d)
+  fetchCatalogues(client, ['house'], (_name, list) => (d.housingList = list), d)
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
@@ -321,27 +355,27 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 /** The first check of the group that fails, in row order; the editor does not ask for housing. A
  *  yes/no row read back without an answer (code 0) is asked for like any unfilled row. */
 export function detailProblem(d: DetailForm, opts: { requireHousing: boolean }): string | undefined {
-  if (opts.requireHousing && (d.housename === PROMPT.house || isEmpty(d.room_id))) return PROMPT.house
+  if (opts.requireHousing && (d.housingText === '' || isEmpty(d.housingIds))) return PROMPT.house
   const unanswered = YES_NO_ROWS.find((row) => !isYesNoCode(d[row.value]))
   if (unanswered) return unanswered.prompt
-  if (isEmpty(d.parent)) return '请填写父母情况'
-  if (isEmpty(d.child)) return '请填写子女情况'
-  if (isEmpty(d.address_content)) return '请填写家庭住址'
-  if (isEmpty(d.content)) return '请填写自我介绍'
+  if (isEmpty(d.parents)) return '请填写父母情况'
+  if (isEmpty(d.children)) return '请填写子女情况'
+  if (isEmpty(d.homeAddress)) return '请填写家庭住址'
+  if (isEmpty(d.introduction)) return '请填写自我介绍'
   return undefined
 }
 
 export function detailFields(d: DetailForm) {
   return {
-    is_house: d.room_id,
-    is_car: d.vehicle_id,
-    is_smoke: d.smoke_id,
-    is_wine: d.wine_id,
-    m_parent: d.parent,
-    m_child: d.child,
-    m_home: d.address_content,
-    m_introduce: d.content,
-    packet_num: d.price_num,
+    is_house: d.housingIds,
+    is_car: d.car,
+    is_smoke: d.smoke,
+    is_wine: d.wine,
+    m_parent: d.parents,
+    m_child: d.children,
+    m_home: d.homeAddress,
+    m_introduce: d.introduction,
+    packet_num: d.redPacket,
   }
 }
 
@@ -350,28 +384,26 @@ export function detailFields(d: DetailForm) {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /**
- * Fills the editor from store/member_info. A row the member never filled (no height, a weight
- * outside the list, an option without a title) keeps its prompt, so the save asks for it instead
- * of writing a value nobody chose. The service titles a salary never given "未知", which is no
+ * Fills the editor from store/member_info. A row the member never filled (no birthday, no height,
+ * a weight outside the list, an option without a title) stays unchosen and shows its prompt, so
+ * the save asks for it instead of writing a value nobody chose. The service titles a salary never given "未知", which is no
  * entry of the list: that row keeps its prompt too, and so does a yes/no row whose code is neither
  * 1 nor 2.
  */
 export function fillFromRecord(f: CompletionForm, d: DetailForm, rec: Partial<MemberRecord>): void {
-  f.m_img = text(rec.m_img)
-  if (!isEmpty(rec.m_birthday)) f.pickerDate = text(rec.m_birthday)
-  if (!isEmpty(rec.m_province_title)) {
-    f.provinceCode = text(rec.m_province)
-    f.cityCode = text(rec.m_city)
-    f.areaCode = text(rec.m_area)
-    f.province = text(rec.m_province_title)
-    f.city = text(rec.m_city_title)
-    f.area = text(rec.m_area_title)
-    f.addresst_text = `${f.province}${f.city}${f.area}`
-  } else {
-    f.addresst_text = PROMPT.region
-    f.provinceCode = f.cityCode = f.areaCode = DEFAULT_REGION.code
-  }
-  f.selectedHeight = isEmpty(rec.m_height) || Number(rec.m_height) === 0 ? PROMPT.height : (rec.m_height as number | string)
+  f.avatar = text(rec.m_img)
+  f.birthday = parseDateText(rec.m_birthday) ? text(rec.m_birthday) : ''
+  f.region = isEmpty(rec.m_province_title)
+    ? null
+    : {
+        provinceCode: text(rec.m_province),
+        cityCode: text(rec.m_city),
+        areaCode: text(rec.m_area),
+        province: text(rec.m_province_title),
+        city: text(rec.m_city_title),
+        area: text(rec.m_area_title),
+      }
+  f.height = isEmpty(rec.m_height) || Number(rec.m_height) === 0 ? null : (rec.m_height as number | string)
 
   const options: Array<[OptionWheel, unknown, unknown]> = [
     [OPTION_WHEELS[0], rec.m_education, rec.m_education_title],
@@ -380,40 +412,28 @@ export function fillFromRecord(f: CompletionForm, d: DetailForm, rec: Partial<Me
     [OPTION_WHEELS[3], rec.is_marry, rec.is_marry_title],
   ]
   for (const [w, id, title] of options) {
-    if (isEmpty(title) || title === UNKNOWN) {
-      f[w.index] = 0
-      f[w.text] = w.prompt
-    } else {
-      f[w.index] = Math.max(0, Number(id) - 1) || 0
-      f[w.text] = text(title)
-    }
+    f[w.choice] = isEmpty(title) || title === UNKNOWN ? null : { position: Math.max(0, Number(id) - 1) || 0, title: text(title) }
   }
 
   const weight = PROFILE_WEIGHT_LIST.findIndex((e) => e.name_weight === text(rec.m_weight))
-  if (weight >= 0) {
-    f.indexWeight = weight
-    f.selectedWeight = PROFILE_WEIGHT_LIST[weight].name_weight
-  } else {
-    f.indexWeight = 0
-    f.selectedWeight = PROMPT.weight
-  }
-  f.images_up = readPhotos(rec.m_file)
+  f.weight = weight >= 0 ? weight : null
+  f.photos = readPhotos(rec.m_file)
   followLists(f)
 
-  const house = multiChoiceFromRecord(rec.is_house_title, rec.is_house, PROMPT.house)
-  d.room_id = house.ids
-  d.selectedHouses = house.chosen
-  d.housename = house.text
-  const codes = { vehicle_id: rec.is_car, wine_id: rec.is_wine, smoke_id: rec.is_smoke }
+  const house = multiChoiceFromRecord(rec.is_house_title, rec.is_house, '')
+  d.housingIds = house.ids
+  d.housingTitles = house.chosen
+  d.housingText = house.text
+  const codes = { car: rec.is_car, wine: rec.is_wine, smoke: rec.is_smoke }
   for (const row of YES_NO_ROWS) {
     const code = codes[row.value]
     // Unanswered, the wheel opens on its first entry.
     d[row.value] = isYesNoCode(code) ? (code as number | string) : 0
-    d[row.index] = isYesNoCode(code) ? yesNoPosition(code) : 0
+    d[row.position] = isYesNoCode(code) ? yesNoPosition(code) : 0
   }
-  d.parent = text(rec.m_parent)
-  d.child = text(rec.m_child)
-  d.address_content = text(rec.m_home)
-  d.content = text(rec.m_introduce)
-  d.price_num = isEmpty(rec.packet_num) ? '' : (rec.packet_num as number | string)
+  d.parents = text(rec.m_parent)
+  d.children = text(rec.m_child)
+  d.homeAddress = text(rec.m_home)
+  d.introduction = text(rec.m_introduce)
+  d.redPacket = isEmpty(rec.packet_num) ? '' : (rec.packet_num as number | string)
 }

@@ -63,14 +63,14 @@ async function confirmRegion(page: MountedPage, codes = { p: '11', c: '1101', a:
   await flush()
 }
 
-type Row = 'avatar' | 'region' | 'height' | 'education' | 'salary' | 'weight' | 'post' | 'marry' | 'album'
+type Row = 'avatar' | 'birthday' | 'region' | 'height' | 'education' | 'salary' | 'weight' | 'post' | 'marry' | 'album'
 
 /** Fills every row but the ones left out, as the member would with the real controls. */
 async function fillAll(page: MountedPage, leaveOut: Row[] = []): Promise<void> {
   const w = page.wrapper as any
   const skip = new Set(leaveOut)
   if (!skip.has('avatar')) await chooseAvatar()
-  page.wrapper.findComponent(DatePicker).vm.$emit('onConfirm', { dateValue: '1993-06-15' })
+  if (!skip.has('birthday')) page.wrapper.findComponent(DatePicker).vm.$emit('onConfirm', { dateValue: '1993-06-15' })
   if (!skip.has('region')) await confirmRegion(page)
   if (!skip.has('height')) await chooseInRow(w, '身高(cm)', 3)
   if (!skip.has('education')) await chooseInRow(w, '学历', 2)
@@ -103,6 +103,7 @@ describe('profile completion: checks in order', () => {
 
   // Each later row alone: the avatar goes up first, then the first unchosen row answers.
   const LATER: [Row, string][] = [
+    ['birthday', '请选择生日'],
     ['region', '请选择区域'],
     ['height', '请选择身高'],
     ['education', '请选择学历'],
@@ -286,13 +287,28 @@ describe('profile completion: album and lists', () => {
     expect(rowButton('学历').textContent?.trim()).toBe('硕士')
   })
 
-  it('the age row follows the birthday', async () => {
+  it('the age row shows its prompt until a birthday is chosen, then the age from it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-06-15T12:00:00Z'))
     const page = await open()
-    expect(rowButton('年龄').textContent?.trim()).toBe('29')
+    expect(rowButton('年龄').textContent?.trim()).toBe('请选择生日')
+    expect(rowButton('年龄').classList.contains('profile-row__button--prompt')).toBe(true)
     page.wrapper.findComponent(DatePicker).vm.$emit('onConfirm', { dateValue: '2000-06-16' })
     await flush()
     expect(rowButton('年龄').textContent?.trim()).toBe('25')
+    expect(rowButton('年龄').classList.contains('profile-row__button--prompt')).toBe(false)
+  })
+
+  it('the birthday wheel ends today and, with no birthday, opens thirty years back, not at today', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-06-15T12:00:00Z'))
+    const page = await open()
+    const picker = page.wrapper.findComponent(DatePicker)
+    expect(picker.props()).toMatchObject({ startDate: '1940-01-01', endDate: '2026-06-15', defaultValue: '1996-01-01' })
+    const { calendar } = picker.vm as unknown as { calendar: { wheels: { value: { years: number[] } } } }
+    expect(Math.max(...calendar.wheels.value.years)).toBe(2026)
+    picker.vm.$emit('onConfirm', { dateValue: '1993-06-15' })
+    await flush()
+    expect(picker.props('defaultValue')).toBe('1993-06-15')
   })
 })

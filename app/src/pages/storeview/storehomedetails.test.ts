@@ -101,14 +101,35 @@ describe('dossier: loading and the two forms', () => {
     ['is_wine 2 reads 是', { is_wine: 2 }, '是否饮酒', '是'],
     ['is_smoke 1 reads 否', { is_smoke: 1 }, '是否抽烟', '否'],
     ['houses joined with ","', {}, '购房情况', '有房,有贷款'],
-    ['no houses: empty', { is_house_title: [] }, '购房情况', ''],
-    ['housing absent: empty', { is_house_title: null }, '购房情况', ''],
+    ['no houses: 未填', { is_house_title: [] }, '购房情况', '未填'],
+    ['housing absent: 未填', { is_house_title: null }, '购房情况', '未填'],
     ['red packet 200', { packet_num: 200 }, '谢媒红包自愿送', '200元'],
-    ['weight as sent', { m_weight: '52' }, '体重', '52'],
+    ['weight with its unit', { m_weight: '52' }, '体重', '52kg'],
+    ['no weight: 未填', { m_weight: '' }, '体重', '未填'],
+    ['weight 0: 未填', { m_weight: 0 }, '体重', '未填'],
     ['titles as sent', {}, '学历', '本科'],
+    ['a title left empty: 未填', { m_post_title: '' }, '职业', '未填'],
+    ['salary titled 未知 stays 未知', { m_salary_title: '未知' }, '年薪', '未知'],
+    ['no parents text: 未填', { m_parent: '' }, '父母情况', '未填'],
+    ['no birthday: 未填, never an age of 0', { m_birthday: '' }, '年龄', '未填'],
+    ['a birthday of zeros: 未填', { m_birthday: '0000-00-00' }, '年龄', '未填'],
   ])('%s', async (_name, extra, label, value) => {
     await open(undefined, extra)
     expect(row(label)).toBe(value)
+  })
+
+  it.each([
+    ['家庭住址：', { m_home: '' }, '家庭住址：未填'],
+    ['家庭住址：', { m_home: '朝阳路1号' }, '家庭住址：朝阳路1号'],
+  ])('the line %s never stands empty (%o)', async (start, extra, line) => {
+    await open(undefined, extra)
+    const shown = [...document.querySelectorAll('.dossier__line')].map((p) => p.textContent?.trim()).find((t) => t?.startsWith(start))
+    expect(shown).toBe(line)
+  })
+
+  it('an empty self-introduction says 未填', async () => {
+    await open(undefined, { m_introduce: '' })
+    expect(document.querySelector('.dossier__intro-text')?.textContent).toBe('未填')
   })
 
   it('the age row comes from the birthday, while the badge follows the age field and its 120 rule', async () => {

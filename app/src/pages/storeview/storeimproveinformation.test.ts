@@ -168,6 +168,8 @@ describe('profile editor: rows the member never filled', () => {
   // Such a row shows its prompt and the save asks for it, instead of sending the prompt, "35" or
   // the second entry of the catalogue.
   const UNFILLED: [string, Record<string, unknown>, string, string][] = [
+    ['no birthday', { m_birthday: '' }, '年龄', '请选择生日'],
+    ['a birthday that is no date', { m_birthday: '0000-00-00' }, '年龄', '请选择生日'],
     ['height 0', { m_height: 0 }, '身高(cm)', '请选择身高'],
     ['no height', { m_height: null }, '身高(cm)', '请选择身高'],
     ['no education', { m_education: 0, m_education_title: '' }, '学历', '请选择学历'],

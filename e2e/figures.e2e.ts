@@ -1,0 +1,79 @@
+// What the store's screens state about a member is true: no age for a member without a birthday,
+// measures with their units, and "未填" where a line would otherwise stand empty. Store 5 and its
+// members belong to this file.
+import { type Page } from '@playwright/test'
+import { livePage, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
+
+const STORE_PHONE = '13900000005'
+
+async function expectAccessible(page: Page, label: string) {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await axe(page, label)
+}
+
+interface Target {
+  m_id: number
+  m_name: string
+  phone: string
+  m_weight: string
+}
+
+/** A member of store 5, the `skip`-th from the newest, changed as a store never could. */
+function arrange(skip: number, change: string): Target {
+  const db = serviceDb()
+  try {
+    const m = db
+      .prepare(`SELECT m_id, m_name, phone, m_weight FROM members WHERE s_id = 5 AND cancelled = 0 AND m_weight <> '' ORDER BY m_id DESC LIMIT 1 OFFSET ?`)
+      .get(skip) as Target
+    if (change) db.prepare(`UPDATE members SET ${change} WHERE m_id = ?`).run(m.m_id)
+    return m
+  } finally {
+    db.close()
+  }
+}
+
+const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+
+async function openDossier(page: Page, phone: string): Promise<void> {
+  const search = page.getByPlaceholder('请输入手机号搜索')
+  await search.fill(phone)
+  await search.press('Enter')
+  const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
+  await expect(card).toHaveCount(1)
+  await card.locator('.member-card__name').tap()
+  await expect(onTop(page, 'pages/storeview/storehomedetails').getByText('基础信息')).toBeVisible()
+}
+
+/** The value of a dossier info row. */
+const infoRow = (page: Page, label: string) =>
+  onTop(page, 'pages/storeview/storehomedetails').locator('.dossier__info').filter({ has: page.locator('.dossier__info-label', { hasText: new RegExp(`^${label}$`) }) }).locator('.dossier__info-value')
+
+test('a member without a birthday or home address: the dossier says 未填, the editor asks for a birthday up to today', async ({ page }) => {
+  const member = arrange(0, "m_birthday = '', m_home = ''")
+  await signIn(page, 'store', STORE_PHONE)
+  await openDossier(page, member.phone)
+  const dossier = onTop(page, 'pages/storeview/storehomedetails')
+  await expect(infoRow(page, '年龄')).toHaveText('未填')
+  await expect(infoRow(page, '体重')).toHaveText(`${member.m_weight}kg`)
+  await expect(dossier.getByText('家庭住址：未填')).toBeVisible()
+  await expectAccessible(page, 'dossier with empty lines')
+
+  await dossier.getByRole('button', { name: '编辑资料' }).tap()
+  const editor = onTop(page, 'pages/storeview/storeimproveinformation')
+  const age = editor.getByRole('button', { name: /^年龄 / })
+  await expect(age).toHaveText('请选择生日')
+  // Saving without a birthday asks for it.
+  await editor.getByRole('button', { name: '保存' }).tap()
+  await expect(page.getByText('请选择生日').filter({ visible: true }).last()).toBeVisible()
+
+  await age.tap()
+  const dates = page.locator('.van-popup:visible').filter({ has: page.locator('.van-picker') }).last()
+  await expect(dates).toBeVisible()
+  const thisYear = new Date().getFullYear()
+  const years = await dates.locator('.van-picker-column').first().locator('.van-picker-column__item').allTextContents()
+  expect(years.at(-1)?.trim()).toBe(`${thisYear}年`)
+  // It opens at the first of January thirty years back, not at today.
+  const chosen = await dates.locator('.van-picker-column__item--selected').allTextContents()
+  expect(chosen.map((t) => t.trim())).toEqual([`${thisYear - 30}年`, '01月', '01日'])
+  await expectAccessible(page, 'birthday wheel')
+})
