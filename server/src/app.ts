@@ -23,6 +23,7 @@ import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
 import { serverOptions, type TlsFiles } from './tls.js'
 import { outageLog } from './outageLog.js'
+import { AlreadyAnswered, idempotencyHooks, idempotentDatabase, replay } from './idempotency.js'
 import { REQUEST_DB_TIMEOUT_MS, runWithDatabaseDeadline } from './db/deadline.js'
 
 export interface AppOptions {
@@ -86,7 +87,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preHandler', enterDeadline)
 
   const pictures = opts.pictures ?? folderStore(opts.uploadsDir)
-  const ctx: Ctx = { db: opts.db, uploadsDir: opts.uploadsDir, pictures, sms: opts.sms ?? consoleSender, now: opts.now ?? Date.now }
+  const now = opts.now ?? Date.now
+  // Keyed writes go through a handle that stores their replies with them (idempotency.ts).
+  const ctx: Ctx = { db: idempotentDatabase(opts.db, now), uploadsDir: opts.uploadsDir, pictures, sms: opts.sms ?? consoleSender, now }
   if (!existsSync(opts.uploadsDir)) mkdirSync(opts.uploadsDir, { recursive: true })
   scheduleHousekeeping(app, ctx)
   const outage = outageLog(opts.db, app.log, opts.outageReportEveryMs)
@@ -98,6 +101,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   app.setErrorHandler(async (failure, req, reply) => {
+    if (failure instanceof AlreadyAnswered) return replay(reply, failure.reply)
     let err = failure
     // A request whose route reads the session itself, ended before it did: a stale session is
     // told so first, as the guard would have before anything else.
@@ -134,6 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       // A request that carries a session token the service no longer knows is answered with the
       // expired-session code whatever it asks for, so the client ends the stale session at once.
       // The sign-in endpoints are exempt: they are how a new session starts.
+      idempotencyHooks(api, opts.db, UNAVAILABLE)
       api.addHook('onRequest', async (req) => {
         const token = req.headers['xusertoken']
         if (typeof token !== 'string' || token === '') return

@@ -1,6 +1,7 @@
 // What the service clears away by itself, when it starts and every hour: uploads no record names a
 // day after their upload, expired sessions, texted codes that can no longer matter, finished
-// password-failure counts and per-address windows, and the old part of the member change log.
+// password-failure counts and per-address windows, the old part of the member change log, and the
+// kept replies of keyed writes once their day is over.
 // Every process of a deployment schedules it and one at a time runs it; each step is a statement or
 // a transaction on the shared database besides, so a second run at once would do no harm either.
 import type { FastifyInstance } from 'fastify'
@@ -12,6 +13,7 @@ import { sweepUploads } from './pictures.js'
 import { onOneHost } from './oneHost.js'
 import { trimChangeLog } from './match/cache.js'
 import { pruneRateHits } from './rateStore.js'
+import { pruneIdempotencyKeys } from './idempotency.js'
 
 export const HOUSEKEEPING_EVERY_MS = 3_600_000
 /** One host at a time runs it: the others skip their turn while it does. */
@@ -23,6 +25,8 @@ export interface Cleared {
   codes: number
   failures: number
   changes: number
+  /** Kept replies of keyed writes past their day. */
+  keys: number
 }
 
 /** Sessions past their expiry, and codes past expiry (used ones included) once the resend minute is over too. */
@@ -38,7 +42,8 @@ export async function housekeeping(ctx: Ctx): Promise<Cleared> {
   const failures = (await pruneFailures(ctx.db, now)) + (await pruneRateHits(ctx.db, now))
   const changes = await trimChangeLog(ctx.db)
   const uploads = await sweepUploads(ctx.db, ctx.pictures, now)
-  return { uploads, sessions, codes, failures, changes }
+  const keys = await pruneIdempotencyKeys(ctx.db, now)
+  return { uploads, sessions, codes, failures, changes, keys }
 }
 
 /** Runs the housekeeping once before the app is ready, then every hour until it closes. */
