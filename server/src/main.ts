@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url'
 import { configOrExit } from './config.js'
 import { openDatabase } from './db/index.js'
 import { buildApp } from './app.js'
-import { seedIfEmpty } from './db/seed.js'
+import { seedIfEmpty, startNotice } from './db/seed.js'
 import { consoleSender, webhookSender } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
 import { gatherWorkerMetrics } from './metrics.js'
@@ -50,6 +50,8 @@ async function prepareData(): Promise<void> {
   try {
     const seeded = await seedIfEmpty(db, { password: cfg.demoPassword, uploadsDir: cfg.uploadDir })
     if (seeded) console.log(`seeded demo data into ${db.engine === 'postgres' ? 'the PostgreSQL database' : cfg.dataDir}`)
+    const notice = await startNotice(db)
+    if (notice) console.log(notice)
   } finally {
     await db.close()
   }

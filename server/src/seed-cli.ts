@@ -1,10 +1,10 @@
 // `npm run seed -- --members N [--reset]`: builds the demo database in DATA_DIR (./data) with N
-// members, for benchmarks and trying the app with a large network. Refuses a database that is
-// already seeded unless --reset is given, which deletes it first.
+// members, for benchmarks and trying the app with a large network. Refuses a database that holds
+// data already (the demo, or an operator's network) unless --reset is given, which deletes it first.
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { configOrExit } from './config.js'
 import { isPostgresUrl, openDatabase } from './db/index.js'
-import { DEFAULT_MEMBERS, seed } from './db/seed.js'
+import { DEFAULT_MEMBERS, seed, untouched } from './db/seed.js'
 
 function argValue(name: string): string | undefined {
   const i = process.argv.indexOf(name)
@@ -32,9 +32,8 @@ if (reset && db.engine === 'postgres') {
   await db.close()
   db = await openDatabase({ url, file, poolSize: cfg.pgPoolSize })
 }
-const stores = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores'))!.n
-if (stores > 0) {
-  console.error(`${where} is already seeded; add --reset to rebuild it`)
+if (!(await untouched(db))) {
+  console.error(`${where} holds data already (the demo, or an operator's network); add --reset to delete it and build the demo anew`)
   process.exit(1)
 }
 const started = Date.now()

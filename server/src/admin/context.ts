@@ -6,6 +6,7 @@
 import { readFile } from 'node:fs/promises'
 import type { DB, Query } from './db.js'
 import type { PictureStore } from '../storage/index.js'
+import { markOperated } from '../db/marks.js'
 import { nameFault, nameFaultText, normalName } from '../names.js'
 
 /** Bad input: the operation says why and changes nothing. `field` names the input it is about. */
@@ -57,14 +58,22 @@ export interface AdminCtx extends OpEnv {
   io: AdminIO
 }
 
-/** One line in the audit table, in the transaction of the change it records. */
+/**
+ * One line in the audit table, in the transaction of the change it records; the first such
+ * change marks the database as operated (no demo data is ever seeded into it then).
+ */
 export async function audit(q: Query, who: Actor, command: string, detail: Record<string, unknown>): Promise<void> {
+  await markOperated(q, who.now())
+  await auditLine(q, who, command, detail)
+}
+
+async function auditLine(q: Query, who: Actor, command: string, detail: Record<string, unknown>): Promise<void> {
   await q.run('INSERT INTO audit (at, operator, command, detail) VALUES (?, ?, ?, ?)', [who.now(), who.operator, command, JSON.stringify(detail)])
 }
 
-/** An operation that only reads still leaves its line. */
+/** An operation that only reads still leaves its line (and marks nothing). */
 export async function auditRead(db: DB, who: Actor, command: string, detail: Record<string, unknown>): Promise<void> {
-  await db.transaction((q) => audit(q, who, command, detail))
+  await db.transaction((q) => auditLine(q, who, command, detail))
 }
 
 /** The actor of an operation. */

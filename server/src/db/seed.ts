@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
 import { getSetting, insertRows, type DB, type Query } from './index.js'
 import { hashPassword } from '../crypto.js'
+import { isOperated } from './marks.js'
 
 export interface SeedOptions {
   /** Password of every demo account (stores and members). */
@@ -19,6 +20,8 @@ export interface SeedOptions {
   seed?: number
   /** A ready hash of `password` (tests and the CLI reuse one: scrypt is slow by design). */
   passwordHash?: string
+  /** Seed nothing (throw Touched) when, inside the seed's transaction, the database proves written to. */
+  untouchedOnly?: boolean
 }
 
 export interface SeedSummary {
@@ -287,6 +290,11 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedSummary> {
   // Stores carry their balance from the start: the earnings are what it adds up to.
   for (const s of rows.stores) s.splice(5, 0, balance.get(s[0] as number) ?? 0)
   await db.transaction(async (q) => {
+    // Two hosts starting at once: the second finds the first's demo and seeds nothing.
+    if (opts.untouchedOnly) {
+      if (q.engine === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK])
+      if (!(await untouched(q))) throw new Touched()
+    }
     // PostgreSQL would run the change triggers once per member row, each moving one counter row a
     // hundred thousand times in one transaction; they are off for the seed and the counters moved once.
     if (q.engine === 'postgres') await q.exec('ALTER TABLE members DISABLE TRIGGER USER')
@@ -315,12 +323,46 @@ export async function seed(db: DB, opts: SeedOptions): Promise<SeedSummary> {
   return summary
 }
 
-/** Seeds when the database holds no store yet; answers whether it did. */
-export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM stores')
-  if (row!.n > 0) return false
-  await seed(db, opts)
+/** Tables the demo fills and that an operator or a member fills too. */
+const WRITTEN_TABLES = ['stores', 'members', 'notices', 'banners', 'adverts']
+
+/**
+ * Whether nothing but the service's own start has written to the database: no operator's command
+ * has (the 'operated' mark), and none of the tables the demo fills holds a row.
+ */
+export async function untouched(q: Query): Promise<boolean> {
+  if (await isOperated(q)) return false
+  for (const table of WRITTEN_TABLES) if (await q.get(`SELECT 1 AS x FROM ${table} LIMIT 1`)) return false
   return true
+}
+
+class Touched extends Error {}
+/** Advisory-lock key of the first start's seed on PostgreSQL: one host at a time decides. */
+const SEED_LOCK = 0x71776802
+
+/**
+ * Seeds the demo data into a database nothing but the service's start has written (see
+ * `untouched`); answers whether it did. An operator's network is never seeded, whatever it holds.
+ */
+export async function seedIfEmpty(db: DB, opts: SeedOptions): Promise<boolean> {
+  if (!(await untouched(db))) return false
+  try {
+    await seed(db, { ...opts, untouchedOnly: true })
+    return true
+  } catch (e) {
+    if (e instanceof Touched) return false
+    throw e
+  }
+}
+
+/**
+ * What the start says about the data: on an operator's database without a store yet, how to add
+ * one (nobody can sign in or register until then). Null when there is nothing to say.
+ */
+export async function startNotice(db: DB): Promise<string | null> {
+  if (!(await isOperated(db))) return null
+  if (await db.get('SELECT 1 AS x FROM stores LIMIT 1')) return null
+  return 'this network has no store yet: add the first with npm run admin -- stores add --title <title> --phone <staff phone> --password-file <file> (serving on meanwhile)'
 }
 
 /** Ids given explicitly leave PostgreSQL's identity sequences behind: they are moved past the rows. */
