@@ -4,8 +4,9 @@
 // Prints req/s, p50/p99, the ratio to the baseline Obtain/is_vip, replies that were not code 200,
 // and the CPU the service's processes and the load client used meanwhile (in cores), so that a
 // figure limited by the client shows as such.
-// `--engine postgres` measures the same table on a throwaway PostgreSQL cluster too, each process
-// count on SQLite and then on PostgreSQL, and prints PostgreSQL's figures as a share of SQLite's.
+// `--engine postgres` measures the same table on a throwaway PostgreSQL cluster too: both services
+// run at once and each endpoint is measured on SQLite and then on PostgreSQL, back to back, and
+// PostgreSQL's figures are printed as a share of SQLite's.
 // Settings: BENCH_MEMBERS (100000), BENCH_SECONDS (5), BENCH_CONNECTIONS (32), BENCH_WARMUP (2 s per
 // endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4"),
 // BENCH_ROUNDS (1: each endpoint measured that many times in turn; the table then gives the medians
@@ -173,60 +174,79 @@ function print(rows, workers, engine) {
   console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes, the load threads and the PostgreSQL server)')
 }
 
-/** PostgreSQL's req/s as a share of SQLite's, per endpoint and process count, from this run. */
-function printEngines(tables) {
-  console.log(`\npostgres / sqlite, req/s of the same endpoint with as many service processes (goal at ${Math.max(...SERVICE_WORKERS)} processes: >= ${ENGINE_GOAL}, no errors)`)
+/**
+ * PostgreSQL's req/s as a share of SQLite's, per endpoint and process count, from this run: the
+ * median of the rounds' shares (each round measures an endpoint on both engines back to back),
+ * with their range when there are several.
+ */
+function printEngines(tables, seeded) {
+  const [sqlite, postgres] = ['sqlite', 'postgres'].map((e) => seeded.find((d) => d.engine === e).shares)
+  console.log(`\npostgres / sqlite, req/s of the same endpoint with as many service processes, medians of ${ROUNDS} round${ROUNDS > 1 ? 's' : ''} (goal at ${Math.max(...SERVICE_WORKERS)} processes: >= ${ENGINE_GOAL}, no errors)`)
   console.log('endpoint'.padEnd(46) + SERVICE_WORKERS.map((w) => `${w} proc`.padStart(9)).join('') + '  goal')
   const top = Math.max(...SERVICE_WORKERS)
   for (const [i, row] of tables.sqlite.get(SERVICE_WORKERS[0]).entries()) {
-    const shares = SERVICE_WORKERS.map((w) => tables.postgres.get(w)[i].rps / (tables.sqlite.get(w)[i].rps || 1))
+    const perRound = SERVICE_WORKERS.map((w) => postgres.get(w).map((rows, r) => rows[i].rps / (sqlite.get(w)[r][i].rps || 1)))
+    const shares = perRound.map(median)
     let verdictText = ''
     if (row.engineGoal) {
       const errors = tables.postgres.get(top)[i].errors + tables.sqlite.get(top)[i].errors
-      verdictText = `  ${shares.at(-1) >= ENGINE_GOAL && errors === 0 ? 'met' : 'MISSED'}`
+      verdictText = `  ${shares.at(-1) >= ENGINE_GOAL && errors === 0 ? 'met' : 'MISSED'} (>= ${ENGINE_GOAL})`
     }
-    console.log(row.title.padEnd(46) + shares.map((x) => x.toFixed(2).padStart(9)).join('') + verdictText)
+    const spread = ROUNDS > 1 ? `  (${top} proc: ${Math.min(...perRound.at(-1)).toFixed(2)}-${Math.max(...perRound.at(-1)).toFixed(2)})` : ''
+    console.log(row.title.padEnd(46) + shares.map((x) => x.toFixed(2).padStart(9)).join('') + verdictText + spread)
   }
 }
 
 const seeded = []
 const tables = {}
-let svc
+const services = []
 try {
   for (const engine of ENGINES) {
     seeded.push(await seededEngine(engine, MEMBERS, PASSWORD))
     tables[engine] = new Map()
   }
   for (const workers of SERVICE_WORKERS) {
+    // Every engine's service runs at once, and each endpoint is measured on one engine right after
+    // the other: the machine's load drifts during a run, and the engines' shares should not.
+    const runs = []
     for (const data of seeded) {
-      svc = await startService(data.dir, { ...data.env, WORKERS: String(workers) })
-      const cases = await casesFor(svc.base, data.dir)
-      // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
-      // and the JIT compiles each endpoint's path only after it has run for a while.
-      for (const c of cases) await load(svc.base, c, WARMUP)
-      const rounds = []
-      for (let round = 0; round < ROUNDS; round++) {
-        const measured = []
-        for (const c of cases) measured.push(await measure(svc, c, data.dbPid?.()))
-        // The machine's load drifts during a run: the baseline is measured again at the end, and the
-        // ratios use the mean of both baseline runs.
+      const svc = await startService(data.dir, { ...data.env, WORKERS: String(workers) })
+      services.push(svc)
+      runs.push({ data, svc, cases: await casesFor(svc.base, data.dir), rounds: [] })
+    }
+    // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
+    // and the JIT compiles each endpoint's path only after it has run for a while.
+    for (const run of runs) for (const c of run.cases) await load(run.svc.base, c, WARMUP)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const run of runs) run.measured = []
+      for (let i = 0; i < runs[0].cases.length; i++) {
+        for (const run of runs) run.measured.push(await measure(run.svc, run.cases[i], run.data.dbPid?.()))
+      }
+      for (const run of runs) {
+        // The baseline is measured again at the end, and the ratios use the mean of both baseline runs.
+        const { measured, svc, cases, data } = run
         measured.push(await measure(svc, { ...cases[0], title: 'Obtain/is_vip (baseline, again)' }, data.dbPid?.()))
         const baseline = (measured[0].rps + measured.at(-1).rps) / 2 || 1
         for (const r of measured) r.ratio = r.rps / baseline
-        rounds.push(measured)
+        run.rounds.push(measured)
       }
-      const rows = medianRows(rounds)
-      print(rows, workers, data.engine)
-      tables[data.engine].set(workers, rows)
-      await svc.stop()
-      svc = undefined
+    }
+    for (const run of runs) {
+      const rows = medianRows(run.rounds)
+      print(rows, workers, run.data.engine)
+      tables[run.data.engine].set(workers, rows)
+      // Each round's shares, for the spread of the engines' figure.
+      run.data.shares ??= new Map()
+      run.data.shares.set(workers, run.rounds)
+      await run.svc.stop()
+      services.splice(services.indexOf(run.svc), 1)
     }
   }
-  if (tables.postgres) printEngines(tables)
+  if (tables.postgres) printEngines(tables, seeded)
 } catch (e) {
   console.error(`bench/api: ${e instanceof Error ? e.message : e}`)
   process.exitCode = 1
 } finally {
-  await svc?.stop()
+  for (const svc of services) await svc.stop()
   for (const data of seeded) await data.close()
 }

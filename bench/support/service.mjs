@@ -129,13 +129,15 @@ function statOf(pid) {
     const text = readFileSync(`/proc/${pid}/stat`, 'utf8')
     // The command name may hold spaces; the fields after it are fixed.
     const f = text.slice(text.lastIndexOf(')') + 2).split(' ')
-    return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) }
+    // Its own time and that of its children it has waited for: a PostgreSQL backend or a service
+    // worker that ends during a run leaves its time with its parent.
+    return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]) }
   } catch {
     return null
   }
 }
 
-/** CPU seconds used so far by the process `pid` and all its descendants (the tsx wrapper, the workers). */
+/** CPU seconds used so far by the process `pid` and all its descendants (the tsx wrapper, the workers), ended ones too. */
 export function treeCpuSeconds(pid) {
   const stats = new Map()
   for (const name of readdirSync('/proc')) {
