@@ -40,5 +40,16 @@ const started = Date.now()
 const summary = await seed(db, { password: cfg.demoPassword, uploadsDir: cfg.uploadDir, members })
 // Statistics for the planner, and on PostgreSQL the visibility map that lets the covering indexes answer alone.
 await db.exec(db.engine === 'sqlite' ? 'PRAGMA optimize' : 'VACUUM ANALYZE')
+if (db.engine === 'postgres') {
+  // A vacuum marks a page all-visible only once no snapshot older than its rows is open, and the
+  // server's own background analyses of the tables just filled hold one for a while: the members'
+  // pages are vacuumed again until they are marked (or a few seconds have passed).
+  for (let tries = 0; tries < 20; tries++) {
+    const row = await db.get<{ pages: number; visible: number }>("SELECT relpages AS pages, relallvisible AS visible FROM pg_class WHERE relname = 'members'")
+    if (!row || row.visible >= row.pages) break
+    await new Promise((r) => setTimeout(r, 250))
+    await db.exec('VACUUM ANALYZE members')
+  }
+}
 await db.close()
 console.log(`seeded ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s:`, JSON.stringify(summary))

@@ -5,6 +5,7 @@ import { testDatabase, TEST_ENGINE } from '../../test/db.js'
 import type { DB } from './index.js'
 import { numberPlaceholders } from './postgres.js'
 import { steps } from './migrations.js'
+import { FIXED_PLAN } from './plans.js'
 
 let db: DB
 beforeAll(async () => {
@@ -101,6 +102,22 @@ describe('statements kept prepared', () => {
     expect(await db.all('SELECT * FROM widened')).toEqual([{ id: 1 }])
     await db.exec("ALTER TABLE widened ADD COLUMN label TEXT NOT NULL DEFAULT 'x'")
     expect(await db.all('SELECT * FROM widened')).toEqual([{ id: 1, label: 'x' }])
+  })
+})
+
+describe('statements with a fixed plan', () => {
+  // PostgreSQL's planning mode as the statement sees it; SQLite has none and reads the mark as a comment.
+  const mode = TEST_ENGINE === 'postgres' ? "current_setting('plan_cache_mode')" : "'none'"
+  it('are planned once for all values on PostgreSQL, outside a transaction only; others as before', async () => {
+    const fixed = await db.get<{ m: string; n: number }>(`${FIXED_PLAN}SELECT ${mode} AS m, ? AS n`, [7])
+    const plain = await db.get<{ m: string }>(`SELECT ${mode} AS m`)
+    const inTransaction = await db.transaction((q) => q.get<{ m: string }>(`${FIXED_PLAN}SELECT ${mode} AS m`))
+    if (TEST_ENGINE === 'postgres') {
+      expect([fixed?.m, plain?.m, inTransaction?.m]).toEqual(['force_generic_plan', 'auto', 'auto'])
+    } else {
+      expect([fixed?.m, plain?.m, inTransaction?.m]).toEqual(['none', 'none', 'none'])
+    }
+    expect(Number(fixed?.n)).toBe(7)
   })
 })
 

@@ -7,6 +7,7 @@
 // for a serialisation failure or a deadlock. A database that cannot be reached, or a statement
 // that runs too long, fails the request within seconds with DatabaseUnavailable.
 import pg from 'pg'
+import { hasFixedPlan } from './plans.js'
 import { DatabaseTimeOver, databaseTimeLeft } from './deadline.js'
 import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './index.js'
 
@@ -83,6 +84,9 @@ function unreachable(e: unknown): boolean {
 export class PostgresDatabase implements DB {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
+  /** The connections of FIXED_PLAN statements, opened with generic plans (plan_cache_mode); opened on first use. */
+  private fixedPool: pg.Pool | undefined
+  private readonly poolConfig: pg.PoolConfig
   private readonly prepared = new Map<string, Prepared>()
   private closed = false
   private available = true
@@ -90,7 +94,7 @@ export class PostgresDatabase implements DB {
 
   constructor(url: string, opts: PostgresOptions = {}) {
     const statementTimeout = opts.statementTimeout ?? 8000
-    this.pool = new Pool({
+    this.poolConfig = {
       connectionString: url,
       max: opts.poolSize ?? 10,
       connectionTimeoutMillis: opts.connectTimeout ?? 5000,
@@ -99,7 +103,8 @@ export class PostgresDatabase implements DB {
       query_timeout: statementTimeout + 1000,
       idle_in_transaction_session_timeout: 30_000,
       types: typeParsers,
-    })
+    }
+    this.pool = new Pool(this.poolConfig)
     // A pooled connection the server drops while idle is taken out of the pool; the next query
     // opens another.
     this.pool.on('error', () => undefined)
@@ -165,7 +170,19 @@ export class PostgresDatabase implements DB {
     return p
   }
 
-  private async send(on: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] | undefined, arrays: boolean): Promise<pg.QueryResult> {
+  /** The pool of FIXED_PLAN statements outside a transaction: half as many connections as the main one. */
+  private fixed(): pg.Pool {
+    if (!this.fixedPool) {
+      const max = Math.max(2, Math.ceil((this.poolConfig.max ?? 10) / 2))
+      this.fixedPool = new Pool({ ...this.poolConfig, max, options: '-c plan_cache_mode=force_generic_plan' })
+      this.fixedPool.on('error', () => undefined)
+    }
+    return this.fixedPool
+  }
+
+  private async send(given: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] | undefined, arrays: boolean): Promise<pg.QueryResult> {
+    // Inside a transaction a statement runs on the transaction's connection, planned as any other.
+    const on = given === this.pool && hasFixedPlan(sql) && !this.closed ? this.fixed() : given
     const p = this.statement(sql)
     const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
     if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
@@ -175,7 +192,7 @@ export class PostgresDatabase implements DB {
       // A connection's prepared form of a statement whose tables another process has since
       // migrated ("cached plan must not change result type"): prepared anew under another name.
       // Inside a transaction the error has ended it, and the caller sees it.
-      if ((e as { code?: string }).code !== '0A000' || on !== this.pool) throw this.wrap(e)
+      if ((e as { code?: string }).code !== '0A000' || given !== this.pool) throw this.wrap(e)
       p.name = `q${++statementCounter}`
       try {
         return this.answered(await this.within(() => on.query({ ...config, name: p.name })))
@@ -266,7 +283,7 @@ export class PostgresDatabase implements DB {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    await this.pool.end()
+    await Promise.all([this.pool.end(), this.fixedPool?.end()])
   }
 }
 

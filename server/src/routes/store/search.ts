@@ -25,6 +25,7 @@ import {
 } from './common.js'
 import { SESSION_CHECK_COLUMNS } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
+import { FIXED_PLAN } from '../../db/plans.js'
 
 const dateOrEmpty = (title: string) =>
   Type.Optional(Type.Union([Type.Literal('', { title }), F.date(title)], { title, default: '' }))
@@ -125,7 +126,8 @@ function searchWhere(engine: Engine, b: SearchBody, store: StoreExpr, today: str
   }
   // The planner would rather take the sex index and sort; the covering indexes keep m_id order.
   // A full number in tab 2 goes straight to the phone's own index.
-  // PostgreSQL's planner takes no such hints.
+  // PostgreSQL's planner takes no such hints; the statement's fixed plan keeps it to one index walk
+  // per shape of the search (FIXED_PLAN), planned once per connection.
   const index = engine === 'postgres' ? '' : tab === 1 ? 'INDEXED BY members_store' : phone === '' ? 'INDEXED BY members_listed' : ''
   return { index, where: parts.join(' AND '), params }
 }
@@ -153,7 +155,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     const hash = sessionHashOf(req)
     const { index, where, params } = searchWhere(db.engine, b, { sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] }, dayText(today))
     const [row] = await db.values(
-      `SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS},
+      `${FIXED_PLAN}SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS},
          (SELECT ${idArray} FROM (SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}) listed)
        FROM sessions WHERE token_hash = ?`,
       [...params, (pageNo - 1) * limit, hash],
