@@ -1,4 +1,5 @@
-// Interaction latency of the store home in Chromium at phone size with 4x CPU slowdown, against the
+// Interaction latency of the store home in Chromium at phone size with 4x CPU slowdown (CPU=6 for a
+// low-end phone: the taps at 6x, the fling through the list still at 4x), against the
 // local service seeded with a large network (store 1 has 1 000+ own members). For each main tap it
 // prints the latency from the input to the next paint as the Event Timing API reports it (the
 // figure INP is made of; Chromium reports durations of 16 ms and more), then the DOM size and the
@@ -9,13 +10,17 @@
 // of the onboarding steps. An opening is measured first and then again (the first builds what the
 // later ones only show); each row gives the median and the worst of its samples.
 // Goals: every tap <= 100 ms, <= 800 DOM elements after 1 000 cards, no task over 50 ms scrolling.
-// MEMBERS (6000) sets the size of the seeded network; CHROMIUM_PATH the browser; PARTS=member,onboarding
+// CPU (4) sets the taps' slowdown; MEMBERS (6000) sets the size of the seeded network; CHROMIUM_PATH the browser; PARTS=member,onboarding
 // runs only those parts that open pages of their own (store, editor, member, onboarding).
 import { spawnSync } from 'node:child_process'
 import { chromium, devices } from '@playwright/test'
 import { seededDataDir, startService } from './support/service.mjs'
 
 const members = Number(process.env.MEMBERS ?? 6000)
+// The slowdown of the taps, and of the fast fling through the list, whose goal holds at 4x.
+const RATE = Number(process.env.CPU ?? 4)
+if (!(RATE >= 1 && RATE <= 20)) throw new Error(`CPU is a slowdown from 1 to 20, not ${process.env.CPU}`)
+const FLING_RATE = 4
 const chromiumPath =
   process.env.CHROMIUM_PATH ||
   spawnSync('bash', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).stdout.trim()
@@ -89,7 +94,7 @@ function measurer(page) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
 function printTaps() {
-  console.log('interactions (Chromium 390x844, 4x CPU slowdown; noisy: other work shares this machine)')
+  console.log(`interactions (Chromium 390x844, ${RATE}x CPU slowdown; noisy: other work shares this machine)`)
   console.log(`  ${pad('interaction (input to next paint; < 16 ms is not reported)', 60)}   p50    worst   n`)
   const shown = (ms) => (Number.isNaN(ms) ? 'n/a' : ms === 0 ? '< 16' : String(Math.round(ms)))
   for (const r of rows) {
@@ -117,7 +122,7 @@ async function main() {
   const top = () => page.locator('.qw-page:visible')
   await top().locator('.member-card').first().waitFor()
   await page.waitForTimeout(2500) // the sign-in toast is gone
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 
   const searchDone = () => page.waitForResponse((r) => r.url().endsWith('/api/store/index'))
   const sheet = (title) => page.locator('.van-popup:visible').filter({ hasText: title })
@@ -215,7 +220,8 @@ async function main() {
   const dom = await page.evaluate(() => document.getElementsByTagName('*').length)
 
   // One sweep through the whole list at the pace of a fast fling (160 px a frame, some 9 600 px/s),
-  // watching for long tasks.
+  // watching for long tasks, at the fling's own slowdown.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_RATE })
   await page.evaluate(() => (window.__longtasks = []))
   await body.evaluate(
     (el) =>
@@ -231,6 +237,7 @@ async function main() {
   )
   await page.waitForTimeout(300)
   const longtasks = await page.evaluate(() => window.__longtasks)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 
   // The match viewer of the first member: its tabs and its next page.
   await body.evaluate((el) => el.scrollTo(0, 0))
@@ -297,7 +304,7 @@ async function main() {
     console.log(`  ${pad('matches: next page', 34)} not measured: the member has one page of matches`)
   }
   const longest = longtasks.length ? Math.round(Math.max(...longtasks)) : 0
-  console.log(`  longest task while flinging through the whole list: ${longtasks.length ? `${longest} ms (${longtasks.length} over 50 ms)` : 'none over 50 ms'}  ${longtasks.length ? 'OVER' : 'ok'}`)
+  console.log(`  longest task while flinging through the whole list at ${FLING_RATE}x: ${longtasks.length ? `${longest} ms (${longtasks.length} over 50 ms)` : 'none over 50 ms'}  ${longtasks.length ? 'OVER' : 'ok'}`)
 }
 
 /** A page's pickers, each opened first and then twice again, closed with the back key. */
@@ -320,7 +327,7 @@ async function openPickers(page, prefix, names) {
   }
 }
 
-/** A page of its own in `context`, watched, opened at `address` (a link into the app), at 4x slowdown once shown. */
+/** A page of its own in `context`, watched, opened at `address` (a link into the app), slowed down (CPU) once shown. */
 async function openPage(context, address, ready) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -328,7 +335,7 @@ async function openPage(context, address, ready) {
   await page.goto(base + address)
   await ready(page)
   await page.waitForTimeout(1500)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
   return { page, done: () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => page.close()) }
 }
 
