@@ -2,6 +2,7 @@
 // table of what a link into a page imports, which that script starts beside the entry chunk.
 import type { Rollup } from 'vite'
 import { PANELS } from './src/components/shared/panelTable'
+import { TAB_PAGES, type Tab } from './src/tabPages'
 import { FIRST_PICTURES, FIRST_REQUESTS, PICTURE_WIDTHS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
 
 export interface LinkedFiles {
@@ -89,8 +90,8 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
           // over comes before the rest.
           var route = /^#\\/?([a-z][^?]*)/.exec(location.hash), page = route ? route[1] : '';
           var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, pictures = ${JSON.stringify(linked.pictures)};
-          var panels = ${JSON.stringify(PANELS)}, pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
-          var tabs = { 'pages/home/home': panels.home, 'pages/mine/mine': panels.mine };
+          var pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
+          var tabs = ${JSON.stringify(Object.fromEntries((Object.keys(TAB_PAGES) as Tab[]).map((tab) => [TAB_PAGES[tab], PANELS[tab]])))};
           var tab = own.call(tabs, page) ? tabs[page] : null;
           // A stored value as text, as the storage layer reads it ("s:user", "n:12", ...) and start-up
           // turns it into text; a value kept without a kind marker as it is.

@@ -9,13 +9,12 @@ import { readText } from '@/common/session'
 import { sendEarly } from '@/common/panelRequest'
 import { panelLoader, panelName } from '@/components/shared/panels'
 import { firstRequests } from '@/components/shared/firstRequests'
-
-const TABS: Record<string, 'home' | 'mine'> = { 'pages/home/home': 'home', 'pages/mine/mine': 'mine' }
+import { tabOf } from '@/tabPages'
 
 /** Starts what the page of the start link `start` ("path?query") will ask for first. */
 export function startEarly(start: string): void {
-  const path = start.split('?')[0]
-  const name = TABS[path] ? panelName(TABS[path], readText('type')) : null
+  const tab = tabOf(start)
+  const name = tab ? panelName(tab, readText('type')) : null
   if (!name) return
   // The tab page asks for the same chunk and reports a failure itself.
   panelLoader(name)?.().catch(() => undefined)

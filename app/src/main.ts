@@ -12,6 +12,7 @@ import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
 import { routes, tabBar } from './pages'
 import { takeDeepLink } from '@/platform/deepLink'
+import { tabOf } from './tabPages'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -55,7 +56,7 @@ $http.afterRequest = afterRequest
 // request meets the expired-session code and the app goes to the sign-in page).
 const start = takeDeepLink()
 // A link into a tab page starts its role panel's chunk and first request at once (earlyStart.ts).
-if (start && /^pages\/(home\/home|mine\/mine)(\?|$)/.test(start)) void import('./earlyStart').then((early) => early.startEarly(start))
+if (start && tabOf(start)) void import('./earlyStart').then((early) => early.startEarly(start))
 setTimeout(() => {
   platform.pages.install(routes, tabBar, start)
   closeLaunchScreen()

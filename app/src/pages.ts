@@ -3,6 +3,7 @@
 import type { RouteRecord, TabBarConfig } from '@/platform'
 import { resolveStatic } from '@/platform/staticAssets'
 import Welcome from '@/pages/welcome/welcome.vue'
+import { TAB_PAGES, tabOf } from './tabPages'
 
 /** Applies to every page unless its route says otherwise. */
 export const WINDOW_DEFAULTS = {
@@ -28,7 +29,7 @@ function route(path: string, options: Options = {}): AppRoute {
     customNavigation: false,
     pullDownRefresh: false,
     isQuit: false,
-    isTabBar: false,
+    isTabBar: tabOf(path) !== null,
     ...options,
   }
 }
@@ -53,20 +54,18 @@ export const routes: AppRoute[] = [
   }),
   // Both tabs can be pulled down: the home tab through the platform's native pull-to-refresh only,
   // the mine tab through the generic flag as well; the page stack treats the two alike.
-  route('pages/home/home', {
+  route(TAB_PAGES.home, {
     ...custom,
     pullDownRefresh: true,
     nativePullDown,
     isQuit: true,
-    isTabBar: true,
     load: () => import('@/pages/home/home.vue'),
   }),
-  route('pages/mine/mine', {
+  route(TAB_PAGES.mine, {
     ...custom,
     pullDownRefresh: true,
     nativePullDown,
     isQuit: true,
-    isTabBar: true,
     load: () => import('@/pages/mine/mine.vue'),
   }),
   route('pages/annualvip/annualvip', { ...custom, load: () => import('@/pages/annualvip/annualvip.vue') }),
@@ -130,13 +129,13 @@ export const tabBar: TabBarConfig = {
   items: [
     {
       text: '首页',
-      pagePath: 'pages/home/home',
+      pagePath: TAB_PAGES.home,
       iconPath: resolveStatic('/static/tab_icons/icon_home_nu.png'),
       selectedIconPath: resolveStatic('/static/tab_icons/icon_home.png'),
     },
     {
       text: '我的',
-      pagePath: 'pages/mine/mine',
+      pagePath: TAB_PAGES.mine,
       iconPath: resolveStatic('/static/tab_icons/icon_mine_nu.png'),
       selectedIconPath: resolveStatic('/static/tab_icons/icon_mine.png'),
     },
