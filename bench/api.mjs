@@ -24,7 +24,7 @@ const WARMUP = Number(process.env.BENCH_WARMUP ?? 2)
 const CLIENT_WORKERS = Number(process.env.BENCH_CLIENT_WORKERS ?? 4)
 const SERVICE_WORKERS = (process.env.BENCH_WORKERS ?? '1,4').split(',').map(Number).filter((n) => n >= 1)
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1) || 1)
-const PASSWORD = 'bench-password-1'
+const PASSWORD = 'bench2027pw'
 const support = new URL('./support/', import.meta.url).pathname
 const ENGINES = engineArg() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite']
 // PostgreSQL with several processes against SQLite with as many, on the endpoints that read the database.

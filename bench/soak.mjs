@@ -24,7 +24,7 @@ const WORKERS = Number(process.env.SOAK_WORKERS ?? 4)
 const ENGINE = engineArg()
 const HOSTS = Number(process.env.SOAK_HOSTS ?? (ENGINE === 'postgres' ? 3 : 1))
 const DOWN_MS = Number(process.env.SOAK_DOWN ?? 2) * 1000
-const PASSWORD = 'soak-password-1'
+const PASSWORD = 'soak2027pw'
 const STORE_PHONES = ['13900000001', '13900000002', '13900000003', '13900000004', '13900000005']
 const RUN = `soak${Date.now().toString(36)}`
 
