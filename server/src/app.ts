@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, deferTokenCheck, lookupSession, settleSession } from './auth.js'
@@ -21,6 +22,7 @@ import indexRoutes from './routes/index.js'
 import myRoutes from './routes/my.js'
 import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
+import consoleApi from './console/index.js'
 import { serverOptions, type TlsFiles } from './tls.js'
 import { outageLog } from './outageLog.js'
 import { AlreadyAnswered, idempotencyHooks, idempotentDatabase, replay } from './idempotency.js'
@@ -159,6 +161,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     { prefix: '/api' },
   )
 
+  // The headquarters console's API; its pages are the build's console/ folder, served below.
+  await app.register(consoleApi, { prefix: '/console/api', ctx, serviceOrigin: process.env.SERVICE_ORIGIN })
+
   await servePictures(app, pictures)
   if (opts.clientDir && existsSync(opts.clientDir)) {
     await app.register(fastifyStatic, {
@@ -174,8 +179,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     })
   }
 
+  const consolePage = opts.clientDir ? join(opts.clientDir, 'console', 'index.html') : undefined
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null })
+    if (req.url.startsWith('/console/api/')) return reply.code(404).send({ message: 'no such request', field: null })
+    // Every address of the console opens its one page, which routes by the address.
+    if (req.method === 'GET' && (req.url === '/console' || req.url.startsWith('/console/')) && consolePage && existsSync(consolePage) && !/\.[a-z0-9]+(\?|$)/i.test(req.url)) {
+      return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(readFileSync(consolePage))
+    }
     return reply.code(404).type('text/plain').send('Not found')
   })
 

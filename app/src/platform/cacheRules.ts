@@ -21,7 +21,7 @@ export const CATALOGUE_BOUND = { maxEntries: 16, maxAgeSeconds: 7 * 24 * 60 * 60
 export const CATALOGUE_NETWORK_TIMEOUT_MS = 4000
 
 /** Paths the navigation fallback (the app's page) must never answer for. */
-export const NOT_APP_PAGES = [/\/api\//, /\/uploads\//, /\/healthz$/, /\/metrics$/]
+export const NOT_APP_PAGES = [/\/api\//, /\/uploads\//, /\/healthz$/, /\/metrics$/, /\/console(\/|$)/]
 
 export interface Origins {
   /** The origin the app is served from. */

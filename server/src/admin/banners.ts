@@ -91,6 +91,21 @@ export const orderBanner: Operation<{ b_id: number; order: string | number }, { 
   return { b_id: bId, sort }
 }
 
+/** Puts one home's banners in the order given (all of them): orders 10, 20, 30, ... */
+export const reorderBanners: Operation<{ audience: string; b_ids: number[] }, { audience: Audience; b_ids: number[] }> = async (input, operator, env) => {
+  const to = audience(input.audience)
+  const ids = input.b_ids.map(Number)
+  await env.db.transaction(async (q) => {
+    const have = (await q.all<{ b_id: number }>('SELECT b_id FROM banners WHERE audience = ? ORDER BY b_id', [to])).map((r) => Number(r.b_id))
+    if (ids.length !== have.length || new Set(ids).size !== ids.length || ids.some((i) => !have.includes(i))) {
+      throw new Refused(`give every banner of the ${to} home once (${have.join(', ')})`, 'order')
+    }
+    for (const [i, bId] of ids.entries()) await q.run('UPDATE banners SET sort = ? WHERE b_id = ?', [(i + 1) * 10, bId])
+    await audit(q, actor(operator, env), 'banners order', { audience: to, b_ids: ids })
+  })
+  return { audience: to, b_ids: ids }
+}
+
 export const retireBanner: Operation<{ b_id: number }, { b_id: number }> = async (input, operator, env) => {
   const bId = input.b_id
   const path = await env.db.transaction(async (q) => {

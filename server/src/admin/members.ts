@@ -3,7 +3,7 @@ import type { Command } from 'commander'
 import { stat, writeFile } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import { maskPhone, splitPaths } from '../records/values.js'
-import { Refused, actor, audit, id, printResult, type OpEnv, type Operation, type Runner } from './context.js'
+import { Refused, actor, audit, auditRead, id, printResult, type OpEnv, type Operation, type Runner } from './context.js'
 import { dropPicture } from './pictures.js'
 
 const COLUMNS = ['m_id', 'phone', 'm_name', 'm_sex', 'm_birthday', 'm_tel', 'is_vip', 'vip_time', 'authentication', 'created_at'] as const
@@ -73,6 +73,48 @@ export const exportMembers: Operation<ExportMembers, { csv: string; rows: number
   }
   await env.db.transaction((q) => audit(q, actor(operator, env), 'members export', { s_id: sId, unmasked, rows: rows.length, out: input.out ?? null }))
   return { csv, rows: rows.length }
+}
+
+export interface FoundMember {
+  m_id: number
+  phone: string
+  m_name: string
+  s_id: number | null
+  s_title: string | null
+  created_at: string
+}
+
+/** Members whose phone holds the digits given (at least 4), phones masked; at most 50. */
+export const findMembers: Operation<{ phone: string }, FoundMember[]> = async (input, operator, env) => {
+  const digits = input.phone.trim()
+  if (!/^\d{4,11}$/.test(digits)) throw new Refused('give 4 to 11 digits of the phone number', 'phone')
+  const rows = await env.db.all<FoundMember>(
+    `SELECT m.m_id, m.phone, m.m_name, m.s_id, s.s_title, m.created_at
+       FROM members m LEFT JOIN stores s ON s.s_id = m.s_id
+      WHERE m.phone LIKE ? ORDER BY m.m_id LIMIT 50`,
+    [digits.length === 11 ? digits : `%${digits}%`],
+  )
+  await auditRead(env.db, actor(operator, env), 'members find', { digits: digits.length })
+  return rows.map((r) => ({ ...r, m_id: Number(r.m_id), s_id: r.s_id === null ? null : Number(r.s_id), phone: maskPhone(r.phone.replace(/^#\d+:/, '')) }))
+}
+
+/** What an erasure of the member takes: their name, masked phone and the rows of each kind. */
+export async function erasePreview(env: Pick<OpEnv, 'db'>, mId: number): Promise<{ m_id: number; m_name: string; phone: string; rows: Record<string, number> }> {
+  const m = await env.db.get<{ m_name: string; phone: string; m_img: string; m_file: string }>('SELECT m_name, phone, m_img, m_file FROM members WHERE m_id = ?', [mId])
+  if (!m) throw new Refused(`there is no member ${mId}`)
+  const rows: Record<string, number> = {}
+  for (const [table, sql] of [
+    ['criteria', 'SELECT COUNT(*) AS n FROM criteria WHERE m_id = ?'],
+    ['annotations', 'SELECT COUNT(*) AS n FROM annotations WHERE m_id = ?'],
+    ['feedback', 'SELECT COUNT(*) AS n FROM feedback WHERE m_id = ?'],
+    ['earnings', 'SELECT COUNT(*) AS n FROM earnings WHERE m_id = ?'],
+    ['sessions', "SELECT COUNT(*) AS n FROM sessions WHERE kind = 'member' AND subject_id = ?"],
+    ['uploads', "SELECT COUNT(*) AS n FROM uploads WHERE owner_kind = 'member' AND owner_id = ?"],
+  ] as const) {
+    rows[table] = Number((await env.db.get<{ n: number }>(sql, [mId]))!.n)
+  }
+  rows.pictures = [m.m_img, ...splitPaths(m.m_file)].filter(Boolean).length
+  return { m_id: mId, m_name: m.m_name, phone: maskPhone(m.phone.replace(/^#\d+:/, '')), rows }
 }
 
 /** Erases a member: every row that names them, then the pictures no other record names. */
