@@ -124,7 +124,7 @@ function serviceWorker(): Plugin[] {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,json,png,jpg,webp,svg,woff2,webmanifest}'],
-      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'screenshots/**', 'sw.js'],
+      globIgnores: ['**/*.br', '**/*.gz', '.vite/**', 'screenshots/**', 'sw.js', 'console/**'],
     },
   })
 }

@@ -23,20 +23,24 @@ function newest(path) {
 }
 
 // The build's settings and its plugins are the .ts files beside the app's folders; core/ holds
-// code the app shares with the service.
+// code the app shares with the service; console/ is the headquarters console, a build of its own.
 const buildFiles = readdirSync(join(root, 'app')).filter((n) => n.endsWith('.ts')).map((n) => `app/${n}`)
-const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'core', ...buildFiles]
+const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'core', 'console', ...buildFiles]
   .map((p) => join(root, p))
   .filter((p) => existsSync(p))
-const stale = !existsSync(built) || sources.some((p) => newest(p) > statSync(built).mtimeMs)
+const consoleBuilt = join(root, 'dist', 'console', 'index.html')
+const stale = !existsSync(built) || !existsSync(consoleBuilt) || sources.some((p) => newest(p) > Math.min(statSync(built).mtimeMs, statSync(consoleBuilt).mtimeMs))
 
 if (stale || process.argv.includes('--build')) {
   console.log('building the client…')
-  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'app/vite.config.ts'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+  // The app first: its build empties dist/, where the console's goes next.
+  for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
+    const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config], {
+      cwd: root,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
 }
 
 await import('../server/src/main.ts')

@@ -1,7 +1,7 @@
 // Banner and advertisement pictures: decoded and encoded anew exactly like an upload, then put in
 // the service's picture store under a fresh name.
 import { reencode, newPicturePath, MAX_UPLOAD_BYTES } from '../pictures.js'
-import { Refused, readBytes, type OpEnv } from './context.js'
+import { Refused, actor, audit, readBytes, type OpEnv, type Operation } from './context.js'
 
 /** Stores the picture and gives its path as records name it; `label` names it in a refusal. */
 export async function storePictureBytes(env: Pick<OpEnv, 'pictures' | 'now'>, input: Buffer, label: string): Promise<string> {
@@ -22,4 +22,16 @@ export async function storeOperatorPicture(env: Pick<OpEnv, 'pictures' | 'now'>,
 export async function dropPicture(env: Pick<OpEnv, 'pictures'>, path: string): Promise<void> {
   if (!path.startsWith('uploads/') || path.startsWith('uploads/demo/')) return
   await env.pictures.delete(path.slice('uploads/'.length)).catch(() => undefined)
+}
+
+/** A picture for a notice's body or a page: stored like a banner's, named in the audit. */
+export const addPicture: Operation<{ picture: Buffer; pictureName: string }, { path: string }> = async (input, operator, env) => {
+  const path = await storePictureBytes(env, input.picture, input.pictureName)
+  try {
+    await env.db.transaction((q) => audit(q, actor(operator, env), 'pictures add', { picture_file: input.pictureName, path }))
+  } catch (e) {
+    await dropPicture(env, path)
+    throw e
+  }
+  return { path }
 }

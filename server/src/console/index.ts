@@ -16,6 +16,7 @@ import { listFeedback } from '../admin/feedback.js'
 import { erasePreview, eraseMember, exportMembers, findMembers } from '../admin/members.js'
 import { auditChoices, listAudit } from '../admin/audit-log.js'
 import { overview } from '../admin/overview.js'
+import { addPicture } from '../admin/pictures.js'
 
 export const SESSION_COOKIE = 'qwh_console'
 const CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
@@ -135,6 +136,11 @@ export default async function consoleApi(app: FastifyInstance, { ctx, serviceOri
     }
     return { fields, picture, name: part.filename || 'the picture' }
   }
+
+  app.post('/pictures', async (req) => {
+    const f = await pictureForm(req)
+    return addPicture({ picture: f.picture, pictureName: f.name }, who(req), env)
+  })
 
   app.get('/banners', async (req) => ({ banners: await listBanners({}, who(req), env), advert: (await showAdvert({}, who(req), env))[0] ?? null }))
   app.post('/banners', async (req) => {
