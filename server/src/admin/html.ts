@@ -2,7 +2,9 @@
 // app's own sanitiser, over a DOM of our own.
 import { JSDOM } from 'jsdom'
 import createDOMPurify from 'dompurify'
-import { sanitizeWith, type Purifier } from '#core/sanitizeHtml.js'
+// A relative path: the browser suite loads the service through a TypeScript loader that knows no
+// package import maps.
+import { sanitizeWith, type Purifier } from '../../../core/sanitizeHtml.js'
 
 let purifier: Purifier | undefined
 
