@@ -11,7 +11,14 @@
 // endpoint), BENCH_CLIENT_WORKERS (4 load threads), BENCH_WORKERS (service process counts, "1,4"),
 // BENCH_ROUNDS (1: each endpoint measured that many times in turn; the table then gives the medians
 // and the spread of the ratio and of p99, and the goals are judged on the medians).
-import { writeFileSync } from 'node:fs'
+// Before the load, each service process gets one match list of its own (requests are dealt to the
+// processes in turn), which builds its match index: the time of that first reply is the build's,
+// as a member would wait for it. After the load, each process's peak resident memory. With a
+// network of 1 000 000 members or more the goals are a larger network's: a match index built in
+// <= 10 s and <= 300 MB resident per process, and with 4 processes store/index p99 <= 20 ms and
+// the 401 members in turn p99 <= 30 ms.
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { engineArg, seededEngine } from './support/engines.mjs'
@@ -29,6 +36,9 @@ const support = new URL('./support/', import.meta.url).pathname
 const ENGINES = engineArg() === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite']
 // PostgreSQL with several processes against SQLite with as many, on the endpoints that read the database.
 const ENGINE_GOAL = 0.8
+const LARGE = MEMBERS >= 1_000_000
+const BUILD_GOAL_S = 10
+const RESIDENT_GOAL_MB = 300
 
 function load(base, { path, body, turnFile }, duration) {
   return new Promise((resolve, reject) => {
@@ -94,7 +104,7 @@ async function casesFor(base, dir) {
       engineGoal: true,
       path: 'store/index',
       body: { s_id: token, m_sex: 2, min_age: 25, max_age: 40, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 },
-      goal: { ratio: 0.5 },
+      goal: LARGE ? { p99: 20, processes: 4 } : { ratio: 0.5 },
     },
     { title: 'store/mate_information (one member)', path: 'store/mate_information', body: mate, engineGoal: true },
     {
@@ -103,13 +113,13 @@ async function casesFor(base, dir) {
       path: 'store/mate_information',
       body: mate,
       turnFile,
-      goal: { p99: 20 },
+      goal: LARGE ? { p99: 30, processes: 4 } : { p99: 20 },
     },
   ]
 }
 
-function verdict(r) {
-  if (!r.goal) return ''
+function verdict(r, workers) {
+  if (!r.goal || (r.goal.processes && workers < r.goal.processes)) return ''
   const parts = []
   let met = r.errors === 0
   if (r.goal.ratio !== undefined) {
@@ -167,11 +177,79 @@ function print(rows, workers, engine) {
         r.svcCores.toFixed(2).padStart(9) +
         r.clientCores.toFixed(2).padStart(10) +
         (r.dbCores === null ? '-' : r.dbCores.toFixed(2)).padStart(8) +
-        verdict(r) +
+        verdict(r, workers) +
         (r.spread ? `  (${r.spread})` : ''),
     )
   }
   console.log('(cpu in cores: CPU seconds used per second of the run, by the service processes, the load threads and the PostgreSQL server)')
+}
+
+/** The service's processes: the one started and its descendants (the workers), by pid. */
+function serviceProcesses(pid) {
+  const parents = new Map()
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid]
+  for (let i = 0; i < tree.length; i++) for (const [p, parent] of parents) if (parent === tree[i]) tree.push(p)
+  return tree
+}
+
+/** Peak resident memory (VmHWM) of each process that serves (the workers, or the one process), in MB, largest first. */
+function peakResidentMb(pid) {
+  const peaks = []
+  const tree = serviceProcesses(pid)
+  for (const p of tree.length > 1 ? tree.slice(1) : tree) {
+    try {
+      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
+      if (m) peaks.push(Number(m[1]) / 1024)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return peaks.sort((a, b) => b - a)
+}
+
+/**
+ * The first match list of each of `workers` processes, one after another: each builds that
+ * process's match index (the service deals connections to its processes in turn). Seconds each.
+ */
+async function firstMatchLists(base, body, workers) {
+  const times = []
+  for (let i = 0; i < workers; i++) {
+    const t0 = performance.now()
+    // A connection of its own each time, so that the next request goes to the next process.
+    const r = await new Promise((resolve, reject) => {
+      const req = httpRequest(`${base}/api/store/mate_information`, { method: 'POST', agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (c) => (text += c))
+        res.on('end', () => resolve(JSON.parse(text)))
+      })
+      req.on('error', reject)
+      req.end(JSON.stringify(body))
+    })
+    if (r.code !== 200) throw new Error(`store/mate_information: ${JSON.stringify(r).slice(0, 200)}`)
+    times.push((performance.now() - t0) / 1000)
+  }
+  return times
+}
+
+function printProcesses(engine, workers, builds, peaks) {
+  const slowest = Math.max(...builds)
+  const largest = peaks[0] ?? 0
+  const goals = LARGE
+    ? [`  ${slowest <= BUILD_GOAL_S ? 'met' : 'MISSED'} (<= ${BUILD_GOAL_S} s)`, `  ${largest <= RESIDENT_GOAL_MB ? 'met' : 'MISSED'} (<= ${RESIDENT_GOAL_MB} MB)`]
+    : ['', '']
+  const who = `${engine}, ${workers} process${workers > 1 ? 'es' : ''}`
+  console.log(`${who}: first match list of each process (builds its match index): ${builds.map((t) => t.toFixed(2)).join(', ')} s, slowest ${slowest.toFixed(2)} s${goals[0]}`)
+  console.log(`${who}: peak resident memory per process after the load: ${peaks.map((m) => m.toFixed(0)).join(', ')} MB, largest ${largest.toFixed(0)} MB${goals[1]}`)
 }
 
 /**
@@ -212,7 +290,9 @@ try {
     for (const data of seeded) {
       const svc = await startService(data.dir, { ...data.env, WORKERS: String(workers) })
       services.push(svc)
-      runs.push({ data, svc, cases: await casesFor(svc.base, data.dir), rounds: [] })
+      const cases = await casesFor(svc.base, data.dir)
+      const builds = await firstMatchLists(svc.base, cases.find((c) => c.path === 'store/mate_information').body, workers)
+      runs.push({ data, svc, cases, builds, rounds: [] })
     }
     // Warm up, unmeasured: the first requests build the match index and fill the statement caches,
     // and the JIT compiles each endpoint's path only after it has run for a while.
@@ -234,6 +314,7 @@ try {
     for (const run of runs) {
       const rows = medianRows(run.rounds)
       print(rows, workers, run.data.engine)
+      printProcesses(run.data.engine, workers, run.builds, peakResidentMb(run.svc.pid))
       tables[run.data.engine].set(workers, rows)
       // Each round's shares, for the spread of the engines' figure.
       run.data.shares ??= new Map()
