@@ -37,6 +37,7 @@ function route(path: string, options: Options = {}): AppRoute {
 const custom = { customNavigation: true } as const
 const nativePullDown = { style: 'circle', offset: '70px' } as const
 
+// Each path is written out as text: the Lighthouse bench reads the registry's paths from this file.
 export const routes: AppRoute[] = [
   route('pages/welcome/welcome', { ...custom, isQuit: true, load: async () => ({ default: Welcome }) }),
   route('pages/userloginview/userloginview', {
@@ -54,14 +55,14 @@ export const routes: AppRoute[] = [
   }),
   // Both tabs can be pulled down: the home tab through the platform's native pull-to-refresh only,
   // the mine tab through the generic flag as well; the page stack treats the two alike.
-  route(TAB_PAGES.home, {
+  route('pages/home/home', {
     ...custom,
     pullDownRefresh: true,
     nativePullDown,
     isQuit: true,
     load: () => import('@/pages/home/home.vue'),
   }),
-  route(TAB_PAGES.mine, {
+  route('pages/mine/mine', {
     ...custom,
     pullDownRefresh: true,
     nativePullDown,
