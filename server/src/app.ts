@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
-import { Forbidden, SessionExpired, deferTokenCheck, lookupSession, settleSession } from './auth.js'
+import { Forbidden, SessionExpired, sessions, settleSession } from './auth.js'
 import { validationMessage } from './validation.js'
 import { MAX_UPLOAD_BYTES, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
 import { scheduleHousekeeping } from './housekeeping.js'
@@ -18,7 +18,7 @@ import { checkKey, folderStore, type PictureStore } from './storage/index.js'
 import ops, { DEFAULT_OPS_SETTINGS, type OpsSettings } from './ops.js'
 import loginRoutes from './routes/login.js'
 import obtainRoutes from './routes/obtain.js'
-import indexRoutes from './routes/index.js'
+import homeRoutes from './routes/home.js'
 import myRoutes from './routes/my.js'
 import storeRoutes from './routes/store.js'
 import uploadRoutes from './routes/upload.js'
@@ -105,11 +105,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(async (failure, req, reply) => {
     if (failure instanceof AlreadyAnswered) return replay(reply, failure.reply)
     let err = failure
-    // A request whose route reads the session itself, ended before it did: a stale session is
-    // told so first, as the guard would have before anything else.
+    // A request that ended before its route's guard (or its statement) read the session: a stale
+    // session is told so first, as the guard would have before anything else.
     if (!(err instanceof SessionExpired) && !(err instanceof DatabaseUnavailable)) {
       try {
-        await settleSession(req)
+        await settleSession(ctx.db, req, ctx.now())
       } catch (e) {
         err = e as typeof err
       }
@@ -137,23 +137,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      // A request that carries a session token the service no longer knows is answered with the
-      // expired-session code whatever it asks for, so the client ends the stale session at once.
-      // The sign-in endpoints are exempt: they are how a new session starts.
       idempotencyHooks(api, opts.db, UNAVAILABLE)
-      api.addHook('onRequest', async (req) => {
-        const token = req.headers['xusertoken']
-        if (typeof token !== 'string' || token === '') return
-        const path = req.url.slice('/api/'.length)
-        if (path.startsWith('login/') || path.startsWith('store/login')) return
-        // A route that reads the store session itself does so for this token too; a request that
-        // fails before it does is checked by the error handler first.
-        if (req.routeOptions.config.storeSessionInRoute) return deferTokenCheck(ctx.db, req, token, ctx.now())
-        if (!(await lookupSession(ctx.db, token, ctx.now(), req))) throw new SessionExpired()
-      })
+      // Every route names who may call it; the plugin puts that role's guard in front of it.
+      await api.register(sessions, { db: ctx.db, now: ctx.now })
       await api.register(loginRoutes, ctx)
       await api.register(obtainRoutes, ctx)
-      await api.register(indexRoutes, ctx)
+      await api.register(homeRoutes, ctx)
       await api.register(myRoutes, ctx)
       await api.register(storeRoutes, ctx)
       await api.register(uploadRoutes, ctx)

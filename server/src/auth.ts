@@ -1,7 +1,12 @@
 // Sessions: opaque random tokens with an expiry held by the service. A member's token comes from
 // the member sign-in endpoints; a store's from store/login (the client keeps it as `token` and
 // sends it back as the field `s_id`). A store's public id is never accepted as a credential.
-import type { FastifyRequest } from 'fastify'
+//
+// Every API route names who may call it (`config.session`), and one guard per role checks the
+// caller before the body is validated and sets `req.session`: a caller without a session learns
+// nothing about the fields an endpoint takes, and always gets the expired-session code.
+import type { FastifyInstance, FastifyReply, FastifyRequest, preValidationHookHandler } from 'fastify'
+import fp from 'fastify-plugin'
 import { getSetting, type Query } from './db/index.js'
 import { randomToken, sha256 } from './crypto.js'
 
@@ -10,6 +15,30 @@ export type SessionKind = 'member' | 'store'
 export interface Session {
   kind: SessionKind
   id: number // m_id or s_id
+}
+
+/**
+ * Who may call a route: a signed-in member, a signed-in store, either of them; `none` for the
+ * public endpoints (a token they carry must still be live, so that the client ends a stale session
+ * at once whatever it asks for); `signIn` for the endpoints that start a session, which look at no
+ * token at all.
+ */
+export type Role = 'member' | 'store' | 'either' | 'none' | 'signIn'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route; every API route names it. */
+    session?: Role
+    /**
+     * A store route that reads its session in its own first statement (storeStatement), so that
+     * the request pays one statement instead of two.
+     */
+    sessionInStatement?: boolean
+  }
+  interface FastifyRequest {
+    /** The caller, as the route's guard found it; null on routes that take no session. */
+    session: Session | null
+  }
 }
 
 /** Thrown by the guards; the app answers it with code 21008. */
@@ -22,10 +51,11 @@ export class SessionExpired extends Error {
 /** Thrown when a valid session reaches something it may not; answered with code 201. */
 export class Forbidden extends Error {}
 
-export async function issueSession(db: Query, kind: SessionKind, id: number, now = Date.now()): Promise<string> {
+/** Adds a session for an account and gives its token; `q` is the transaction that checked the account. */
+export async function issueSession(q: Query, kind: SessionKind, id: number, now: number): Promise<string> {
   const token = randomToken()
-  const days = Number(await getSetting(db, 'session_days', '30')) || 30
-  await db.run('INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
+  const days = Number(await getSetting(q, 'session_days', '30')) || 30
+  await q.run('INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, ?, ?, ?, ?)', [
     sha256(token),
     kind,
     id,
@@ -35,30 +65,33 @@ export async function issueSession(db: Query, kind: SessionKind, id: number, now
   return token
 }
 
-interface SessionRow {
-  kind: SessionKind
-  subject_id: number
-  expires_at: number
+/**
+ * The clause that makes a sign-in's read of its account wait for a change of that account in
+ * flight and hold it off until the session is issued (PostgreSQL; SQLite's write transaction
+ * holds every writer off already). A disable or a new password then either comes first, and the
+ * sign-in reads it, or comes after, and ends the new session with the others.
+ */
+export function accountLock(q: Query): string {
+  return q.engine === 'postgres' ? ' FOR SHARE' : ''
 }
 
-// The session row of a request's token, read once however many checks of the request ask for it
-// (the API's token check and the route's own).
-const readFor = new WeakMap<FastifyRequest, { token: string; row: Promise<SessionRow | undefined> }>()
+const SESSION_SQL = 'SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?'
 
-function sessionRow(db: Query, token: string, req?: FastifyRequest): Promise<SessionRow | undefined> {
-  const known = req && readFor.get(req)
-  if (known && known.token === token) return known.row
-  const row = db.get<SessionRow>('SELECT kind, subject_id, expires_at FROM sessions WHERE token_hash = ?', [sha256(token)])
-  if (req) readFor.set(req, { token, row })
-  return row
+function wellFormed(token: unknown): token is string {
+  return typeof token === 'string' && token.length >= 20 && token.length <= 200
 }
 
-/** The live session of a token; `req` lets the checks of one request share one read. */
-export async function lookupSession(db: Query, token: unknown, now = Date.now(), req?: FastifyRequest): Promise<Session | null> {
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) return null
-  const row = await sessionRow(db, token, req)
-  if (!row || row.expires_at <= now) return null
-  return { kind: row.kind, id: row.subject_id }
+/** The session of a sessions row (kind, subject_id, expires_at) that is live at `now`, or null. */
+function liveSession(row: readonly unknown[] | undefined, now: number): Session | null {
+  if (!row || !(Number(row[2]) > now)) return null
+  return { kind: row[0] as SessionKind, id: row[1] as number }
+}
+
+/** The live session of a token, or null. */
+export async function lookupSession(db: Query, token: unknown, now: number): Promise<Session | null> {
+  if (!wellFormed(token)) return null
+  const [row] = await db.values(SESSION_SQL, [sha256(token)])
+  return liveSession(row, now)
 }
 
 export async function endSessions(db: Query, kind: SessionKind, id: number): Promise<void> {
@@ -70,105 +103,165 @@ function headerToken(req: FastifyRequest): string | undefined {
   return typeof h === 'string' && h !== '' ? h : undefined
 }
 
-function bodyField(req: FastifyRequest, name: string): unknown {
-  const body = req.body
-  if (body && typeof body === 'object') return (body as Record<string, unknown>)[name]
-  return undefined
-}
-
-/** The signed-in member (header XUserToken), or SessionExpired. */
-export async function requireMember(db: Query, req: FastifyRequest): Promise<number> {
-  const s = await lookupSession(db, headerToken(req), Date.now(), req)
-  if (!s || s.kind !== 'member') throw new SessionExpired()
-  const row = await db.get<{ cancelled: number }>('SELECT cancelled FROM members WHERE m_id = ?', [s.id])
-  if (!row || row.cancelled) throw new SessionExpired()
-  return s.id
-}
-
 /**
- * The store token a request carries. Store pages send the token as the field `s_id`, and requests
- * through the request client also carry it in the header; when both are present they must agree.
+ * The token a store's request carries. Store pages send the token as the field `s_id`, and
+ * requests through the request client also carry it in the header; when both are present they
+ * must agree.
  */
 function storeToken(req: FastifyRequest): string | undefined {
   const header = headerToken(req)
-  const field = bodyField(req, 's_id')
+  const body = req.body
+  const field = body && typeof body === 'object' ? (body as Record<string, unknown>).s_id : undefined
   const fieldToken = typeof field === 'string' && field !== '' ? field : undefined
   if (header && fieldToken && header !== fieldToken) throw new SessionExpired()
   return header ?? fieldToken
 }
 
-/** The signed-in store, or SessionExpired. */
-export async function requireStore(db: Query, req: FastifyRequest): Promise<number> {
-  const s = await lookupSession(db, storeToken(req), Date.now(), req)
-  if (!s || s.kind !== 'store') throw new SessionExpired()
-  return s.id
+/** A member session of a member that is still there. */
+async function memberSession(db: Query, s: Session | null): Promise<Session> {
+  if (!s || s.kind !== 'member') throw new SessionExpired()
+  const row = await db.get<{ cancelled: number }>('SELECT cancelled FROM members WHERE m_id = ?', [s.id])
+  if (!row || row.cancelled) throw new SessionExpired()
+  return s
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /**
-     * The route reads the store session in its own first statement (deferStoreSession): the API's
-     * token check leaves the request to it.
-     */
-    storeSessionInRoute?: boolean
+/** The caller of a route of this role, or SessionExpired. */
+async function callerOf(db: Query, req: FastifyRequest, role: Role, now: number): Promise<Session | null> {
+  switch (role) {
+    case 'signIn':
+      return null
+    case 'none': {
+      const token = headerToken(req)
+      if (token !== undefined && !(await lookupSession(db, token, now))) throw new SessionExpired()
+      return null
+    }
+    case 'member':
+      return memberSession(db, await lookupSession(db, headerToken(req), now))
+    case 'store': {
+      const s = await lookupSession(db, storeToken(req), now)
+      if (!s || s.kind !== 'store') throw new SessionExpired()
+      return s
+    }
+    case 'either': {
+      const s = await lookupSession(db, storeToken(req), now)
+      if (!s) throw new SessionExpired()
+      return s.kind === 'member' ? memberSession(db, s) : s
+    }
   }
 }
 
-/** The columns of the sessions row that checkStoreRow takes, in its order. */
-export const SESSION_CHECK_COLUMNS = 'kind, subject_id, expires_at'
+/**
+ * Where a request's guard stands: `checked` once its caller is known (or its route needs none);
+ * a route with sessionInStatement leaves it open until its statement has read the session.
+ */
+interface GuardState {
+  checked: boolean
+  token?: string
+  now: number
+}
+const guarded = new WeakMap<FastifyRequest, GuardState>()
 
-// Requests whose store session their route reads with its own data; `checked` once it has (or the
-// error handler has, for a request that ends before the route's statement). Until the route's
-// guard has run, the token is the header's, which must name a live session of either kind.
-const deferred = new WeakMap<FastifyRequest, { db: Query; token: string; store: boolean; now: number; checked: boolean }>()
+function guardFor(db: Query, now: () => number, role: Role, inStatement: boolean): preValidationHookHandler {
+  if (inStatement) {
+    if (role !== 'store') throw new Error('only store routes read their session in their statement')
+    // Nothing here waits for the database, so the hook answers at once instead of through a promise.
+    return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+      let token: string | undefined
+      try {
+        token = storeToken(req)
+        if (!wellFormed(token)) throw new SessionExpired()
+      } catch (e) {
+        return done(e as Error)
+      }
+      guarded.set(req, { checked: false, token, now: now() })
+      done()
+    }
+  }
+  return async (req: FastifyRequest) => {
+    const state: GuardState = { checked: false, now: now() }
+    guarded.set(req, state)
+    req.session = await callerOf(db, req, role, state.now)
+    state.checked = true
+  }
+}
 
-/** The API's token check of a header token, left to a route that reads the store session itself. */
-export function deferTokenCheck(db: Query, req: FastifyRequest, token: string, now: number): void {
-  deferred.set(req, { db, token, store: false, now, checked: false })
+/** A piece of SQL with the parameters of its placeholders, in order. */
+export interface SqlPart {
+  sql: string
+  params: unknown[]
 }
 
 /**
- * Admits a request to a route that reads the store session in its own first statement, so that
- * the request pays one statement instead of two. What needs no database is refused here as
- * requireStore refuses it; the route then passes the session row it read to checkStoreRow, and a
- * request that fails before that (its fields, a refusal) is answered only after settleSession.
- * Gives the hash the route's statement looks the session up by.
+ * The one statement of a route registered with sessionInStatement: the store session's row with
+ * the route's own columns (and what they join), from one snapshot. `part` is given the session's
+ * store as SQL, for the columns to use; they are only read once the session has passed (`prefix`
+ * goes before the statement's text, such as db/plans' FIXED_PLAN). Gives the store and the route's
+ * columns, or SessionExpired when the session is not a live store session.
  */
-export function deferStoreSession(db: Query, req: FastifyRequest): string {
-  const token = storeToken(req)
-  if (typeof token !== 'string' || token.length < 20 || token.length > 200) throw new SessionExpired()
-  deferred.set(req, { db, token, store: true, now: Date.now(), checked: false })
-  return sha256(token)
-}
-
-/** The store of a deferred request from the sessions row its route read (undefined: none), or SessionExpired. */
-export function checkStoreRow(req: FastifyRequest, row: readonly unknown[] | undefined, now = Date.now()): number {
-  const d = deferred.get(req)
-  if (!d) throw new Error('route without deferStoreSession')
-  d.checked = true
-  if (!row || row[0] !== 'store' || !(Number(row[2]) > now)) throw new SessionExpired()
-  return row[1] as number
+export async function storeStatement(
+  db: Query,
+  req: FastifyRequest,
+  part: (store: SqlPart) => { columns: string; join?: string; params: unknown[]; prefix?: string },
+): Promise<{ store: number; values: unknown[] }> {
+  const state = guarded.get(req)
+  if (!state || state.token === undefined) throw new Error('route without sessionInStatement')
+  const hash = sha256(state.token)
+  const { columns, join = '', params, prefix = '' } = part({ sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] })
+  const [row] = await db.values(`${prefix}SELECT kind, subject_id, expires_at, ${columns} FROM sessions ${join} WHERE token_hash = ?`, [...params, hash])
+  state.checked = true
+  const s = liveSession(row, state.now)
+  if (!s || s.kind !== 'store') throw new SessionExpired()
+  req.session = s
+  return { store: s.id, values: row.slice(3) }
 }
 
 /**
- * Before a deferred request is answered with anything but its route's reply: the session is read
- * now if the route did not get to it, and SessionExpired thrown when it is not a live store session.
+ * Before a request is answered with anything but its route's reply: the caller is checked now if
+ * the guard did not get to it (a body that could not be read, a route that ended before its
+ * statement), so that a stale session is told so first, as the guard would have.
  */
-export async function settleSession(req: FastifyRequest): Promise<void> {
-  const d = deferred.get(req)
-  if (!d || d.checked) return
-  d.checked = true
-  const s = await lookupSession(d.db, d.token, d.now, req)
-  if (!s || (d.store && s.kind !== 'store')) throw new SessionExpired()
+export async function settleSession(db: Query, req: FastifyRequest, now: number): Promise<void> {
+  const role = req.routeOptions.config?.session
+  if (role === undefined) return
+  const state = guarded.get(req)
+  if (state?.checked) return
+  guarded.set(req, { checked: true, now })
+  if (state?.token !== undefined) {
+    const s = await lookupSession(db, state.token, state.now)
+    if (!s || s.kind !== 'store') throw new SessionExpired()
+    return
+  }
+  await callerOf(db, req, role, state?.now ?? now)
 }
 
-/** Either kind of session; used by endpoints both roles call (store/edit_info, store/member_info). */
-export async function requireSession(db: Query, req: FastifyRequest): Promise<Session> {
-  const header = headerToken(req)
-  const field = bodyField(req, 's_id')
-  const fieldToken = typeof field === 'string' && field !== '' ? field : undefined
-  const s = await lookupSession(db, header ?? fieldToken, Date.now(), req)
-  if (!s) throw new SessionExpired()
-  if (s.kind === 'member') await requireMember(db, req)
-  return s
+/** The session plugin: puts each API route's guard first among its preValidation hooks. */
+export const sessions = fp(async (api: FastifyInstance, opts: { db: Query; now: () => number }) => {
+  api.decorateRequest('session', null)
+  api.addHook('onRoute', (route) => {
+    const role = route.config?.session
+    if (role === undefined) throw new Error(`${route.method} ${route.url} names no session role (config.session)`)
+    const guard = guardFor(opts.db, opts.now, role, route.config?.sessionInStatement === true)
+    const more = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation]
+    route.preValidation = [guard, ...more]
+  })
+})
+
+/** The caller of a route whose guard admits a session. */
+export function sessionOf(req: FastifyRequest): Session {
+  if (!req.session) throw new Error('route without a session role')
+  return req.session
+}
+
+/** The signed-in member of a member route. */
+export function memberOf(req: FastifyRequest): number {
+  const s = sessionOf(req)
+  if (s.kind !== 'member') throw new Error('not a member route')
+  return s.id
+}
+
+/** The asking store of a store route. */
+export function storeOf(req: FastifyRequest): number {
+  const s = sessionOf(req)
+  if (s.kind !== 'store') throw new Error('not a store route')
+  return s.id
 }

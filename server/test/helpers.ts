@@ -39,13 +39,19 @@ export interface SharedData {
  * The service on a fresh database, or on a database and uploads directory that another test
  * service shares (two processes of one deployment).
  */
-export async function startTestService(shared?: SharedData, opts: Pick<AppOptions, 'pictures' | 'trustProxy'> = {}): Promise<TestService> {
+export interface TestServiceOptions extends Pick<AppOptions, 'pictures' | 'trustProxy'> {
+  /** The database as the app sees it: a test may put itself between the app and its statements. */
+  between?: (db: DB) => DB
+}
+
+export async function startTestService(shared?: SharedData, testOpts: TestServiceOptions = {}): Promise<TestService> {
+  const { between, ...opts } = testOpts
   const db = await testDatabase(shared?.db)
   const sent: { phone: string; code: string }[] = []
   const clock = { now: Date.UTC(2026, 11, 22, 4, 0, 0) }
   const uploadsDir = shared?.uploadsDir ?? mkdtempSync(join(tmpdir(), 'qwh-uploads-'))
   const app = await buildApp({
-    db,
+    db: between ? between(db) : db,
     uploadsDir,
     ...opts,
     sms: { send: (phone, code) => void sent.push({ phone, code }) },
@@ -196,12 +202,14 @@ export async function ownUploads(
   }
 }
 
-export function memberToken(db: Query, mId: number): Promise<string> {
-  return issueSession(db, 'member', mId)
+/** A member session issued at `now` (the wall clock unless a test's service clock is given). */
+export function memberToken(db: Query, mId: number, now = Date.now()): Promise<string> {
+  return issueSession(db, 'member', mId, now)
 }
 
-export function storeToken(db: Query, sId: number): Promise<string> {
-  return issueSession(db, 'store', sId)
+/** A store session issued at `now` (the wall clock unless a test's service clock is given). */
+export function storeToken(db: Query, sId: number, now = Date.now()): Promise<string> {
+  return issueSession(db, 'store', sId, now)
 }
 
 /** One SQL text bound to a database, for a test that runs it again and again with new values. */

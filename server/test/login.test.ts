@@ -121,7 +121,7 @@ describe('registration', () => {
     expect(res.message).toBe('操作成功')
     expect(typeof res.data.token).toBe('string')
     expect(typeof res.data.m_id).toBe('number')
-    expect(await lookupSession(svc.db, res.data.token)).toEqual({ kind: 'member', id: res.data.m_id })
+    expect(await lookupSession(svc.db, res.data.token, svc.clock.now)).toEqual({ kind: 'member', id: res.data.m_id })
     const row = await svc.db.get('SELECT password_hash FROM members WHERE m_id = ?', [res.data.m_id]) as { password_hash: string }
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('abc12345')
@@ -157,7 +157,7 @@ describe('password sign-in', () => {
     const mId = await addMember(svc.db, { phone: PHONE, password_hash: testPasswordHash() })
     const first = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
     expect(first).toMatchObject({ code: 200, data: { m_id: mId, type: 1 } })
-    expect((await lookupSession(svc.db, first.data.token))?.id).toBe(mId)
+    expect((await lookupSession(svc.db, first.data.token, svc.clock.now))?.id).toBe(mId)
     await svc.db.run('UPDATE members SET basic_done = 1 WHERE m_id = ?', [mId])
     const second = await svc.post('login/login', { phone: PHONE, password: 'abc12345' })
     expect(second.data.type).toBe(2)

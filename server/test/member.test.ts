@@ -109,7 +109,7 @@ describe('sessions on the member endpoints', () => {
     await svc.db.run("INSERT INTO sessions (token_hash, kind, subject_id, expires_at, created_at) VALUES (?, 'member', ?, ?, 0)", [
       sha256(expired),
       me,
-      Date.now() - 1,
+      svc.clock.now - 1,
     ])
     for (const t of [undefined, 'no-such-token-0123456789abcdef', expired]) {
       const res = await svc.post(path, valid[path] ?? {}, t)

@@ -132,7 +132,7 @@ export function checkCriteria(db: Query, b: CriteriaInput) {
 }
 
 /** Checks and saves (insert or replace) a member's criteria. */
-export async function saveCriteria(db: Query, mId: number, b: CriteriaInput): Promise<void> {
+export async function saveCriteria(db: Query, mId: number, b: CriteriaInput, now: number): Promise<void> {
   const ends = checkCriteria(db, b)
   await db.run(
     `INSERT INTO criteria (m_id, min_age, max_age, min_height, max_height, min_weight, max_weight,
@@ -158,7 +158,7 @@ export async function saveCriteria(db: Query, mId: number, b: CriteriaInput): Pr
     b.mm_car,
     b.mm_house,
     b.mm_area,
-    utcText(Date.now()),
+    utcText(now),
     ],
   )
 }

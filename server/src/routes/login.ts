@@ -2,10 +2,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../context.js'
-import type { Query } from '../db/index.js'
+import type { DB, Query } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
-import { endSessions, issueSession } from '../auth.js'
+import { accountLock, endSessions, issueSession } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { checkCode, consumeCode } from '../codes.js'
 import { clearFailures, countFailure, refuseWhileLocked } from '../lockout.js'
@@ -25,8 +25,9 @@ type SetPasswordBody = Static<typeof SetPassword.body>
 
 // Per-address brakes on guessing; the per-phone rules of texted codes come on top.
 // Generous enough for a family sharing one address, and for the browser tests on one machine.
-const signInLimit = { rateLimit: { max: 60, timeWindow: '1 minute' } }
-const codeUseLimit = { rateLimit: { max: 30, timeWindow: '1 minute' } }
+// These endpoints start sessions, so they look at no token.
+const signInLimit = { session: 'signIn', rateLimit: { max: 60, timeWindow: '1 minute' } } as const
+const codeUseLimit = { session: 'signIn', rateLimit: { max: 30, timeWindow: '1 minute' } } as const
 
 interface Account {
   m_id: number
@@ -45,12 +46,26 @@ function dummy(): string {
   return dummyHash
 }
 
-/** The sign-in reply: the profile state tells the client whether the basic step is still to do. */
-async function signIn(db: Query, a: Account) {
+/**
+ * The sign-in reply: the profile state tells the client whether the basic step is still to do.
+ * The session is issued in `q`'s transaction, which reads the account again first: a member who
+ * cancelled meanwhile, or whose password changed since `a` was read (and checked, when
+ * `checkedHash` is given), gets no session, and a change that comes later ends this one too.
+ */
+async function signIn(q: Query, a: Account, now: number, refusal: string, checkedHash?: string) {
+  const current = await q.get<{ password_hash: string; basic_done: number }>(
+    `SELECT password_hash, basic_done FROM members WHERE m_id = ? AND cancelled = 0${accountLock(q)}`,
+    [a.m_id],
+  )
+  if (!current || (checkedHash !== undefined && current.password_hash !== checkedHash)) throw new Refusal(refusal)
   // Every sign-in adds a session; the member's lapsed ones go at the same time.
-  await db.run("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?", [a.m_id, Date.now()])
-  const token = await issueSession(db, 'member', a.m_id)
-  return ok({ token, m_id: a.m_id, type: a.basic_done ? 2 : 1 })
+  await q.run("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?", [a.m_id, now])
+  const token = await issueSession(q, 'member', a.m_id, now)
+  return ok({ token, m_id: a.m_id, type: current.basic_done ? 2 : 1 })
+}
+
+function signInOnce(db: DB, a: Account, now: number, refusal: string, checkedHash: string) {
+  return db.transaction((q) => signIn(q, a, now, refusal, checkedHash))
 }
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
@@ -66,7 +81,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
       throw new Refusal('账号或密码错误')
     }
     await clearFailures(db, 'member', phone)
-    return signIn(db, a)
+    return signInOnce(db, a, ctx.now(), '账号或密码错误', a.password_hash)
   })
 
   app.post<{ Body: CodeLoginBody }>('/login/code_login', { schema: CodeLogin, config: codeUseLimit }, async (req) => {
@@ -77,7 +92,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return db.transaction(async (q) => {
       await consumeCode(q, phone)
       await clearFailures(q, 'member', phone)
-      return signIn(q, a)
+      return signIn(q, a, ctx.now(), '该手机号未注册')
     })
   })
 
@@ -94,7 +109,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
         utcText(ctx.now()),
       ])
       const mId = row!.m_id
-      return ok({ token: await issueSession(q, 'member', mId), m_id: mId })
+      return ok({ token: await issueSession(q, 'member', mId, ctx.now()), m_id: mId })
     })
   })
 

@@ -1,12 +1,12 @@
 // The signed-in member's own endpoints. Every one acts on the member of the session token and
 // takes no member id from the request, so a member can reach no one but itself.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../context.js'
 import { getSetting } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
-import { endSessions, requireMember } from '../auth.js'
+import { endSessions, memberOf } from '../auth.js'
 import {
   DetailFields,
   ProfileFields,
@@ -60,16 +60,19 @@ export function validIdCard(id: string): boolean {
   return ID_CHECK[sum % 11] === id[17].toUpperCase()
 }
 
+// Every endpoint here is the signed-in member's.
+const member = { config: { session: 'member' } } as const
+
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
 
-  const self = async (req: Parameters<typeof requireMember>[1]) => {
-    const row = await memberRow(db, await requireMember(db, req))
+  const self = async (req: FastifyRequest) => {
+    const row = await memberRow(db, memberOf(req))
     if (!row) throw new Refusal('账号不存在')
     return row
   }
 
-  app.post('/my/index', async (req) => {
+  app.post('/my/index', member, async (req) => {
     const m = await self(req)
     const now = ctx.now()
     return ok({
@@ -86,7 +89,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     })
   })
 
-  app.post('/my/buy_member', async (req) => {
+  app.post('/my/buy_member', member, async (req) => {
     const m = await self(req)
     // Membership is opened by the member's own store, so the number to call is the store's.
     const staff = m.s_id
@@ -101,7 +104,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     })
   })
 
-  app.post('/my/og_off', async (req) => {
+  app.post('/my/og_off', member, async (req) => {
     const m = await self(req)
     await db.transaction(async (q) => {
       // The phone is set aside under a marker, so it can register again as a new account.
@@ -111,14 +114,14 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post<{ Body: FeedbackBody }>('/my/feedback', { schema: Feedback }, async (req) => {
+  app.post<{ Body: FeedbackBody }>('/my/feedback', { schema: Feedback, ...member }, async (req) => {
     const m = await self(req)
     if (req.body.mr_content.trim() === '') throw new Refusal('请输入意见反馈')
     await db.run('INSERT INTO feedback (m_id, mr_content) VALUES (?, ?)', [m.m_id, req.body.mr_content])
     return ok(null)
   })
 
-  app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth }, async (req) => {
+  app.post<{ Body: NameAuthBody }>('/my/name_authentication', { schema: NameAuth, ...member }, async (req) => {
     const m = await self(req)
     const { m_name, m_idcard } = req.body
     if (m_name.trim() === '') throw new Refusal('请填写姓名')
@@ -127,7 +130,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement }, async (req) => {
+  app.post<{ Body: ImprovementBody }>('/my/information_improvement', { schema: Improvement, ...member }, async (req) => {
     const m = await self(req)
     const b = req.body
     const store = b.s_id === '' ? undefined : await db.get<{ s_id: number; s_code: string }>('SELECT s_id, s_code FROM stores WHERE s_id = ? AND disabled = 0', [b.s_id])
@@ -144,7 +147,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post<{ Body: PerfectBody }>('/my/information_perfect', { schema: Perfect }, async (req) => {
+  app.post<{ Body: PerfectBody }>('/my/information_perfect', { schema: Perfect, ...member }, async (req) => {
     const m = await self(req)
     checkProfile(db, req.body, ctx.now())
     // One write transaction: the hourly sweep cannot take a picture between its check and the save.
@@ -155,18 +158,18 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post<{ Body: DetailBody }>('/my/information_detail', { schema: Detail }, async (req) => {
+  app.post<{ Body: DetailBody }>('/my/information_detail', { schema: Detail, ...member }, async (req) => {
     const m = await self(req)
     checkDetail(db, req.body)
     await saveDetail(db, m.m_id, req.body)
     return ok(null)
   })
 
-  app.post('/my/get_mate', async (req) => ok(await criteriaRecord(db, (await self(req)).m_id)))
+  app.post('/my/get_mate', member, async (req) => ok(await criteriaRecord(db, (await self(req)).m_id)))
 
-  app.post<{ Body: MateBody }>('/my/information_mate', { schema: Mate }, async (req) => {
+  app.post<{ Body: MateBody }>('/my/information_mate', { schema: Mate, ...member }, async (req) => {
     const m = await self(req)
-    await saveCriteria(db, m.m_id, req.body)
+    await saveCriteria(db, m.m_id, req.body, ctx.now())
     return ok(null)
   })
 }

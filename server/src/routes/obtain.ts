@@ -17,7 +17,7 @@ type AgreeQueryT = Static<typeof AgreeQuery>
 const PAGE_TITLES: Record<string, string> = { agreement: '用户协议', privacy: '隐私政策' }
 
 // Texts travel by paid SMS: a tight per-address brake on top of the per-phone minute.
-const sendLimit = { rateLimit: { max: 10, timeWindow: '1 minute' } }
+const sendLimit = { session: 'none', rateLimit: { max: 10, timeWindow: '1 minute' } } as const
 
 interface Band {
   m_min: number
@@ -64,6 +64,9 @@ ${content}
 `
 }
 
+// Public endpoints: no session needed (a stale token they carry is still told so).
+const open = { config: { session: 'none' } } as const
+
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
 
@@ -74,9 +77,9 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok(null)
   })
 
-  app.post('/Obtain/is_vip', async () => ok(Number(await getSetting(db, 'is_vip', '1')) || 1))
+  app.post('/Obtain/is_vip', open, async () => ok(Number(await getSetting(db, 'is_vip', '1')) || 1))
 
-  app.post('/Obtain/store_list', async () =>
+  app.post('/Obtain/store_list', open, async () =>
     ok(await db.all<{ s_id: number; s_title: string }>('SELECT s_id, s_title FROM stores WHERE disabled = 0 ORDER BY s_id')),
   )
 
@@ -87,14 +90,14 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     ['marry_list', 'marry'],
     ['house_list', 'house'],
   ]
-  for (const [path, kind] of lists) app.post(`/Obtain/${path}`, async () => ok(catalogue(db, kind)))
-  app.post('/Obtain/height_list', async () => ok(heightValues(db)))
+  for (const [path, kind] of lists) app.post(`/Obtain/${path}`, open, async () => ok(catalogue(db, kind)))
+  app.post('/Obtain/height_list', open, async () => ok(heightValues(db)))
 
-  app.post('/Obtain/about_us', async () => ok(await getSetting(db, 'about_us')))
+  app.post('/Obtain/about_us', open, async () => ok(await getSetting(db, 'about_us')))
 
-  app.post('/Obtain/mate_list', async () => ok(mateBands(await getSetting(db, 'mate_bands'))))
+  app.post('/Obtain/mate_list', open, async () => ok(mateBands(await getSetting(db, 'mate_bands'))))
 
-  app.get<{ Querystring: AgreeQueryT }>('/Obtain/agree_view', { schema: { querystring: AgreeQuery } }, async (req, reply) => {
+  app.get<{ Querystring: AgreeQueryT }>('/Obtain/agree_view', { ...open, schema: { querystring: AgreeQuery } }, async (req, reply) => {
     const key = req.query.title
     return reply
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src * data:")

@@ -3,13 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { Ctx } from '../context.js'
 import { OK_MESSAGE, Refusal } from '../envelope.js'
-import { requireSession } from '../auth.js'
+import { sessionOf } from '../auth.js'
 import { TOO_LARGE, reencode, storePicture } from '../pictures.js'
 import { uploadBytesStored, uploadsStored } from '../metrics.js'
 
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
-  app.post('/upload/upload', async (req) => {
-    const owner = await requireSession(ctx.db, req)
+  app.post('/upload/upload', { config: { session: 'either' } }, async (req) => {
+    const owner = sessionOf(req)
     if (!req.isMultipart()) throw new Refusal('请选择图片')
     const file = await req.file()
     if (!file || file.fieldname !== 'file') throw new Refusal('请选择图片')

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
-import { issueSession } from '../../auth.js'
+import { accountLock, issueSession, storeOf } from '../../auth.js'
 import { hashPassword, verifyPassword } from '../../crypto.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
@@ -10,7 +10,7 @@ import { nameFault, nameFaultMessage, normalName } from '../../names.js'
 import { ageFrom } from '../../records/values.js'
 import { checkPicture } from '../../pictures.js'
 import { clearFailures, countFailure, refuseWhileLocked } from '../../lockout.js'
-import { pagingFields, tokenField, yuan, storeOf, storeSession } from './common.js'
+import { pagingFields, tokenField, yuan } from './common.js'
 
 const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
 const My = body({ ...tokenField, ...pagingFields(15) })
@@ -24,11 +24,10 @@ let decoyHash: string | undefined
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSession(db)
 
   app.post(
     '/store/login',
-    { schema: Login, config: { rateLimit: { max: 20, timeWindow: '1 minute' } } },
+    { schema: Login, config: { session: 'signIn', rateLimit: { max: 20, timeWindow: '1 minute' } } },
     async (req) => {
       const b = req.body as Static<typeof Login.body>
       await refuseWhileLocked(db, 'store', b.phone, ctx.now())
@@ -43,13 +42,24 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
         throw new Refusal('账号或密码错误')
       }
       await clearFailures(db, 'store', b.phone)
-      // Told only to whoever knows the password, so it says nothing about which accounts exist.
-      if (account.disabled) throw new Refusal('该门店已停用，请联系总部')
-      return ok({ s_id: await issueSession(db, 'store', account.s_id, ctx.now()) })
+      // The session is issued in one transaction that reads the account again: a store disabled or
+      // a password changed since the read above gives no session, and one that comes later ends
+      // this one with the others.
+      const token = await db.transaction(async (q) => {
+        const current = await q.get<{ password_hash: string; disabled: number }>(
+          `SELECT a.password_hash, s.disabled FROM store_accounts a JOIN stores s ON s.s_id = a.s_id WHERE a.phone = ?${accountLock(q)}`,
+          [b.phone],
+        )
+        if (!current || current.password_hash !== account.password_hash) throw new Refusal('账号或密码错误')
+        // Told only to whoever knows the password, so it says nothing about which accounts exist.
+        if (current.disabled) throw new Refusal('该门店已停用，请联系总部')
+        return issueSession(q, 'store', account.s_id, ctx.now())
+      })
+      return ok({ s_id: token })
     },
   )
 
-  app.post('/store/my', { schema: My, preValidation: auth }, async (req) => {
+  app.post('/store/my', { schema: My, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof My.body>
     const pageNo = b.page ?? 1
@@ -95,7 +105,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     })
   })
 
-  app.post('/store/edit_store', { schema: EditStore, preValidation: auth }, async (req) => {
+  app.post('/store/edit_store', { schema: EditStore, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof EditStore.body>
     if (b.key === 's_nickname') {

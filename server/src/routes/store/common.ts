@@ -1,7 +1,5 @@
-// What the store endpoints share: the session hooks, request fields, list cards, ownership.
+// What the store endpoints share: request fields, list cards, ownership.
 import { Type, type TSchema } from '@sinclair/typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkStoreRow, deferStoreSession, requireSession, requireStore, type Session } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
@@ -9,68 +7,6 @@ import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values
 import { placeOf } from '../../records/regions.js'
 import type { DB, Query } from '../../db/index.js'
 import { JsonObject, JsonText, jsonHead } from '../../rawJson.js'
-
-// The session is checked before the body is validated: a caller without one learns nothing about
-// the fields an endpoint takes, and always gets the expired-session code.
-const sessions = new WeakMap<FastifyRequest, Session>()
-
-/** A preValidation hook admitting store sessions only. */
-export function storeSession(db: DB) {
-  return async (req: FastifyRequest) => {
-    sessions.set(req, { kind: 'store', id: await requireStore(db, req) })
-  }
-}
-
-// The session hash of each request admitted by storeSessionInRoute, for its route's statement.
-const deferredHashes = new WeakMap<FastifyRequest, string>()
-
-/**
- * A preValidation hook for a route that reads the store session in its own first statement (the
- * route is registered with config.storeSessionInRoute, and passes that row to admitStore).
- */
-export function storeSessionInRoute(db: DB) {
-  // Nothing here waits for the database, so the hook answers at once instead of through a promise.
-  return (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-    try {
-      deferredHashes.set(req, deferStoreSession(db, req))
-    } catch (e) {
-      return done(e as Error)
-    }
-    done()
-  }
-}
-
-/** The hash a storeSessionInRoute request's statement looks its session up by. */
-export function sessionHashOf(req: FastifyRequest): string {
-  const hash = deferredHashes.get(req)
-  if (hash === undefined) throw new Error('route without storeSessionInRoute')
-  return hash
-}
-
-/** Admits the store of a storeSessionInRoute request from the sessions row its statement read (SESSION_CHECK_COLUMNS). */
-export function admitStore(req: FastifyRequest, row: readonly unknown[] | undefined): number {
-  const id = checkStoreRow(req, row)
-  sessions.set(req, { kind: 'store', id })
-  return id
-}
-
-/** A preValidation hook admitting a store or a member session. */
-export function anySession(db: DB) {
-  return async (req: FastifyRequest) => {
-    sessions.set(req, await requireSession(db, req))
-  }
-}
-
-export function sessionOf(req: FastifyRequest): Session {
-  const s = sessions.get(req)
-  if (!s) throw new Error('route without a session hook')
-  return s
-}
-
-/** The asking store of a request admitted by storeSession. */
-export function storeOf(req: FastifyRequest): number {
-  return sessionOf(req).id
-}
 
 /** Fields every store request may carry: the store's session token as `s_id`. */
 export const tokenField = { s_id: F.optional(F.token()) }

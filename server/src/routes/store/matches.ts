@@ -8,24 +8,8 @@ import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from
 import { candidateIndex } from '../../match/cache.js'
 import { CRITERIA_VALUES, criteriaOf } from '../../match/criteria.js'
 import { matchPage } from '../../match/grade.js'
-import {
-  LISTED,
-  admitStore,
-  cards,
-  dayOf,
-  listedMember,
-  ownMember,
-  pagingFields,
-  sessionHashOf,
-  storeOf,
-  storeSession,
-  storeSessionInRoute,
-  storeTitles,
-  summaryJson,
-  tokenField,
-  versionsOf,
-} from './common.js'
-import { SESSION_CHECK_COLUMNS } from '../../auth.js'
+import { LISTED, cards, dayOf, listedMember, ownMember, pagingFields, storeTitles, summaryJson, tokenField, versionsOf } from './common.js'
+import { storeOf, storeStatement } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { jsonReply, type JsonObject } from '../../rawJson.js'
 
@@ -39,32 +23,28 @@ const MateInformation = body({
   max: gradeBound('最高匹配度', 100),
   ...pagingFields(10),
 })
-// The session, the change counters, listedMember's test and the member's criteria in one
-// statement, one row whenever the session exists: `listed` is null for a member no store may see,
+// With the session, in one statement: the change counters, listedMember's test and the member's
+// criteria, one row whenever the session exists: `listed` is null for a member no store may see,
 // `has` null for one without criteria.
-const SESSION_LISTED_CRITERIA = `SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS}, l.*
-    FROM sessions LEFT JOIN (
+const LISTED_CRITERIA = `LEFT JOIN (
       SELECT members.m_id AS listed, c.m_id AS has, ${CRITERIA_VALUES.map((col) => `c.${col}`).join(', ')}
       FROM members LEFT JOIN criteria c ON c.m_id = members.m_id WHERE members.m_id = ? AND ${LISTED}
-    ) l ON TRUE
-    WHERE token_hash = ?`
+    ) l ON TRUE`
 
 const MemberMate = body({ ...tokenField, m_id: F.id('会员') })
 const InformationMate = body({ ...tokenField, m_id: F.id('会员'), ...CriteriaFields })
 
 export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSession(db)
 
-  const config = { storeSessionInRoute: true }
-  app.post('/store/mate_information', { schema: MateInformation, preValidation: storeSessionInRoute(db), config }, async (req, reply) => {
+  const config = { session: 'store', sessionInStatement: true } as const
+  app.post('/store/mate_information', { schema: MateInformation, config }, async (req, reply) => {
     const b = req.body as Static<typeof MateInformation.body>
-    const [row] = await db.values(SESSION_LISTED_CRITERIA, [b.m_id, sessionHashOf(req)])
-    const sId = admitStore(req, row)
+    const { store: sId, values: row } = await storeStatement(db, req, () => ({ columns: `${COUNTER_COLUMNS}, l.*`, join: LISTED_CRITERIA, params: [b.m_id] }))
     // Cards of either tab open the matches, so another store's member is readable here too.
-    if (row[6] === null) throw new Refusal('会员不存在')
-    const criteria = criteriaOf(row[7] === null ? undefined : row.slice(8))
-    const seen = versionsOf(row.slice(3, 6))
+    if (row[3] === null) throw new Refusal('会员不存在')
+    const criteria = criteriaOf(row[4] === null ? undefined : row.slice(5))
+    const seen = versionsOf(row.slice(0, 3))
     const now = ctx.now()
     const today = dayOf(now)
     const [me] = await cards(db, [b.m_id], seen)
@@ -109,18 +89,18 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     return jsonReply(reply, ok({ info: summaryJson(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) }))
   })
 
-  app.post('/store/member_mate', { schema: MemberMate, preValidation: auth }, async (req) => {
+  app.post('/store/member_mate', { schema: MemberMate, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberMate.body>
     const m = await listedMember(db, b.m_id)
     return ok({ ...(await criteriaRecord(db, b.m_id)), is_store: m.s_id === sId ? 2 : 1 })
   })
 
-  app.post('/store/information_mate', { schema: InformationMate, preValidation: auth }, async (req) => {
+  app.post('/store/information_mate', { schema: InformationMate, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof InformationMate.body>
     await ownMember(db, sId, b.m_id)
-    await saveCriteria(db, b.m_id, b as CriteriaInput)
+    await saveCriteria(db, b.m_id, b as CriteriaInput, ctx.now())
     return ok(null)
   })
 }

@@ -20,7 +20,8 @@ import {
   type ProfileInput,
 } from '../../records/member.js'
 import { isCalendarDate, todayText } from '../../records/values.js'
-import { listedMember, ownMember, tokenField, storeOf, storeSession, anySession, sessionOf } from './common.js'
+import { sessionOf, storeOf } from '../../auth.js'
+import { listedMember, ownMember, tokenField } from './common.js'
 
 const MemberId = { m_id: F.id('会员') }
 const MemberInfo = body({ ...tokenField, ...MemberId })
@@ -68,10 +69,8 @@ async function profileAccess(ctx: Ctx, req: FastifyRequest, mId: number, forWrit
 
 export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSession(db)
-  const anyAuth = anySession(db)
 
-  app.post('/store/member_info', { schema: MemberInfo, preValidation: anyAuth }, async (req) => {
+  app.post('/store/member_info', { schema: MemberInfo, config: { session: 'either' } }, async (req) => {
     const b = req.body as Static<typeof MemberInfo.body>
     const { own } = await profileAccess(ctx, req, b.m_id, false)
     const row = await memberRow(db, b.m_id)
@@ -81,7 +80,7 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok(own ? { ...record, vip_money: (await getSetting(db, 'vip_money')).trim() } : crossStoreRecord(record))
   })
 
-  app.post('/store/mate', { schema: MemberInfo, preValidation: auth }, async (req) => {
+  app.post('/store/mate', { schema: MemberInfo, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberInfo.body>
     await ownMember(db, sId, b.m_id)
@@ -92,7 +91,7 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok({ is_mate: row!.is_mate })
   })
 
-  app.post('/store/set_vip', { schema: SetVip, preValidation: auth }, async (req) => {
+  app.post('/store/set_vip', { schema: SetVip, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof SetVip.body>
     if (!isCalendarDate(b.date) || b.date < '2000-01-01' || b.date > '2099-12-31') throw new Refusal('开通日期不正确')
@@ -116,7 +115,7 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok({ is_vip: 2, vip_time: end })
   })
 
-  app.post('/store/dating', { schema: Dating, preValidation: auth }, async (req) => {
+  app.post('/store/dating', { schema: Dating, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof Dating.body>
     await ownMember(db, sId, b.m_id)
@@ -124,7 +123,7 @@ export default async function memberRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok(null)
   })
 
-  app.post('/store/edit_info', { schema: EditInfo, preValidation: anyAuth }, async (req) => {
+  app.post('/store/edit_info', { schema: EditInfo, config: { session: 'either' } }, async (req) => {
     const b = req.body as Static<typeof EditInfo.body>
     await profileAccess(ctx, req, b.m_id, true)
     checkProfile(db, b as ProfileInput, ctx.now())

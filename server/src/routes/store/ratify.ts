@@ -4,7 +4,8 @@ import type { Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
 import { ok, page } from '../../envelope.js'
 import { body, F } from '../../validation.js'
-import { ownMember, pagingFields, tokenField, storeOf, storeSession } from './common.js'
+import { storeOf } from '../../auth.js'
+import { ownMember, pagingFields, tokenField } from './common.js'
 
 const MemberRatify = body({ ...tokenField, m_id: F.id('会员'), ...pagingFields(10) })
 const SetRatify = body({ ...tokenField, m_id: F.id('会员'), r_content: F.text('批注内容', 20000, 1) })
@@ -21,10 +22,9 @@ export function localSecond(ms: number): string {
 
 export default async function ratifyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSession(db)
 
   // The list holds the notes of the asking store, which is the member's own store.
-  app.post('/store/member_ratify', { schema: MemberRatify, preValidation: auth }, async (req) => {
+  app.post('/store/member_ratify', { schema: MemberRatify, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof MemberRatify.body>
     await ownMember(db, sId, b.m_id)
@@ -40,7 +40,7 @@ export default async function ratifyRoutes(app: FastifyInstance, ctx: Ctx): Prom
     return ok(page(rows, total, pageNo, limit))
   })
 
-  app.post('/store/set_ratify', { schema: SetRatify, preValidation: auth }, async (req) => {
+  app.post('/store/set_ratify', { schema: SetRatify, config: { session: 'store' } }, async (req) => {
     const sId = storeOf(req)
     const b = req.body as Static<typeof SetRatify.body>
     await ownMember(db, sId, b.m_id)

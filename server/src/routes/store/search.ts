@@ -19,11 +19,8 @@ import {
   dayText,
   storeContent,
   versionsOf,
-  admitStore,
-  sessionHashOf,
-  storeSessionInRoute,
 } from './common.js'
-import { SESSION_CHECK_COLUMNS } from '../../auth.js'
+import { storeStatement } from '../../auth.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { FIXED_PLAN } from '../../db/plans.js'
 
@@ -134,13 +131,12 @@ function searchWhere(engine: Engine, b: SearchBody, store: StoreExpr, today: str
 
 export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
-  const auth = storeSessionInRoute(db)
   // The page's ids as one JSON array (SQLite gives its text, PostgreSQL the array itself). Which
   // ids are on the page is the inner ORDER BY's and LIMIT's; their order in the array is sorted
   // again here, which costs less than asking the aggregate for it.
   const idArray = db.engine === 'postgres' ? 'json_agg(m_id)' : 'json_group_array(m_id)'
 
-  app.post('/store/index', { schema: Search, preValidation: auth, config: { storeSessionInRoute: true } }, async (req, reply) => {
+  app.post('/store/index', { schema: Search, config: { session: 'store', sessionInStatement: true } }, async (req, reply) => {
     const b = req.body as SearchBody
     for (const d of [b.min_date, b.max_date]) {
       if (d && !isCalendarDate(d)) throw new Refusal('注册时间不正确')
@@ -152,17 +148,17 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
     // One statement: the session, the change counters and the page's ids from the covering index
     // alone, all from one snapshot; the cards come from the card cache, which follows the counters.
     // The store is the session's own, so the ids are only used once the session has passed.
-    const hash = sessionHashOf(req)
-    const { index, where, params } = searchWhere(db.engine, b, { sql: '(SELECT subject_id FROM sessions WHERE token_hash = ?)', params: [hash] }, dayText(today))
-    const [row] = await db.values(
-      `${FIXED_PLAN}SELECT ${SESSION_CHECK_COLUMNS}, ${COUNTER_COLUMNS},
-         (SELECT ${idArray} FROM (SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}) listed)
-       FROM sessions WHERE token_hash = ?`,
-      [...params, (pageNo - 1) * limit, hash],
-    )
-    const sId = admitStore(req, row)
-    const seen = versionsOf(row.slice(3, 6))
-    const idList = row[6]
+    const { store: sId, values: row } = await storeStatement(db, req, (store) => {
+      const { index, where, params } = searchWhere(db.engine, b, store, dayText(today))
+      return {
+        prefix: FIXED_PLAN,
+        columns: `${COUNTER_COLUMNS},
+         (SELECT ${idArray} FROM (SELECT m_id FROM members ${index} WHERE ${where} ORDER BY m_id DESC ${limitOffset(limit + 1)}) listed)`,
+        params: [...params, (pageNo - 1) * limit],
+      }
+    })
+    const seen = versionsOf(row.slice(0, 3))
+    const idList = row[3]
     const ids = ((idList == null ? [] : typeof idList === 'string' ? JSON.parse(idList) : idList) as number[]).sort((x, y) => y - x)
     const mask = (b.is_store ?? 1) === 2
     const home = await storeContent(db, seen)

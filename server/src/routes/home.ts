@@ -4,7 +4,7 @@ import type { Static } from '@sinclair/typebox'
 import type { Ctx } from '../context.js'
 import { ok, page, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
-import { requireMember, requireSession } from '../auth.js'
+import { memberOf } from '../auth.js'
 
 const NoticeList = body({ page: F.int('页码', 1, 100_000), limit: F.int('每页条数', 1, 50) })
 const NoticeView = body({ n_id: F.id('公告') })
@@ -17,8 +17,8 @@ const TICKER_SIZE = 5
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
 
-  app.post('/index/index', async (req) => {
-    const mId = await requireMember(db, req)
+  app.post('/index/index', { config: { session: 'member' } }, async (req) => {
+    const mId = memberOf(req)
     const banner = await db.all("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'member' ORDER BY sort, b_id")
     const store = await db.get<{ s_title: string }>('SELECT s.s_title FROM members m JOIN stores s ON s.s_id = m.s_id WHERE m.m_id = ?', [mId])
     const notice = (await db.values<[string]>('SELECT n_title FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ?', [TICKER_SIZE])).map(
@@ -28,8 +28,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
     return ok({ banner, s_title: store?.s_title ?? '', notice, adv })
   })
 
-  app.post<{ Body: NoticeListBody }>('/index/notice_list', { schema: NoticeList }, async (req) => {
-    await requireSession(db, req)
+  app.post<{ Body: NoticeListBody }>('/index/notice_list', { schema: NoticeList, config: { session: 'either' } }, async (req) => {
     const { page: pageNo, limit } = req.body
     const { n } = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices'))!
     const items = await db.all('SELECT n_id, n_title, n_desc, create_at FROM notices ORDER BY create_at DESC, n_id DESC LIMIT ? OFFSET ?', [
@@ -40,8 +39,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
   })
 
   // The content page takes the body as the notice's HTML, so this one answers text, not an envelope.
-  app.post<{ Body: NoticeViewBody }>('/index/notice_view', { schema: NoticeView }, async (req, reply) => {
-    await requireSession(db, req)
+  app.post<{ Body: NoticeViewBody }>('/index/notice_view', { schema: NoticeView, config: { session: 'either' } }, async (req, reply) => {
     const row = await db.get<{ n_content: string }>('SELECT n_content FROM notices WHERE n_id = ?', [req.body.n_id])
     if (!row) throw new Refusal('公告不存在')
     return reply.type('text/html; charset=utf-8').send(row.n_content)
