@@ -9,7 +9,7 @@ import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, sessions, settleSession } from './auth.js'
 import { validationMessage } from './validation.js'
-import { MAX_UPLOAD_BYTES, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
+import { MAX_UPLOAD_BYTES, PictureDropFollower, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
 import { scheduleHousekeeping } from './housekeeping.js'
 import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
@@ -47,6 +47,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
   now?: () => number
+  /** The origin the client is built to talk to (SERVICE_ORIGIN), when not the one it is served from. */
+  serviceOrigin?: string
   /** Who may read /metrics, and the free space /healthz asks for (the service's settings give them). */
   ops?: Partial<OpsSettings>
   /** How often the log counts the requests refused while the database is gone (ms). */
@@ -151,9 +153,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   )
 
   // The headquarters console's API; its pages are the build's console/ folder, served below.
-  await app.register(consoleApi, { prefix: '/console/api', ctx, serviceOrigin: process.env.SERVICE_ORIGIN })
+  await app.register(consoleApi, { prefix: '/console/api', ctx, serviceOrigin: opts.serviceOrigin })
 
-  await servePictures(app, pictures)
+  await servePictures(app, pictures, ctx.db)
   if (opts.clientDir && existsSync(opts.clientDir)) {
     await app.register(fastifyStatic, {
       root: opts.clientDir,
@@ -190,7 +192,7 @@ const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/
  * A browser that takes WebP gets the picture, at its own width or a narrower one, in WebP (made once
  * and kept too), unless it is a WebP already; every answer that depends on it says so (Vary: Accept).
  */
-async function servePictures(app: FastifyInstance, pictures: PictureStore): Promise<void> {
+async function servePictures(app: FastifyInstance, pictures: PictureStore, db: DB): Promise<void> {
   // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
   const nosniff = (reply: { header(k: string, v: string): unknown }) => void reply.header('x-content-type-options', 'nosniff')
   // A stored picture of a format other than WebP is answered according to the request's Accept.
@@ -200,6 +202,8 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore): Prom
     if (negotiated(key)) reply.header('vary', 'accept')
   }
   const variants = new VariantCache()
+  // A picture erased anywhere loses its kept variants here too.
+  const dropped = new PictureDropFollower(db, variants)
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain').send('Not found')
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (req, reply) => {
@@ -217,6 +221,7 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore): Prom
         return notFound(reply)
       }
       if (!PICTURE_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]) return notFound(reply)
+      await dropped.follow()
       const variant = await variants.get(`${width ?? 'own'} ${webp ? 'webp' : 'own'} ${key}`, async () => {
         const data = await pictures.read(key).catch(() => null)
         return data ? makeVariant(data, width, webp) : null

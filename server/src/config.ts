@@ -213,6 +213,21 @@ function pgBinDir(s: Source): string | undefined {
   return resolve(t)
 }
 
+function serviceOrigin(s: Source): string | undefined {
+  const t = s.text('SERVICE_ORIGIN')
+  if (t === '') return undefined
+  let u: URL | undefined
+  try {
+    u = new URL(t)
+  } catch {
+    u = undefined
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.origin !== t.replace(/\/$/, '')) {
+    bad('SERVICE_ORIGIN', `${JSON.stringify(t)} is not an origin`, 'set it to scheme, host and port only, such as https://svc.example.com, or leave it empty')
+  }
+  return u.origin
+}
+
 /** Every setting: its field, and how it is read and checked. */
 const SETTINGS = {
   /** PORT (8080): the port of the service. */
@@ -251,6 +266,8 @@ const SETTINGS = {
   healthMinFreeMb: (s: Source) => s.number('HEALTH_MIN_FREE_MB', 200, 0, 1e9),
   /** HEALTH_DB_MAX_MS (1000): a database slower than this to answer makes /healthz say failing. */
   healthDbMaxMs: (s: Source) => s.int('HEALTH_DB_MAX_MS', 1000, 1, 600_000),
+  /** SERVICE_ORIGIN (empty): the origin the client is built to talk to, when not the one it is served from. */
+  serviceOrigin,
   /** REQUEST_DB_TIMEOUT_MS (10 000): how long one request's database work may take from its arrival. */
   requestDbTimeoutMs: (s: Source) => s.int('REQUEST_DB_TIMEOUT_MS', 10_000, 1, 3_600_000),
 }

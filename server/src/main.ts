@@ -68,6 +68,7 @@ async function serve(): Promise<void> {
     sms: cfg.sms ? webhookSender(cfg.sms) : consoleSender,
     logger: { level: cfg.logLevel },
     requestDbTimeoutMs: cfg.requestDbTimeoutMs,
+    serviceOrigin: cfg.serviceOrigin,
     ops: { metricsOpen: cfg.metricsOpen, metricsAllow: cfg.metricsAllow, minFreeBytes: cfg.healthMinFreeMb * 1024 * 1024, maxDatabaseMs: cfg.healthDbMaxMs },
   })
   stopOnSignals(app, () => db.close())

@@ -239,7 +239,10 @@ async function smallerWebp(img: Sharp): Promise<Buffer> {
 /**
  * Variants made so far, the most recently used kept up to `maxBytes` in all; one picture asked for
  * by many phones at once is made once. Pictures never change under their path (a new upload gets a
- * new one), so a kept variant is never stale; a removed picture's variant goes with the oldest.
+ * new one), so a kept variant is never stale. A picture taken away for good (an erasure) has its
+ * variants dropped by `forget`; one merely unnamed goes with the oldest.
+ *
+ * Keys are '<width> <format> <picture key>'.
  */
 export class VariantCache {
   private readonly kept = new Map<string, Variant>()
@@ -247,6 +250,25 @@ export class VariantCache {
   private bytes = 0
 
   constructor(private readonly maxBytes = 32 * 1024 * 1024) {}
+
+  /** Drops every variant of the picture under `pictureKey`. */
+  forget(pictureKey: string): void {
+    const suffix = ` ${pictureKey}`
+    for (const [k, v] of this.kept) {
+      if (!k.endsWith(suffix)) continue
+      this.kept.delete(k)
+      this.bytes -= v.data.length
+    }
+  }
+
+  clear(): void {
+    this.kept.clear()
+    this.bytes = 0
+  }
+
+  get size(): number {
+    return this.kept.size
+  }
 
   async get(key: string, make: () => Promise<Variant | null>): Promise<Variant | null> {
     const hit = this.kept.get(key)
@@ -270,5 +292,53 @@ export class VariantCache {
       }
     }
     return variant
+  }
+}
+
+/** How long the log of dropped pictures is kept; a process that has not looked for longer forgets all its variants. */
+export const PICTURE_DROPS_KEPT_MS = 7 * DAY_MS
+
+/**
+ * A process's follower of the log of dropped pictures (picture_drops): before a variant is served,
+ * at most once every `everyMs`, the entries written since the last look drop their pictures'
+ * variants from `cache`. An erasure in any process, or by the command line, so reaches every
+ * process's memory within that time.
+ */
+export class PictureDropFollower {
+  private seen = -1
+  private lookedAt = 0
+  private looking: Promise<void> | null = null
+
+  constructor(
+    private readonly db: Query,
+    private readonly cache: VariantCache,
+    private readonly everyMs = 1000,
+  ) {}
+
+  /** Brings the cache up to date with the log, when the last look is older than `everyMs`. */
+  async follow(now = Date.now()): Promise<void> {
+    if (this.seen >= 0 && now - this.lookedAt < this.everyMs) return
+    this.looking ??= this.look(now).finally(() => (this.looking = null))
+    return this.looking
+  }
+
+  private async look(now: number): Promise<void> {
+    try {
+      if (this.seen < 0 || now - this.lookedAt > PICTURE_DROPS_KEPT_MS) {
+        // The first look, or one after the log may have been trimmed past what was seen: nothing
+        // kept can be trusted to be complete, so nothing is kept.
+        this.cache.clear()
+        this.seen = (await this.db.get<{ s: number }>('SELECT COALESCE(MAX(seq), 0) AS s FROM picture_drops'))!.s
+      } else {
+        const rows = await this.db.values<[number, string]>('SELECT seq, pic FROM picture_drops WHERE seq > ? ORDER BY seq', [this.seen])
+        for (const [seq, pic] of rows) {
+          this.cache.forget(pic)
+          this.seen = seq
+        }
+      }
+      this.lookedAt = now
+    } catch {
+      // The database is not answering: the next request looks again.
+    }
   }
 }

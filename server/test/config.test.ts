@@ -62,6 +62,7 @@ describe('the settings', () => {
       healthMinFreeMb: 200,
       healthDbMaxMs: 1000,
       requestDbTimeoutMs: 10_000,
+      serviceOrigin: undefined,
     })
     expect(Object.isFrozen(c)).toBe(true)
     expect(Object.isFrozen(c.trustProxy)).toBe(true)
@@ -86,6 +87,7 @@ describe('the settings', () => {
       METRICS_OPEN: '1',
       METRICS_ALLOW: '10.0.0.9',
       HEALTH_MIN_FREE_MB: '50.5',
+      SERVICE_ORIGIN: 'https://svc.example.com/',
     })
     expect(c).toMatchObject({
       port: 9000,
@@ -104,6 +106,7 @@ describe('the settings', () => {
       metricsOpen: true,
       metricsAllow: ['10.0.0.9'],
       healthMinFreeMb: 50.5,
+      serviceOrigin: 'https://svc.example.com',
     })
     expect(c.tls?.cert.toString()).toBe(good.cert)
     expect(c.tls?.key.toString()).toBe(good.key)
@@ -129,6 +132,8 @@ describe('the settings', () => {
     [{ HEALTH_MIN_FREE_MB: '-1' }, 'HEALTH_MIN_FREE_MB', /not a number from 0/],
     [{ REQUEST_DB_TIMEOUT_MS: '0' }, 'REQUEST_DB_TIMEOUT_MS', /whole number from 1/],
     [{ HEALTH_DB_MAX_MS: '1s' }, 'HEALTH_DB_MAX_MS', /whole number/],
+    [{ SERVICE_ORIGIN: 'svc.example.com' }, 'SERVICE_ORIGIN', /not an origin/],
+    [{ SERVICE_ORIGIN: 'https://svc.example.com/api/' }, 'SERVICE_ORIGIN', /scheme, host and port only/],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE', /whole number from 1 to 1000/],
     [{ PG_BINDIR: join(dir, 'none') }, 'PG_BINDIR', /is not a folder/],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL', /not one of fatal, error, warn, info, debug, trace, silent/],

@@ -5,6 +5,7 @@ import { dirname, resolve } from 'node:path'
 import { maskPhone, splitPaths } from '../records/values.js'
 import { Refused, actor, audit, auditRead, id, printResult, type OpEnv, type Operation, type Runner } from './context.js'
 import { dropPicture } from './pictures.js'
+import { afterErase } from '../erasure.js'
 
 const COLUMNS = ['m_id', 'phone', 'm_name', 'm_sex', 'm_birthday', 'm_tel', 'is_vip', 'vip_time', 'authentication', 'created_at'] as const
 
@@ -125,6 +126,7 @@ export const eraseMember: Operation<{ m_id: number; yes: boolean }, { m_id: numb
   if (!input.yes) throw new Refused(`member ${mId} (${maskPhone(m.phone)}) would be erased for good; run again with --yes`)
   const pictures = await eraseRows(env, operator, mId)
   for (const p of pictures) await dropPicture(env, p)
+  await afterErase(env.db, { m_id: mId, pictures, now: env.now() })
   return { m_id: mId, pictures: pictures.length }
 }
 

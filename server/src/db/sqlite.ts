@@ -26,6 +26,9 @@ export class SqliteDatabase implements DB {
     this.raw.pragma('foreign_keys = ON')
     this.raw.pragma('synchronous = NORMAL')
     this.raw.pragma('busy_timeout = 5000')
+    // What a delete or an update removes is overwritten with zeros, not left in free space: an
+    // erased member's data is gone from the file (and, once checkpointed, from its WAL).
+    this.raw.pragma('secure_delete = ON')
     this.inside = {
       engine: 'sqlite',
       all: (sql, params) => this.now(() => this.stmt(sql).all(...(params ?? []))),
