@@ -3,6 +3,7 @@
 // index.html (startScript.ts), and start-up reads it for the links it starts itself (earlyStart.ts).
 import type { PanelName } from './components/shared/panelTable'
 import type { SessionKey } from './common/session'
+import { storeMineFields, storeSearchFields } from './tabPages'
 
 /** The picture a screen is drawn over, by role panel or by page: a file of src/static. */
 export const FIRST_PICTURES: Record<string, string> = {
@@ -39,13 +40,8 @@ export const FIRST_REQUESTS: Record<PanelName, FirstRequest> = {
   userindex: { path: 'index/index', data: {}, token: 'token', when: 'isbind', banners: true },
   usermine: { path: 'my/index', data: {}, token: 'token' },
   // Page 1 of the store's own members under no filter.
-  storeindex: {
-    path: 'store/index',
-    data: { s_id: '', m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, is_store: 1, m_phone: '', limit: '10', page: 1 },
-    stored: { s_id: 'token' },
-    banners: true,
-  },
-  storemine: { path: 'store/my', data: { limit: '15', page: 1, s_id: '' }, stored: { s_id: 'token' } },
+  storeindex: { path: 'store/index', data: storeSearchFields('', 1), stored: { s_id: 'token' }, banners: true },
+  storemine: { path: 'store/my', data: storeMineFields('', 1), stored: { s_id: 'token' } },
 }
 
 // Where the start script leaves the request it sent, for start-up to take (common/early.ts).

@@ -1,5 +1,6 @@
 // What each role panel asks for first as it is created, as the very request it sends (from the
-// table in linkTable.ts, which the start script of index.html sends from too). Start-up sends it
+// table in linkTable.ts, which the start script of index.html sends from too; the store panels'
+// fields come from the builders they page with, tabPages.ts). Start-up sends it
 // early for a link into a tab page (the panel's chunk is still on its way then), and the panel's
 // equal request takes that reply (panelPost).
 import type { RequestOptions } from '@/platform'
