@@ -105,6 +105,14 @@ describe('statements kept prepared', () => {
   })
 })
 
+describe('money', () => {
+  it("keeps a store's balance past 2^31 fen (21 474 836.47 yuan) as the exact number", async () => {
+    await db.run("INSERT INTO stores (s_title, s_code, balance) VALUES ('大店', 'BIG1', ?)", [2_147_483_000])
+    await db.run("UPDATE stores SET balance = balance + ? WHERE s_code = 'BIG1'", [399_800])
+    expect(await db.get("SELECT balance FROM stores WHERE s_code = 'BIG1'")).toEqual({ balance: 2_147_882_800 })
+  })
+})
+
 describe('statements with a fixed plan', () => {
   // PostgreSQL's planning mode as the statement sees it; SQLite has none and reads the mark as a comment.
   const mode = TEST_ENGINE === 'postgres' ? "current_setting('plan_cache_mode')" : "'none'"

@@ -1,0 +1,2 @@
+-- Nothing on SQLite: its integers are 64-bit.
+SELECT 1;
