@@ -160,6 +160,8 @@ test('a new member verifies from the mine panel, then cancels the account and ca
   await expect(page.getByText('实名认证', { exact: true })).toBeVisible()
 
   await page.locator('.user-mine__row', { hasText: '注销账号' }).tap()
+  // It says what goes with the account before its 确认.
+  await expect(page.getByRole('dialog', { name: '注销账号' })).toContainText('您的资料、照片、择偶标准和会员权益将随账号一并删除')
   await page.getByRole('dialog').filter({ hasText: '您确定要注销账号吗？' }).getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   const db = serviceDb()

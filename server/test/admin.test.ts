@@ -150,6 +150,8 @@ describe('stores', () => {
     const b = await addStore(svc.db, '乙店', 'B001')
     await addStoreAccount(svc.db, b, '13900005555')
     const mine = await addMember(svc.db, completeMember({ phone: '13700000002', s_id: a, m_sex: 1, m_birthday: '1992-01-01' }))
+    // Matches are graded against criteria: wide ones.
+    await svc.db.run('INSERT INTO criteria (m_id, min_age, max_age) VALUES (?, 18, 70)', [mine])
     const theirs = await addMember(svc.db, completeMember({ phone: '13700000003', s_id: b, m_sex: 2 }))
     const tokenA = await storeToken(svc.db, a)
     const bSession = await storeToken(svc.db, b)

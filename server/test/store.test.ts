@@ -162,9 +162,19 @@ describe('what each store page reads', () => {
     expect(r.data).not.toHaveProperty('password_hash')
   })
 
+  it('store/mate_information: a member without criteria gets no graded card, and the reply says why', async () => {
+    const own = await asStore(tokenA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
+    expect(own.data).toMatchObject({ has_criteria: false, info: { m_id: m.a1, is_store: 2 }, mate: { data: [], total: 0 } })
+    const other = await asStore(tokenB, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
+    expect(other.data).toMatchObject({ has_criteria: false, info: { is_store: 1 }, mate: { data: [] } })
+  })
+
   it('store/mate_information: the member summary and graded matches of the other sex', async () => {
+    // Wide criteria: every man of the right age.
+    await svc.db.run('INSERT INTO criteria (m_id, min_age, max_age) VALUES (?, 18, 70)', [m.a1])
     const r = await asStore(tokenA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
     expect(r.code).toBe(200)
+    expect(r.data.has_criteria).toBe(true)
     expect(r.data.info).toMatchObject({ m_id: m.a1, m_name: '林婉清', m_phone: '13811110001' })
     const ids = r.data.mate.data.map((x: any) => x.m_id)
     // Men whose matching is on and who passed the basic step; not b2 (matching off), not women.
@@ -555,6 +565,7 @@ describe('store/index search', () => {
     const [laterA, laterB] = [await issueSession(svc.db, 'store', A, svc.clock.now), await issueSession(svc.db, 'store', B, svc.clock.now)]
     expect(await card(laterB, 2)).toMatchObject({ age: 37, is_vip: 1, m_phone: '138****0002' })
     expect(await card(laterA, 1)).toMatchObject({ age: 37, is_vip: 1, m_phone: '13811110002' })
+    await svc.db.run('INSERT INTO criteria (m_id, min_age, max_age) VALUES (?, 18, 70)', [m.a1])
     const mate = await asStore(laterA, 'store/mate_information', { m_id: m.a1, page: 1, limit: 10, min: '0', max: '100' })
     expect(mate.data.mate.data.find((x: any) => x.m_id === m.a2)).toMatchObject({ age: 37, is_vip: 1, m_phone: '13811110002', is_store: 2 })
   })

@@ -16,6 +16,8 @@ export interface PageContext {
   title: { value: string }
   /** What the offline bar says over this page, where the page says something of its own. */
   offlineNotice?: string
+  /** Asked before the page is taken away by a back (see leaveGuard.ts); true lets it go. */
+  leaveGuard?: () => Promise<boolean>
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context')

@@ -8,6 +8,7 @@ import { reportNetwork } from './network'
 import type { RouteRecord, TabBarConfig } from './types'
 import PageStackView from './PageStackView.vue'
 import { openOverlay, overlayPlugin } from './overlays'
+import { useLeaveGuard } from './leaveGuard'
 import { Popup } from 'vant/es/popup'
 
 /** The browser's history as a list of entries; `back()` is the user pressing the back key. */
@@ -628,5 +629,65 @@ describe('back key with an overlay open', () => {
     expect(closed).toBe(1)
     expect(paths()).toEqual(['welcome', 'detail'])
     release()
+  })
+})
+
+describe('a page that asks before it is left', () => {
+  let answers: boolean[] = []
+  let asked = 0
+  /** A form page: "edit" makes a change, "undo" takes it back. */
+  const FormPage = defineComponent({
+    setup() {
+      const text = ref('')
+      useLeaveGuard(
+        () => text.value !== '',
+        async () => {
+          asked++
+          return answers.shift() ?? false
+        },
+      )
+      return () =>
+        h('div', [
+          h('button', { class: 'edit', onClick: () => (text.value = 'changed') }, 'edit'),
+          h('button', { class: 'undo', onClick: () => (text.value = '') }, 'undo'),
+        ])
+    },
+  })
+
+  beforeEach(async () => {
+    answers = []
+    asked = 0
+    view.unmount()
+    view = mount(PageStackView, { attachTo: document.body, global: { plugins: [overlayPlugin] } })
+    stack.install([...routes, r('pages/form/form', { load: async () => ({ default: FormPage }) })], tabBar)
+    await settle()
+    await stack.navigateTo('pages/form/form')
+    await settle()
+  })
+  const tap = async (cls: string) => {
+    await visible()[0].find(cls).trigger('click')
+    await settle()
+  }
+
+  it.each([
+    ['the title bar (navigateBack)', () => stack.navigateBack(1)],
+    ['the system back', () => history.back()],
+  ])('by %s: unchanged it leaves at once; changed it asks, stays on "继续编辑", leaves on "放弃"', async (_name, goBack) => {
+    await tap('.edit')
+    answers = [false, true]
+    await goBack()
+    await settle()
+    expect([asked, paths()]).toEqual([1, ['welcome', 'form']])
+    await goBack()
+    await settle()
+    expect([asked, paths()]).toEqual([2, ['welcome']])
+  })
+
+  it('a change taken back asks nothing, and the system back leaves with one step', async () => {
+    await tap('.edit')
+    await tap('.undo')
+    history.back()
+    await settle()
+    expect([asked, paths()]).toEqual([0, ['welcome']])
   })
 })

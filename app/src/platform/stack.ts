@@ -258,6 +258,9 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
 
     navigateBack(delta = 1) {
       return serial(async () => {
+        // A page with unsaved edits may ask first, and stay.
+        const guard = stack.length > 1 ? top()?.ctx.leaveGuard : undefined
+        if (guard && !(await guard())) return ok('navigateBack')
         popPages(Math.max(1, Math.floor(delta) || 1))
         syncHistory()
         return ok('navigateBack')

@@ -296,6 +296,12 @@ export async function prepareCompletion(
   }
 }
 
+/** What a save of the group would send, as far as the form decides it (to tell an edit). */
+export function completionSnapshot(f: CompletionForm): unknown {
+  const r = f.region
+  return [f.avatar, f.birthday, r && [r.provinceCode, r.cityCode, r.areaCode], f.height, f.education?.position, f.salary?.position, f.weight, f.post?.position, f.marriage?.position, f.photos]
+}
+
 /** Photos the add tile may still take. */
 export function photosLeft(f: CompletionForm): number {
   return Math.max(0, 9 - f.photos.length)

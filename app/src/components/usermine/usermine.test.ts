@@ -235,7 +235,7 @@ describe('mine panel: sign-out and cancellation', () => {
   it('注销账号 confirmed: posts my/og_off with the token; on 200 the sign-out steps', async () => {
     const page = await mineWith()
     await page.tap('注销账号')
-    expect(fake().modals[0].options).toMatchObject({ title: '注销账号', content: '您确定要注销账号吗？' })
+    expect(fake().modals[0].options).toMatchObject({ title: '注销账号', content: '注销后，您的资料、照片、择偶标准和会员权益将随账号一并删除，且无法恢复。您确定要注销账号吗？' })
     await fake().modals[0].confirm()
     const req = fake().requestTo('my/og_off')
     expect(req.header).toEqual({ XUserToken: 'T1' })

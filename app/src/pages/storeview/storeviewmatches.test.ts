@@ -280,3 +280,39 @@ describe('match viewer: cards', () => {
     expect(fake().navigation).toEqual([])
   })
 })
+
+describe('match viewer: a member without criteria, and an empty band', () => {
+  const status = () => document.querySelector('[role="status"]')?.textContent?.trim()
+
+  it.each([
+    ['the own store', 2, ['去填写择偶标准']],
+    ["another store's member", 1, []],
+  ])('no criteria (%s): the words say so, no graded card, and a way to set them for the own store', async (_name, isStore, buttons) => {
+    const page = await open()
+    await fake().requestTo('Obtain/mate_list').reply({ code: 200, message: '操作成功', data: BANDS })
+    await fake().requestTo('store/mate_information').reply({
+      code: 200,
+      message: '操作成功',
+      data: { info: { ...INFO, is_store: isStore }, has_criteria: false, mate: { data: [], last_page: 0 } },
+    })
+    expect(document.querySelector('.matches__empty')?.textContent).toContain('该会员尚未填写择偶标准')
+    expect(shownMatches()).toEqual([])
+    const actions = [...document.querySelectorAll('.matches__empty button')].map((b) => b.textContent?.trim())
+    expect(actions).toEqual(buttons)
+    if (buttons.length) {
+      ;(document.querySelector('.matches__empty button') as HTMLElement).click()
+      expect(fake().navigation.at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/storeview/storeeditmateselection?m_id=7' })
+    }
+    expect(page.hasText('暂无匹配')).toBe(false)
+  })
+
+  it('an empty band says 暂无匹配 once its reply came, not while it loads', async () => {
+    await openAnswered([], 0)
+    expect(status()).toBe('暂无匹配')
+    await tapTab(2)
+    expect(document.querySelector('.matches__empty')).toBeNull()
+    await fake().pendingTo('store/mate_information')[0].reply(matchPage([5], 1))
+    expect(document.querySelector('.matches__empty')).toBeNull()
+    expect(shownMatches()).toEqual(['会员5'])
+  })
+})

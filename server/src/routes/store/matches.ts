@@ -56,7 +56,9 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     let hits: { m_id: number; s_id: number; grade: number }[] = []
     let total = 0
     const sex = me.row.m_sex
-    if (sex === 1 || sex === 2) {
+    // Without criteria there is nothing to grade against: every candidate would read 100 %.
+    const hasCriteria = row[7] !== null
+    if (hasCriteria && (sex === 1 || sex === 2)) {
       const found = matchPage(await candidateIndex(db, seen.members), {
         criteria,
         sex: sex === 1 ? 2 : 1,
@@ -86,7 +88,15 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
       const other = h.s_id !== sId
       mate.push(summaryJson(found[at++], { mask: other, today }, { is_store: other ? 1 : 2, s_title: titles.get(h.s_id) ?? '', grade: h.grade }))
     }
-    return jsonReply(reply, ok({ info: summaryJson(me, { mask: me.row.s_id !== sId, today }), mate: page(mate, total, pageNo, limit) }))
+    const own = me.row.s_id === sId
+    return jsonReply(
+      reply,
+      ok({
+        info: summaryJson(me, { mask: !own, today }, { is_store: own ? 2 : 1 }),
+        has_criteria: hasCriteria,
+        mate: page(mate, total, pageNo, limit),
+      }),
+    )
   })
 
   app.post('/store/member_mate', { schema: MemberMate, config: { session: 'store' } }, async (req) => {
