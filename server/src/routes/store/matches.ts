@@ -43,7 +43,8 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     const { store: sId, values: row } = await storeStatement(db, req, () => ({ columns: `${COUNTER_COLUMNS}, l.*`, join: LISTED_CRITERIA, params: [b.m_id] }))
     // Cards of either tab open the matches, so another store's member is readable here too.
     if (row[3] === null) throw new Refusal('会员不存在')
-    const criteria = criteriaOf(row[4] === null ? undefined : row.slice(5))
+    const hasCriteria = row[4] !== null
+    const criteria = criteriaOf(hasCriteria ? row.slice(5) : undefined)
     const seen = versionsOf(row.slice(0, 3))
     const now = ctx.now()
     const today = dayOf(now)
@@ -57,7 +58,6 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
     let total = 0
     const sex = me.row.m_sex
     // Without criteria there is nothing to grade against: every candidate would read 100 %.
-    const hasCriteria = row[7] !== null
     if (hasCriteria && (sex === 1 || sex === 2)) {
       const found = matchPage(await candidateIndex(db, seen.members), {
         criteria,
