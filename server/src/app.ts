@@ -76,6 +76,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? false,
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     bodyLimit: 1024 * 1024,
+    // A stopping service answers in its own envelope (shutdown.ts), never the framework's body.
+    return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false, verbose: true } },
   })
 

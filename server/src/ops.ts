@@ -5,6 +5,7 @@ import metricsModule from 'fastify-metrics'
 import fp from 'fastify-plugin'
 import { statfs } from 'node:fs/promises'
 import type { Ctx } from './context.js'
+import { isStopping } from './shutdown.js'
 import { appRegistry, collectProcessMetrics, metricsText, offerWorkerMetrics } from './metrics.js'
 
 export interface OpsSettings {
@@ -93,8 +94,10 @@ async function opsRoutes(app: FastifyInstance, opts: OpsOptions): Promise<void> 
     } catch {
       disk = { error: 'uploads folder not readable' }
     }
-    const healthy = database === 'ok' && 'ok' in disk && disk.ok
-    return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : 'failing', uptime_s: Math.round(process.uptime()), database, database_ms: databaseMs, uploads_disk: disk })
+    // A host told to stop fails its check first, so the balancer moves its work elsewhere while it drains.
+    const stopping = isStopping(app)
+    const healthy = !stopping && database === 'ok' && 'ok' in disk && disk.ok
+    return reply.code(healthy ? 200 : 503).send({ status: healthy ? 'ok' : stopping ? 'stopping' : 'failing', uptime_s: Math.round(process.uptime()), database, database_ms: databaseMs, uploads_disk: disk })
   })
 }
 

@@ -2,13 +2,14 @@
 // (the real service), and a request that outlasts the grace is cut when it ends (a fixture).
 import { describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:http2'
+import { connect, type ClientHttp2Session } from 'node:http2'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 // @ts-expect-error: a plain script of the repository, without type declarations
 import { selfSignedCert } from '../../scripts/selfSignedCert.mjs'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { spawn } from 'node:child_process'
+import { Agent, request } from 'node:http'
 import { acknowledged, feedbackLoad, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
 
 describe('graceful stop', () => {
@@ -16,7 +17,7 @@ describe('graceful stop', () => {
     'with %s: no request cut, no acknowledged write lost',
     async (_, workers) => {
       const where = await serviceDatabase()
-      const svc = await startServiceProcess({ WORKERS: workers, ...where.env })
+      const svc = await startServiceProcess({ WORKERS: workers, STOP_DRAIN_MS: '1000', ...where.env })
       const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
       let signalledAt = 0
       const seen: { text: string; outcome: Outcome }[] = []
@@ -56,10 +57,10 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
   }
 
   /** The fixture service; gives its port, its output so far and its end. */
-  async function slowService(graceMs: number) {
+  async function slowService(graceMs: number, drainMs = 0) {
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/test/fixtures/slow-service.ts'], {
       cwd: root,
-      env: { ...process.env, ...tlsEnv, GRACE_MS: String(graceMs) },
+      env: { ...process.env, ...tlsEnv, GRACE_MS: String(graceMs), DRAIN_MS: String(drainMs) },
       stdio: ['ignore', 'pipe', 'inherit'],
     })
     let out = ''
@@ -104,6 +105,51 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
     })
   }
 
+  it.runIf(tls)('16 HTTP/2 sessions busy at the signal: served through the drain, then told to go away, never reset', async () => {
+    const svc = await slowService(5000, 800)
+    type Got = { status: number; body: string; at: number } | { refused: string; at: number }
+    const got: Got[] = []
+    // A request a session refuses to send (it was told to go away) is not sent: the client goes elsewhere.
+    const ask = (session: ClientHttp2Session) =>
+      new Promise<Got>((resolve) => {
+        let req
+        try {
+          req = session.request({ ':path': '/slow?ms=40' })
+        } catch (e) {
+          return resolve({ refused: (e as NodeJS.ErrnoException).code ?? String(e), at: Date.now() })
+        }
+        let status = 0
+        let body = ''
+        req.on('response', (h) => (status = Number(h[':status'])))
+        req.setEncoding('utf8')
+        req.on('data', (c) => (body += c))
+        req.on('end', () => resolve({ status, body, at: Date.now() }))
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(status ? { status: 0, body: String(e), at: Date.now() } : { refused: e.code ?? String(e), at: Date.now() }))
+      })
+    let signalled = 0
+    const loops = Array.from({ length: 16 }, async () => {
+      const session = connect(`https://127.0.0.1:${svc.port}`, { ca: made!.cert })
+      session.on('error', () => undefined)
+      for (let i = 0; i < 10_000; i++) {
+        const g = await ask(session)
+        got.push(g)
+        if ('refused' in g || g.status !== 200) break
+      }
+      session.close()
+    })
+    await waitFor(() => got.length >= 64)
+    signalled = Date.now()
+    svc.child.kill('SIGTERM')
+    await Promise.all(loops)
+    expect(await svc.exited).toBe(0)
+    const answered = got.filter((g): g is Extract<Got, { status: number }> => 'status' in g)
+    // No stream reset under a request that was sent; each answer the route's or the envelope.
+    expect(answered.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([])
+    for (const a of answered) expect(JSON.parse(a.body)).toEqual(a.status === 200 ? { slept: 40 } : { code: 503, message: expect.any(String), data: null })
+    expect(answered.filter((a) => a.status === 200 && a.at > signalled + 200).length).toBeGreaterThan(16)
+    for (const g of got) if ('refused' in g) expect(g.refused).toMatch(/GOAWAY|REFUSED|CLOSED|ECONNREFUSED/)
+  }, 20_000)
+
   it.each([
     ['a request shorter than the grace is answered in full', 400, 1500, 200],
     ['a request longer than the grace is cut when the grace is over', 5000, 800, 0],
@@ -122,4 +168,80 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
     if (status === 0) expect(Date.now() - signalled).toBeGreaterThanOrEqual(graceMs - 50)
     expect(Date.now() - signalled).toBeLessThan(graceMs + 2000)
   }, 20_000)
+})
+
+describe('a stop under keep-alive connections', () => {
+  const DRAIN_MS = 1500
+
+  type Answer = { kind: 'answered'; status: number; body: string; connection?: string; at: number } | { kind: 'refused' | 'cut'; error: string; at: number }
+
+  /** One post on the agent's keep-alive connections. */
+  function post(agent: Agent, port: number, token: string, text: string): Promise<Answer> {
+    const payload = Buffer.from(JSON.stringify({ mr_content: text }))
+    return new Promise((resolve) => {
+      let connected = false
+      const req = request(
+        { host: '127.0.0.1', port, path: '/api/my/feedback', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': payload.length, xusertoken: token } },
+        (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ kind: 'answered', status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString(), connection: res.headers.connection, at: Date.now() }))
+          res.on('error', (e) => resolve({ kind: 'cut', error: e.message, at: Date.now() }))
+        },
+      )
+      req.on('socket', (s) => {
+        // A socket reused from the pool is connected already.
+        if (!s.connecting) connected = true
+        else s.once('connect', () => (connected = true))
+      })
+      req.on('error', (e: NodeJS.ErrnoException) => resolve({ kind: !connected && e.code === 'ECONNREFUSED' ? 'refused' : 'cut', error: `${e.code ?? ''} ${e.message}`, at: Date.now() }))
+      req.end(payload)
+    })
+  }
+
+  it('16 connections writing at the signal: the health check fails first, no request is reset, every write is answered in the envelope', async () => {
+    const where = await serviceDatabase()
+    const svc = await startServiceProcess({ WORKERS: '1', STOP_DRAIN_MS: String(DRAIN_MS), ...where.env })
+    const token = await signIn(svc.port, DEMO_MEMBER_PHONES[0])
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+    const seen: { text: string; answer: Answer }[] = []
+    let signalledAt = 0
+    const loops = Array.from({ length: 16 }, async (_, l) => {
+      for (let i = 0; i < 100_000; i++) {
+        const text = `keep ${l}-${i}`
+        const answer = await post(agent, svc.port, token, text)
+        seen.push({ text, answer })
+        if (answer.kind !== 'answered' || answer.status !== 200) return
+      }
+    })
+    await waitFor(() => seen.length >= 100)
+    signalledAt = Date.now()
+    svc.child.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    const health = await fetch(`http://127.0.0.1:${svc.port}/healthz`)
+    expect(health.status).toBe(503)
+    expect(await health.json()).toMatchObject({ status: 'stopping' })
+    await Promise.all(loops)
+    expect(await svc.exited).toBe(0)
+    agent.destroy()
+
+    expect(seen.filter((s) => s.answer.kind === 'cut').map((s) => s.answer)).toEqual([])
+    const answered = seen.flatMap((s) => (s.answer.kind === 'answered' ? [{ text: s.text, ...s.answer }] : []))
+    // Every reply is the app's envelope, 200 or "try again later".
+    for (const a of answered) {
+      expect([200, 503]).toContain(a.status)
+      const body = JSON.parse(a.body) as { code: number; message: string }
+      expect([a.status, typeof body.message]).toEqual([body.code, 'string'])
+    }
+    // Served as usual through the drain, each reply then closing its connection.
+    const drained = answered.filter((a) => a.at > signalledAt + 100 && a.at < signalledAt + DRAIN_MS - 100)
+    expect(drained.length).toBeGreaterThan(16)
+    expect(drained.every((a) => a.status === 200 && a.connection === 'close')).toBe(true)
+    // Every write acknowledged is there once.
+    const acked = answered.filter((a) => a.status === 200).map((a) => a.text)
+    const stored = (await where.column(svc.dataDir, "SELECT mr_content FROM feedback WHERE mr_content LIKE 'keep %'")) as string[]
+    const counts = new Map<string, number>()
+    for (const t of stored) counts.set(t, (counts.get(t) ?? 0) + 1)
+    expect(acked.filter((t) => counts.get(t) !== 1)).toEqual([])
+  }, 60_000)
 })
