@@ -14,7 +14,9 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
-const tsx = join(root, 'node_modules', '.bin', 'tsx')
+// Node itself with tsx's loader, not tsx's command: that one relays a stop signal to its child and,
+// when the child's word back is 30 ms late (a busy machine), kills it outright.
+const tsxLoader = ['--import', 'tsx']
 export const TEST_PASSWORD = 'stop1234'
 
 export type Outcome =
@@ -66,7 +68,7 @@ export interface ServiceProcess {
 /** Starts the service over `dataDir` (a fresh temporary one by default) and waits until it answers. */
 export async function startServiceProcess(env: Record<string, string> = {}, dataDir = mkdtempSync(join(tmpdir(), 'qwh-proc-'))): Promise<ServiceProcess> {
   const port = await freePort()
-  const child = spawn(tsx, ['server/src/main.ts'], {
+  const child = spawn(process.execPath, [...tsxLoader, 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, DEMO_PASSWORD: TEST_PASSWORD, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'pipe'],

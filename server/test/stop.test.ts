@@ -58,7 +58,7 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
 
   /** The fixture service; gives its port, its output so far and its end. */
   async function slowService(graceMs: number, drainMs = 0) {
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/test/fixtures/slow-service.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/test/fixtures/slow-service.ts'], {
       cwd: root,
       env: { ...process.env, ...tlsEnv, GRACE_MS: String(graceMs), DRAIN_MS: String(drainMs) },
       stdio: ['ignore', 'pipe', 'inherit'],
