@@ -124,7 +124,8 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
         req.setEncoding('utf8')
         req.on('data', (c) => (body += c))
         req.on('end', () => resolve({ status, body, at: Date.now() }))
-        req.on('error', (e: NodeJS.ErrnoException) => resolve(status ? { status: 0, body: String(e), at: Date.now() } : { refused: e.code ?? String(e), at: Date.now() }))
+        // A stream the session refused after it was told to go away (NGHTTP2_REFUSED_STREAM) was not processed.
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(status ? { status: 0, body: String(e), at: Date.now() } : { refused: `${e.code} ${e.message}`, at: Date.now() }))
       })
     let signalled = 0
     const loops = Array.from({ length: 16 }, async () => {
@@ -147,7 +148,7 @@ describe.each([['plain HTTP', false], ['HTTPS over HTTP/2', true]])('the grace o
     expect(answered.filter((a) => a.status !== 200 && a.status !== 503)).toEqual([])
     for (const a of answered) expect(JSON.parse(a.body)).toEqual(a.status === 200 ? { slept: 40 } : { code: 503, message: expect.any(String), data: null })
     expect(answered.filter((a) => a.status === 200 && a.at > signalled + 200).length).toBeGreaterThan(16)
-    for (const g of got) if ('refused' in g) expect(g.refused).toMatch(/GOAWAY|REFUSED|CLOSED|ECONNREFUSED/)
+    for (const g of got) if ('refused' in g) expect(g.refused).toMatch(/GOAWAY|REFUSED_STREAM|SESSION_CLOSED|ECONNREFUSED/)
   }, 20_000)
 
   it.each([
