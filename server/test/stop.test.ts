@@ -222,6 +222,7 @@ describe('a stop under keep-alive connections', () => {
     const health = await fetch(`http://127.0.0.1:${svc.port}/healthz`)
     expect(health.status).toBe(503)
     expect(await health.json()).toMatchObject({ status: 'stopping' })
+    const healthAt = Date.now()
     await Promise.all(loops)
     expect(await svc.exited).toBe(0)
     agent.destroy()
@@ -235,7 +236,8 @@ describe('a stop under keep-alive connections', () => {
       expect([a.status, typeof body.message]).toEqual([body.code, 'string'])
     }
     // Served as usual through the drain, each reply then closing its connection.
-    const drained = answered.filter((a) => a.at > signalledAt + 100 && a.at < signalledAt + DRAIN_MS - 100)
+    // From the moment the check failed (the signal was taken) to well before the drain ends.
+    const drained = answered.filter((a) => a.at > healthAt && a.at < signalledAt + DRAIN_MS - 300)
     expect(drained.length).toBeGreaterThan(16)
     expect(drained.every((a) => a.status === 200 && a.connection === 'close')).toBe(true)
     // Every write acknowledged is there once.

@@ -43,6 +43,11 @@ export interface DB extends Query {
   close(): Promise<void>
   /** Engines that can become unreachable (PostgreSQL) say when; gives the call that stops watching. */
   watchAvailability?(watcher: AvailabilityWatcher): () => void
+  /**
+   * Which database server answers (PostgreSQL: its system identifier and timeline, as its latest
+   * connection found them): it changes when a standby is promoted or another database is restored.
+   */
+  databaseIdentity?(): string | undefined
 }
 
 export interface OpenOptions {

@@ -90,6 +90,8 @@ export class PostgresDatabase implements DB {
   private readonly prepared = new Map<string, Prepared>()
   private closed = false
   private available = true
+  private identity: string | undefined
+  private identityStale = false
   private readonly watchers = new Set<AvailabilityWatcher>()
 
   constructor(url: string, opts: PostgresOptions = {}) {
@@ -108,7 +110,25 @@ export class PostgresDatabase implements DB {
     // A pooled connection the server drops while idle is taken out of the pool; the next query
     // opens another.
     this.pool.on('error', () => undefined)
+    // A new connection may have reached another server (a promoted standby): which one is read
+    // again once a statement has gone through (see databaseIdentity).
+    this.pool.on('connect', () => (this.identityStale = true))
     this.direct = this.queries(this.pool)
+  }
+
+  databaseIdentity(): string | undefined {
+    return this.identity
+  }
+
+  /** The server's system identifier and the timeline it writes on (a promoted standby starts a new one). */
+  private readIdentity(): void {
+    this.identityStale = false
+    this.pool
+      .query<{ id: string }>("SELECT (SELECT system_identifier FROM pg_control_system())::text || '/' || substr(pg_walfile_name(pg_current_wal_lsn()), 1, 8) AS id")
+      .then(
+        (r) => (this.identity = r.rows[0]?.id),
+        () => undefined,
+      )
   }
 
   watchAvailability(watcher: AvailabilityWatcher): () => void {
@@ -130,6 +150,7 @@ export class PostgresDatabase implements DB {
   }
 
   private answered<T>(result: T): T {
+    if (this.identityStale) this.readIdentity()
     if (!this.available) {
       this.available = true
       for (const w of this.watchers) w(true)

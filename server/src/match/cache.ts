@@ -6,6 +6,8 @@ import { CandidateIndex, matchableSql, type Packed } from './candidates.js'
 
 interface Cached {
   version: number
+  /** Which database server the index was read from (PostgreSQL: its system and timeline). */
+  identity: string | undefined
   /** Last entry of the change log that the index holds. */
   seq: number
   index: CandidateIndex
@@ -32,10 +34,21 @@ const PATCH_MAX = 2000
  * `seenVersion` is the counter as the request already read it, which saves reading it again.
  */
 export async function candidateIndex(db: DB, seenVersion?: number): Promise<CandidateIndex> {
-  const version = seenVersion ?? (await db.values<[number]>(VERSION_SQL))[0][0]
-  const cached = indexes.get(db)
-  // The counter only grows: an index brought up to a later reading holds this one too.
-  if (cached && cached.version >= version) return cached.index
+  let version = seenVersion ?? (await db.values<[number]>(VERSION_SQL))[0][0]
+  let cached = indexes.get(db)
+  // Another database under the same handle (a failover to a standby, a restore): what the index
+  // holds may be gone from it, and its change log numbers things anew.
+  if (cached && db.databaseIdentity?.() !== cached.identity) cached = undefined
+  if (cached && cached.version === version) return cached.index
+  if (cached && version < cached.version && seenVersion !== undefined) {
+    // A reading older than the index's (another request brought it further meanwhile), or the
+    // counter went back: read again to tell which.
+    version = (await db.values<[number]>(VERSION_SQL))[0][0]
+    if (version === cached.version) return cached.index
+  }
+  // The counter only grows on one database: lower than the index saw, it was rewound (a failover
+  // that lost writes, a restore), and the index is built anew.
+  if (cached && version < cached.version) cached = undefined
   if (cached) {
     const [[trimmed]] = await db.values<[number]>('SELECT upto FROM member_changes_trimmed')
     const changes =
@@ -59,6 +72,7 @@ export async function candidateIndex(db: DB, seenVersion?: number): Promise<Cand
   }
   // The last log entry and the rows from one read transaction, so that the index holds exactly
   // the changes up to that entry.
+  const identity = db.databaseIdentity?.()
   const fresh = await db.transaction(
     async (q) => ({
       version: (await q.values<[number]>(VERSION_SQL))[0][0],
@@ -68,7 +82,7 @@ export async function candidateIndex(db: DB, seenVersion?: number): Promise<Cand
     { readOnly: true },
   )
   const index = new CandidateIndex(fresh.rows)
-  indexes.set(db, { version: fresh.version, seq: fresh.seq, index, at: Date.now() })
+  indexes.set(db, { version: fresh.version, identity, seq: fresh.seq, index, at: Date.now() })
   return index
 }
 
