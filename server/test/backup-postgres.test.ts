@@ -3,10 +3,12 @@
 import { describe, expect, inject, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import * as tar from 'tar'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
+import { openDatabase } from '../src/db/index.js'
 
 const base = inject('pgTestUrl')
 
@@ -30,17 +32,17 @@ function psql(url: string, sql: string): string {
 describe.skipIf(!base)('backup and restore on PostgreSQL', () => {
   it('round trip: the rows and the pictures come back', async () => {
     const source = freshDatabase()
-    psql(source, `CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-      INSERT INTO schema_migrations VALUES (30, '2026-12-24 00:00:00');
-      CREATE TABLE members (m_id BIGINT PRIMARY KEY, phone TEXT NOT NULL, m_img TEXT NOT NULL DEFAULT '');
-      INSERT INTO members SELECT g, '138' || lpad(g::text, 8, '0'), 'uploads/202612/a.png' FROM generate_series(1, 500) g;`)
+    // The service's own schema, with 500 members.
+    await (await openDatabase({ url: source })).close()
+    psql(source, `INSERT INTO members (phone, password_hash, m_img, created_at) SELECT '138' || lpad(g::text, 8, '0'), 'x', 'uploads/202612/a.png', '2026-12-24 00:00:00' FROM generate_series(1, 500) g;`)
+    const version = Number(psql(source, 'SELECT MAX(version) FROM schema_migrations'))
     const dataDir = mkdtempSync(join(tmpdir(), 'qwh-pgbk-'))
     mkdirSync(join(dataDir, 'uploads', '202612'), { recursive: true })
     writeFileSync(join(dataDir, 'uploads', '202612', 'a.png'), 'picture')
     const file = join(mkdtempSync(join(tmpdir(), 'qwh-pgbk-out-')), 'pg.tar')
 
     const manifest = await backup(dataDir, file, { databaseUrl: source })
-    expect(manifest).toMatchObject({ engine: 'postgres', members: 500, schema_version: 30, pictures: 1 })
+    expect(manifest).toMatchObject({ engine: 'postgres', members: 500, schema_version: version, pictures: 1 })
 
     const target = freshDatabase()
     const restored = join(mkdtempSync(join(tmpdir(), 'qwh-pgrs-')), 'data')
@@ -55,6 +57,36 @@ describe.skipIf(!base)('backup and restore on PostgreSQL', () => {
     await expect(restore(file, again, {})).rejects.toThrow(/postgres database and the service is set up for sqlite/)
     expect(readdirSync(again)).toEqual([])
     expect(psql(target, 'SELECT COUNT(*) FROM members')).toBe('500')
+  })
+
+  it('a dump that does not match its manifest is refused before anything is written to the database', async () => {
+    const source = freshDatabase()
+    await (await openDatabase({ url: source })).close()
+    psql(source, `INSERT INTO members (phone, password_hash, created_at) SELECT '139' || lpad(g::text, 8, '0'), 'x', '2026-12-24 00:00:00' FROM generate_series(1, 7) g;`)
+    const work = mkdtempSync(join(tmpdir(), 'qwh-pgcraft-'))
+    const good = join(work, 'good.tar')
+    await backup(mkdtempSync(join(tmpdir(), 'qwh-pgcraft-data-')), good, { databaseUrl: source })
+    const parts = join(work, 'parts')
+    mkdirSync(parts)
+    await tar.x({ file: good, cwd: parts })
+    const manifest = JSON.parse(readFileSync(join(parts, 'manifest.json'), 'utf8'))
+    const crafted = async (name: string, changes: Record<string, unknown>) => {
+      writeFileSync(join(parts, 'manifest.json'), JSON.stringify({ ...manifest, ...changes }))
+      await tar.create({ file: join(work, name), cwd: parts, portable: true }, ['manifest.json', 'database.pgdump'])
+      return join(work, name)
+    }
+    const target = freshDatabase()
+    for (const [file, words] of [
+      [await crafted('members.tar', { members: 100000 }), /holds 7 members and its manifest says 100000/],
+      [await crafted('version.tar', { schema_version: 12 }), /schema version \d+ and its manifest says 12/],
+    ] as const) {
+      const dataDir = join(mkdtempSync(join(tmpdir(), 'qwh-pgcraft-rs-')), 'data')
+      await expect(restore(file, dataDir, { databaseUrl: target })).rejects.toThrow(words)
+      expect(readdirSync(dataDir)).toEqual([])
+      expect(psql(target, "SELECT COUNT(*) FROM information_schema.tables WHERE table_schema = 'public'")).toBe('0')
+    }
+    await restore(good, join(mkdtempSync(join(tmpdir(), 'qwh-pgcraft-ok-')), 'data'), { databaseUrl: target })
+    expect(psql(target, 'SELECT COUNT(*) FROM members')).toBe('7')
   })
 
   it('a database that cannot be reached is a clear refusal', async () => {

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import type { DB, Engine } from './index.js'
 
-const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
+export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 /** Advisory-lock key of the migrations on PostgreSQL. */
 const MIGRATION_LOCK = 0x71776801
 const NAME = /^(\d{3})_[a-z0-9_]+(?:\.(sqlite|postgres))?\.sql$/
