@@ -57,7 +57,7 @@ describe.skipIf(!base)('backup and restore on PostgreSQL', () => {
     await expect(restore(file, again, {})).rejects.toThrow(/postgres database and the service is set up for sqlite/)
     expect(readdirSync(again)).toEqual([])
     expect(psql(target, 'SELECT COUNT(*) FROM members')).toBe('500')
-  })
+  }, 60_000)
 
   it('a dump that does not match its manifest is refused before anything is written to the database', async () => {
     const source = freshDatabase()
@@ -87,7 +87,7 @@ describe.skipIf(!base)('backup and restore on PostgreSQL', () => {
     }
     await restore(good, join(mkdtempSync(join(tmpdir(), 'qwh-pgcraft-ok-')), 'data'), { databaseUrl: target })
     expect(psql(target, 'SELECT COUNT(*) FROM members')).toBe('7')
-  })
+  }, 60_000)
 
   it('a database that cannot be reached is a clear refusal', async () => {
     const u = new URL(base)

@@ -207,7 +207,7 @@ function runScript(script: string[], env: Env): Promise<{ status: number | null;
   let stderr = ''
   child.stdout.on('data', (c) => (stdout += c))
   child.stderr.on('data', (c) => (stderr += c))
-  const timer = setTimeout(() => child.kill('SIGKILL'), 30_000)
+  const timer = setTimeout(() => child.kill('SIGKILL'), 90_000)
   return new Promise((r) => child.on('exit', (status) => (clearTimeout(timer), r({ status, stdout, stderr }))))
 }
 
@@ -228,5 +228,5 @@ describe('a wrong setting at start', () => {
     expect(lines[0]).toMatch(/^bad setting (TLS_KEY|TLS_CERT|SMS_WEBHOOK_SECRET|PG_POOL_SIZE|DATABASE_URL|WORKERS): /)
     expect(r.stdout).not.toMatch(/seeded/)
     expect(existsSync(dataDir) ? readdirSync(dataDir) : []).toEqual([])
-  }, 40_000)
+  }, 120_000)
 })

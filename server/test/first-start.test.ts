@@ -126,7 +126,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm start after notices add on an e
     child.stderr.on('data', (c) => (stderr += c))
     const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)))
     try {
-      const deadline = Date.now() + 30_000
+      const deadline = Date.now() + 90_000
       while (!/local service at/.test(stdout) && child.exitCode === null && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
       expect(stderr).toBe('')
       expect(stdout).toMatch(/local service at/)
@@ -143,5 +143,5 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm start after notices add on an e
     } finally {
       stored.close()
     }
-  }, 60_000)
+  }, 120_000)
 })

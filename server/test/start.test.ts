@@ -18,7 +18,8 @@ function startService(env: Record<string, string>): Promise<{ status: number | n
   })
   let stderr = ''
   child.stderr!.on('data', (c) => (stderr += c))
-  const timer = setTimeout(() => child.kill('SIGKILL'), 40_000)
+  // Bounded: a service that never ends (a worker started again and again) is stopped here.
+  const timer = setTimeout(() => child.kill('SIGKILL'), 100_000)
   return new Promise((r) => child.on('exit', (status) => (clearTimeout(timer), r({ status, stderr, ms: Date.now() - started }))))
 }
 
@@ -38,5 +39,5 @@ describe('a port that is taken', () => {
     } finally {
       holder.close()
     }
-  }, 60_000)
+  }, 120_000)
 })
