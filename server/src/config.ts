@@ -11,18 +11,10 @@
 import { accessSync, constants, statSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
+import { SettingError } from './settingError.js'
 import { readTls, type TlsFiles } from './tls.js'
 
-/** A setting that cannot be used: the variable, what is wrong with it and what to do. */
-export class SettingError extends Error {
-  constructor(
-    readonly setting: string,
-    readonly problem: string,
-    readonly fix: string,
-  ) {
-    super(`${setting}: ${problem}; ${fix}`)
-  }
-}
+export { SettingError } from './settingError.js'
 
 export function bad(setting: string, problem: string, fix: string): never {
   throw new SettingError(setting, problem, fix)

@@ -3,7 +3,8 @@
 // data already (the demo, or an operator's network) unless --reset is given, which deletes it first.
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { configOrExit } from './config.js'
-import { isPostgresUrl, openDatabase } from './db/index.js'
+import { isPostgresUrl } from './db/index.js'
+import { openDatabase } from './database.js'
 import { DEFAULT_MEMBERS, seed, untouched } from './db/seed.js'
 
 function argValue(name: string): string | undefined {

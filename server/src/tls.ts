@@ -6,7 +6,7 @@
 import { X509Certificate, createPrivateKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createSecureContext } from 'node:tls'
-import { SettingError } from './config.js'
+import { SettingError } from './settingError.js'
 
 export interface TlsFiles {
   cert: Buffer

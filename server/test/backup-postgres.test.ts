@@ -8,7 +8,7 @@ import * as tar from 'tar'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
-import { openDatabase } from '../src/db/index.js'
+import { openDatabase } from '../src/database.js'
 
 const base = inject('pgTestUrl')
 

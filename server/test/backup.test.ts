@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import * as tar from 'tar'
 import { DEMO_MEMBER_PHONES } from '../src/db/seed.js'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
-import { openDatabase } from '../src/db/index.js'
+import { openDatabase } from '../src/database.js'
 import { acknowledged, feedbackLoad, postOnce, restoreTarget, root, serviceDatabase, signIn, startServiceProcess, waitFor, type Outcome } from './service-process.js'
 
 /** The npm script's command as a child process; the load goes on while it runs. */

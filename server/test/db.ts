@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import pg from 'pg'
 import { inject } from 'vitest'
-import { openDatabase, type DB, type Engine } from '../src/db/index.js'
+import type { DB, Engine } from '../src/db/index.js'
+import { openDatabase } from '../src/database.js'
 
 export const TEST_ENGINE: Engine = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import * as tar from 'tar'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { BackupRefused, backup, restore } from '../src/admin/backup.js'
-import { openDatabase } from '../src/db/index.js'
+import { openDatabase } from '../src/database.js'
 import { TEST_ENGINE } from './db.js'
 
 interface Entry {

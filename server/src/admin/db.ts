@@ -2,7 +2,8 @@
 // DATABASE_URL names (PostgreSQL) or SQLite in DATA_DIR.
 import { mkdirSync } from 'node:fs'
 import { config, type Config } from '../config.js'
-import { openDatabase, type DB } from '../db/index.js'
+import type { DB } from '../db/index.js'
+import { openDatabase } from '../database.js'
 
 export type { DB, Engine, Query, Row } from '../db/index.js'
 

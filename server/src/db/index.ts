@@ -1,54 +1,13 @@
 // The service's data layer: one small async interface over two engines. SQLite (better-sqlite3, one
 // file, the embedded default) and PostgreSQL (pg, for several hosts over one database server).
 // SQL is written once with `?` placeholders, in the subset both engines speak; integers come back
-// as JS numbers on both.
+// as JS numbers on both. The interface is in ./types.ts; opening, migrating and loading what the
+// service reads at start is ../database.ts's.
 import { openSqlite } from './sqlite.js'
-import { loadCatalogues } from '../records/catalogues.js'
+import type { DB, Query } from './types.js'
 
-export type Engine = 'sqlite' | 'postgres'
-
-/** The database cannot be reached (or answered too slowly); the app answers it as "try again later". */
-export class DatabaseUnavailable extends Error {
-  constructor(cause: unknown) {
-    super('database unavailable', { cause })
-  }
-}
-export type Row = Record<string, unknown>
-
-export interface Query {
-  readonly engine: Engine
-  all<T = Row>(sql: string, params?: readonly unknown[]): Promise<T[]>
-  get<T = Row>(sql: string, params?: readonly unknown[]): Promise<T | undefined>
-  run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>
-  /** Rows as arrays of column values, in select order: cheaper than objects for large reads. */
-  values<T extends unknown[] = unknown[]>(sql: string, params?: readonly unknown[]): Promise<T[]>
-  /** SQL text of several statements without parameters (migrations, set-up). */
-  exec(sql: string): Promise<void>
-}
-
-export interface TransactionOptions {
-  /**
-   * Reads only, from one consistent snapshot. On SQLite it takes no write lock; on PostgreSQL it
-   * runs at repeatable read.
-   */
-  readOnly?: boolean
-}
-
-/** Told when the database stops answering (with the first failure) and when it answers again. */
-export type AvailabilityWatcher = (available: boolean, cause?: unknown) => void
-
-export interface DB extends Query {
-  /** All or nothing; on PostgreSQL retried on a serialisation failure or deadlock. */
-  transaction<T>(fn: (q: Query) => Promise<T>, opts?: TransactionOptions): Promise<T>
-  close(): Promise<void>
-  /** Engines that can become unreachable (PostgreSQL) say when; gives the call that stops watching. */
-  watchAvailability?(watcher: AvailabilityWatcher): () => void
-  /**
-   * Which database server answers (PostgreSQL: its system identifier and timeline, as its latest
-   * connection found them): it changes when a standby is promoted or another database is restored.
-   */
-  databaseIdentity?(): string | undefined
-}
+export { DatabaseUnavailable } from './types.js'
+export type { AvailabilityWatcher, DB, Engine, Query, Row, TransactionOptions } from './types.js'
 
 export interface OpenOptions {
   /** postgres://… runs on PostgreSQL; anything else (or nothing) means SQLite in `file`. */
@@ -63,24 +22,13 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return !!url && /^postgres(ql)?:\/\//.test(url)
 }
 
-/** DATABASE_URL=postgres://… → PostgreSQL; otherwise SQLite in `file` (':memory:' for tests). Migrates. */
-export async function openDatabase(opts: OpenOptions): Promise<DB> {
-  let db: DB
+/** DATABASE_URL=postgres://… → PostgreSQL; otherwise SQLite in `file` (':memory:' for tests). Opens only: see openDatabase. */
+export async function connect(opts: OpenOptions): Promise<DB> {
   if (isPostgresUrl(opts.url)) {
     const { openPostgres } = await import('./postgres.js')
-    db = await openPostgres(opts.url, { poolSize: opts.poolSize ?? 10 })
-  } else {
-    db = openSqlite(opts.file ?? ':memory:')
+    return openPostgres(opts.url, { poolSize: opts.poolSize ?? 10 })
   }
-  try {
-    const { migrate } = await import('./migrations.js')
-    await migrate(db)
-    await loadCatalogues(db)
-  } catch (e) {
-    await db.close()
-    throw e
-  }
-  return db
+  return openSqlite(opts.file ?? ':memory:')
 }
 
 export async function getSetting(db: Query, key: string, fallback = ''): Promise<string> {

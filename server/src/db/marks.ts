@@ -1,7 +1,7 @@
 // Marks on the database as a whole (the table database_marks). 'operated' is set by the first
 // write of an operator's command, in that write's transaction: from then on the database is an
 // operator's network and never gets demo data.
-import type { Query } from './index.js'
+import type { Query } from './types.js'
 
 /** Marks the database as operated (once: the first time stays). */
 export async function markOperated(q: Query, at: number): Promise<void> {

@@ -14,7 +14,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import type { DB, Engine } from './index.js'
+import type { DB, Engine } from './types.js'
 
 export const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 /** Advisory-lock key of the migrations on PostgreSQL. */

@@ -9,7 +9,7 @@
 import pg from 'pg'
 import { hasFixedPlan } from './plans.js'
 import { DatabaseTimeOver, databaseTimeLeft } from './deadline.js'
-import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './index.js'
+import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './types.js'
 
 const { Pool, types } = pg
 

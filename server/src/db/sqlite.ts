@@ -6,7 +6,7 @@
 // is open, statements from outside it (and other transactions) wait at a gate until it ends; when
 // none is open they run at once.
 import Database from 'better-sqlite3'
-import type { DB, Query, Row, TransactionOptions } from './index.js'
+import type { DB, Query, Row, TransactionOptions } from './types.js'
 
 type Statement = Database.Statement<unknown[]>
 

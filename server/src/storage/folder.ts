@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto'
 import { link, mkdir, readdir, readFile, stat, unlink, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, sep } from 'node:path'
-import type { PictureStore } from './index.js'
+import type { PictureStore } from './types.js'
 import { checkKey } from './key.js'
 
 const TEMP = '.partial-'
