@@ -3,7 +3,8 @@
 import type { Rollup } from 'vite'
 import { PANELS } from './src/components/shared/panelTable'
 import { TAB_PAGES, type Tab } from './src/tabPages'
-import { FIRST_PICTURES, FIRST_REQUESTS, PICTURE_WIDTHS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
+import { PICTURE_WIDTHS } from '../core/pictureWidths'
+import { FIRST_PICTURES, FIRST_REQUESTS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
 
 export interface LinkedFiles {
   files: string[]

@@ -17,9 +17,6 @@ export const FIRST_PICTURES: Record<string, string> = {
 /** The pages that can be pulled down: the page stack opens them only once its pull-down code has come. */
 export const PULL_DOWN_PAGES = ['pages/home/home', 'pages/mine/mine', 'pages/home/announcement', 'pages/storeview/viewannotations']
 
-/** The widths the service offers its pictures at besides their own: PICTURE_WIDTHS of pictureWidth.ts, for the start script (a test keeps the two equal; importing this table there would make a chunk of its own on every picture page). */
-export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
-
 /** A role panel's first request: a POST of JSON to the service, under its API address. */
 export interface FirstRequest {
   /** The service path ("index/index"). */

@@ -256,11 +256,6 @@ describe('the first request of a tab page', () => {
     expect([banner.getAttribute('href'), banner.as, banner.fetchPriority]).toEqual([`${location.origin}/${expected}`, 'image', 'high'])
   })
 
-  it('knows the widths the app asks pictures at', async () => {
-    const [table, app] = await Promise.all([import('@/linkTable'), import('@/common/pictureWidth')])
-    expect(table.PICTURE_WIDTHS).toEqual(app.PICTURE_WIDTHS)
-  })
-
   it('preloads no banner for a reply without one, nor for a panel whose reply names none', async () => {
     replyBody = { code: 200, data: { banner: [] } }
     run('#/pages/home/home', MEMBER)

@@ -9,7 +9,8 @@ import { DatabaseUnavailable, type DB } from './db/index.js'
 import { Refusal, refuse } from './envelope.js'
 import { Forbidden, SessionExpired, sessions, settleSession } from './auth.js'
 import { validationMessage } from './validation.js'
-import { MAX_UPLOAD_BYTES, PictureDropFollower, TOO_LARGE, VariantCache, isVariantWidth, makeVariant } from './pictures.js'
+import { MAX_UPLOAD_BYTES, PictureDropFollower, TOO_LARGE, VariantCache, makeVariant } from './pictures.js'
+import { isPictureWidth } from '../../core/pictureWidths.js'
 import { scheduleHousekeeping } from './housekeeping.js'
 import { databaseRateStore } from './rateStore.js'
 import { type SmsSender, consoleSender } from './sms.js'
@@ -190,7 +191,7 @@ const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/
 
 /**
  * Pictures under /uploads/: straight from their folder when they are files, otherwise read from the
- * store; with "?w=<width>" (one of VARIANT_WIDTHS) a narrower copy for drawing, made once and kept.
+ * store; with "?w=<width>" (one of core's PICTURE_WIDTHS) a narrower copy for drawing, made once and kept.
  * A browser that takes WebP gets the picture, at its own width or a narrower one, in WebP (made once
  * and kept too), unless it is a WebP already; every answer that depends on it says so (Vary: Accept).
  */
@@ -215,7 +216,7 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore, db: D
       // The stored picture as it is is answered below, from its folder or its store.
       if (w === undefined && !(webp && negotiated(path))) return
       const width = w === undefined ? null : Number(w)
-      if (width !== null && !isVariantWidth(width)) return reply.code(400).type('text/plain').send('No such picture width')
+      if (width !== null && !isPictureWidth(width)) return reply.code(400).type('text/plain').send('No such picture width')
       let key: string
       try {
         key = checkKey(decodeURIComponent(path))

@@ -9,6 +9,7 @@ import type { DB, Query } from './db/index.js'
 import { Refusal } from './envelope.js'
 import type { Session } from './auth.js'
 import type { PictureStore } from './storage/index.js'
+import type { PictureWidth } from '../../core/pictureWidths.js'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const TOO_LARGE = '图片不能超过10MB'
@@ -186,18 +187,6 @@ async function sweepStrayPictures(db: DB, pictures: PictureStore, cutoff: number
   return removed
 }
 
-/**
- * The widths a picture is also offered at ("/uploads/<path>?w=<width>"), for the few places a
- * picture is drawn: an avatar, a card, a banner across a phone's screen at two or three device
- * pixels per point. A picture narrower than the width asked for keeps its own.
- */
-export const VARIANT_WIDTHS = [160, 320, 640, 960] as const
-export type VariantWidth = (typeof VARIANT_WIDTHS)[number]
-
-export function isVariantWidth(n: number): n is VariantWidth {
-  return (VARIANT_WIDTHS as readonly number[]).includes(n)
-}
-
 export interface Variant {
   data: Buffer
   type: 'image/webp' | 'image/jpeg' | 'image/png' | 'image/gif'
@@ -210,7 +199,7 @@ const TYPE_OF_KIND: Record<Kind, Variant['type']> = { jpg: 'image/jpeg', png: 'i
  * takes it (a photo or drawing in a fraction of a PNG's bytes), otherwise in its own format. A moving
  * GIF is left as it is. Null when the input is no picture of ours.
  */
-export async function makeVariant(input: Buffer, width: VariantWidth | null, webp: boolean): Promise<Variant | null> {
+export async function makeVariant(input: Buffer, width: PictureWidth | null, webp: boolean): Promise<Variant | null> {
   try {
     const opts = { failOn: 'error' as const, limitInputPixels: MAX_INPUT_PIXELS }
     const meta = await sharp(input, opts).metadata()

@@ -1,10 +1,8 @@
 // Pictures drawn small come at a width the service offers ("?w="), not at the full upload: the
 // narrowest offered width that is sharp at the size drawn on this screen.
 import { platform } from '@/platform'
+import { PICTURE_WIDTHS } from '#core/pictureWidths.js'
 import { $http } from './http'
-
-/** The widths the service offers its pictures at besides their own. */
-export const PICTURE_WIDTHS = [160, 320, 640, 960] as const
 
 /** The narrowest offered width that draws `cssWidth` CSS pixels sharply on this screen, or the widest. */
 export function pictureWidth(cssWidth: number): number {

@@ -1,5 +1,6 @@
 // The member profile record: its fields as the service sends and takes them, and the reading and
 // writing rules that every page showing or editing a member applies the same way.
+import { NO_AGE, ageFrom } from '#core/age.js'
 
 /** A code that the service sends either as a number or as its text. */
 export type Code = number | string
@@ -82,19 +83,10 @@ const isBlank = (v: unknown): boolean => v === undefined || v === null || v === 
 
 // ---- age ----------------------------------------------------------------------------------
 
-/**
- * Age in whole years from a birthday date text. This year's birthday counts from its midnight
- * UTC, so the age goes up at the same instant on every device whatever its time zone.
- */
+/** Age in whole years from a birthday date text, by the rule the service counts by too; 0 without a birthday. */
 export function ageFromBirthday(birthday: string, now: Date = new Date()): number {
-  const parts = String(birthday ?? '').split('-')
-  const year = Number(parts[0])
-  if (!Number.isFinite(year) || parts.length < 3) return 0
-  const diff = now.getFullYear() - year
-  if (diff <= 0) return 0
-  const thisYearsBirthday = Date.UTC(now.getFullYear(), Number(parts[1]) - 1, Number(parts[2]))
-  if (Number.isNaN(thisYearsBirthday)) return 0
-  return now.getTime() > thisYearsBirthday ? diff : diff - 1
+  const age = ageFrom(birthday, now.getTime())
+  return age === NO_AGE ? 0 : age
 }
 
 // ---- yes/no codes -------------------------------------------------------------------------

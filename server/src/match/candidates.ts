@@ -2,7 +2,7 @@
 // sex, and the packing of a member's row into it (done by the database itself when the index is
 // built from the members table).
 import type { Engine, Query } from '../db/index.js'
-import { dateInt } from './age.js'
+import { dateInt } from '../../../core/age.js'
 import { idList } from './criteria.js'
 
 /**

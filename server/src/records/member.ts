@@ -11,7 +11,8 @@ import type { Session } from '../auth.js'
 import { checkPicture } from '../pictures.js'
 import { checkHouse, checkOption, heightValues, houseTitles, optionTitle } from './catalogues.js'
 import { isCity, isCounty, isProvince, placeOf, regionNames } from './regions.js'
-import { ageFrom, isCalendarDate, localMinute, maskPhone, splitPaths, utcText, vipState } from './values.js'
+import { ageFrom } from '../../../core/age.js'
+import { isCalendarDate, localMinute, maskPhone, splitPaths, utcText, vipState } from './values.js'
 
 /** A row of the members table (the columns this module reads). */
 export interface MemberRow {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ageFrom, maskPhone, vipState } from './values.js'
+import { ageFrom } from '../../../core/age.js'
+import { maskPhone, vipState } from './values.js'
 
 describe('age from birthday', () => {
   const at = (iso: string) => Date.parse(iso)

@@ -1,19 +1,5 @@
-// The small value rules every record and list shares: ages, membership state, phone masking,
-// date and time texts, and stored path lists.
-
-/** Whole years, by the same rule as the client: this year's birthday counts from its UTC midnight. */
-export function ageFrom(birthday: string, now: number): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday ?? '')
-  if (!m) return NO_AGE
-  const today = new Date(now)
-  const diff = today.getUTCFullYear() - Number(m[1])
-  if (diff <= 0) return 0
-  const birthdayThisYear = Date.UTC(today.getUTCFullYear(), Number(m[2]) - 1, Number(m[3]))
-  return now > birthdayThisYear ? diff : diff - 1
-}
-
-/** Age of a member without a birthday: above 120, so the client shows no age badge. */
-export const NO_AGE = 200
+// The small value rules every record and list shares: membership state, phone masking, date and
+// time texts, and stored path lists (ages are core/age.ts's, which the app counts by too).
 
 /**
  * A membership counts until the end of its expiry day; a lapsed one reads as none, whatever the

@@ -18,7 +18,8 @@ import {
   saveProfile,
 } from '../records/member.js'
 import { CriteriaFields, criteriaRecord, saveCriteria } from '../records/criteria.js'
-import { ageFrom, vipState } from '../records/values.js'
+import { ageFrom } from '../../../core/age.js'
+import { vipState } from '../records/values.js'
 
 const Feedback = body({ mr_content: F.text('意见反馈', 1000, 1) })
 const NameAuth = body({

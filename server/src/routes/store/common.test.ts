@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ageFrom } from '../../records/values.js'
-import { ageOn, dayOf, limitOffset } from './common.js'
+import { ageFrom, ageOn, dayOf } from '../../../../core/age.js'
+import { limitOffset } from './common.js'
 
 describe('card age', () => {
   // The list cards count ages in integers; they must agree with the record's rule everywhere.

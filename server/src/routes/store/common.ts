@@ -3,7 +3,8 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
-import { NO_AGE, localMinute, maskPhone, vipStateOn } from '../../records/values.js'
+import { ageOn, dateInt } from '../../../../core/age.js'
+import { localMinute, maskPhone, vipStateOn } from '../../records/values.js'
 import { placeOf } from '../../records/regions.js'
 import type { DB, Query } from '../../db/index.js'
 import { JsonObject, JsonText, jsonHead } from '../../rawJson.js'
@@ -58,31 +59,12 @@ interface Card {
   headsDay: number
 }
 
-/**
- * Whole years from a yyyymmdd birthday to a yyyymmdd day: the same rule as ageFrom (records/values) (a
- * birthday counts from its own day; Feb 29 from Mar 1 in other years), in integers.
- */
-export function ageOn(born: number, day: number): number {
-  return born ? Math.max(0, Math.floor((day - born) / 10000)) : NO_AGE
-}
-
-function bornOf(birthday: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(birthday)
-  return m ? Number(m[1]) * 10000 + Number(m[2]) * 100 + Number(m[3]) : 0
-}
-
 /** A yyyymmdd day as its date text. */
 export function dayText(day: number): string {
   const y = Math.floor(day / 10000)
   const m = Math.floor(day / 100) % 100
   const d = day % 100
   return `${String(y).padStart(4, '0')}-${m < 10 ? '0' : ''}${m}-${d < 10 ? '0' : ''}${d}`
-}
-
-/** Today as yyyymmdd on the service's clock (UTC, as the age rule counts it). */
-export function dayOf(now: number): number {
-  const d = new Date(now)
-  return d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate()
 }
 
 // List cards of recently shown members. The whole cache goes when any member row changes (a
@@ -125,7 +107,7 @@ export async function cards(db: DB, ids: number[], seen?: Versions): Promise<Car
     const rows = await db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`, missing)
     for (const row of rows) {
       const { province, city } = placeOf(row.m_province, row.m_city)
-      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: bornOf(row.m_birthday), heads: [null, null], headsDay: 0 })
+      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: dateInt(row.m_birthday), heads: [null, null], headsDay: 0 })
     }
   }
   return ids.map((id) => cache.get(id)).filter((c): c is Card => c !== undefined)

@@ -15,12 +15,12 @@ import {
   pagingFields,
   summaryJson,
   tokenField,
-  dayOf,
   dayText,
   storeContent,
   versionsOf,
 } from './common.js'
 import { storeStatement } from '../../auth.js'
+import { dayOf } from '../../../../core/age.js'
 import { COUNTER_COLUMNS } from '../../db/counters.js'
 import { FIXED_PLAN } from '../../db/plans.js'
 
