@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import AgeRangeSheet from './AgeRangeSheet.vue'
-import { innermost, mountBound, settle, tap } from './testing'
+import { innermost, mountBound, settle, tap } from '../../test/profileTesting'
 
 const column = (i: number) => [...document.body.querySelectorAll<HTMLElement>('.range-column')][i]
 

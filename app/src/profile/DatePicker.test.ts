@@ -7,7 +7,7 @@ import MembershipDateSheet from './MembershipDateSheet.vue'
 import RegistrationDateSheet from './RegistrationDateSheet.vue'
 import { FORMAT_ERROR, RANGE_ERROR, todayDateText } from './calendar'
 import { useRegistrationDates } from './useCalendar'
-import { innermost, mountBound, settle, tap } from './testing'
+import { innermost, mountBound, settle, tap } from '../../test/profileTesting'
 import { defineComponent, h } from 'vue'
 
 /** What a page's content inside the control looks like. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import MultiChoicePopup from './MultiChoicePopup.vue'
-import { innermost, mountBound, settle, tap } from './testing'
+import { innermost, mountBound, settle, tap } from '../../test/profileTesting'
 
 const LIST = ['大专', '本科', '硕士', '博士']
 

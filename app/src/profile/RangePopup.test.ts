@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import RangePopup from './RangePopup.vue'
 import { createScrollMemory } from './scrollMemory'
-import { innermost, mountBound, nextFrame, settle, tap } from './testing'
+import { innermost, mountBound, nextFrame, settle, tap } from '../../test/profileTesting'
 
 const HEIGHTS = [150, 155, 160, 165, 170, 175]
 

@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import SingleChoiceWheel from './SingleChoiceWheel.vue'
 import YesNoWheel from './YesNoWheel.vue'
 import { profileWeightList } from './catalogues'
-import { innermost, mountBound, settle, tap } from './testing'
+import { innermost, mountBound, settle, tap } from '../../test/profileTesting'
 
 async function choose(w: ReturnType<typeof mount>, position: number) {
   const picker = w.findComponent(Picker)

@@ -1,7 +1,7 @@
 // Catalogue fetching and the upload-before-save sequence over the real request client.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { $http } from '@/common/http'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../test/httpFixture'
 import { fake, flush } from '../../test/fakePlatform'
 import { fetchCatalogues, type CatalogueName } from './catalogues'
 import { uploadAvatar, uploadPhotos } from './member'

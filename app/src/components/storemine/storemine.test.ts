@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
+import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
 import StoreMine from './storemine.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 

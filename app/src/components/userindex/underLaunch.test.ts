@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../../test/httpFixture'
 
 let UserIndex: Component
 beforeAll(async () => {

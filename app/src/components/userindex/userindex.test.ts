@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '@/common/http.fixture'
+import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
 import { NOT_AN_ENVELOPE_MESSAGE, NO_REPLY_MESSAGE } from '@/common/http'
 import { reportNetwork } from '@/platform/network'
 import UserIndex from './userindex.vue'

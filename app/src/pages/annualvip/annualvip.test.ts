@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../../test/httpFixture'
 import AnnualVip from './annualvip.vue'
 
 const OFFER = { r_title: '年费会员', r_money: 1999, r_tip: '1. 专属红娘一对一牵线服务', customer: '13900000002' }

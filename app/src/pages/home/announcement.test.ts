@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { fake, flush } from '../../../test/fakePlatform'
 import { PAGE_SCROLL } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../../test/httpFixture'
 import Announcement from './announcement.vue'
 
 /** 25 notices, newest first, as the service pages them. */

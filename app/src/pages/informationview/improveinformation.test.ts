@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, press } from '@/common/http.fixture'
+import { configureHttp, press } from '../../../test/httpFixture'
 import RegionPicker from '@/platform/RegionPicker.vue'
 import DatePicker from '@/profile/DatePicker.vue'
-import { chooseInRow, rowButton } from '@/profile/testing'
+import { chooseInRow, rowButton } from '../../../test/profileTesting'
 import ImproveInformation from './improveinformation.vue'
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '@/common/http.fixture'
-import { chooseInRow, rowButton } from '@/profile/testing'
+import { configureHttp, fill, press } from '../../../test/httpFixture'
+import { chooseInRow, rowButton } from '../../../test/profileTesting'
 import InformationDetails from './informationdetails.vue'
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, press } from '@/common/http.fixture'
-import { answerCatalogues, chooseChips, chooseRange, chooseRequired, popupButton, tapChips, tapEnds, tapRow } from '@/profile/criteriaTesting'
+import { configureHttp, press } from '../../../test/httpFixture'
+import { answerCatalogues, chooseChips, chooseRange, chooseRequired, popupButton, tapChips, tapEnds, tapRow } from '../../../test/criteriaTesting'
 import MateSelection from './mateselection.vue'
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '@/common/http.fixture'
+import { configureHttp, fill, press } from '../../../test/httpFixture'
 import RealName from './realnameauthentication.vue'
 
 beforeEach(() => {

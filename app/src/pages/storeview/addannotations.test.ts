@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, press } from '@/common/http.fixture'
+import { configureHttp, press } from '../../../test/httpFixture'
 import AddAnnotations from './addannotations.vue'
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, press } from '@/common/http.fixture'
-import { answerCatalogues, chooseChips, chooseRange, chooseRequired } from '@/profile/criteriaTesting'
+import { configureHttp, press } from '../../../test/httpFixture'
+import { answerCatalogues, chooseChips, chooseRange, chooseRequired } from '../../../test/criteriaTesting'
 import StoreEditMateSelection from './storeeditmateselection.vue'
 
 beforeEach(() => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_IMG_BASE } from '@/common/http.fixture'
+import { configureHttp, TEST_IMG_BASE } from '../../../test/httpFixture'
 import { todayDateText } from '@/profile/calendar'
-import { innermost } from '@/profile/testing'
+import { innermost } from '../../../test/profileTesting'
 import Dossier from './storehomedetails.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, press } from '@/common/http.fixture'
+import { configureHttp, press } from '../../../test/httpFixture'
 import type { Query } from '@/platform'
-import { chooseInRow, rowButton } from '@/profile/testing'
+import { chooseInRow, rowButton } from '../../../test/profileTesting'
 import StoreImproveInformation from './storeimproveinformation.vue'
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '@/common/http.fixture'
+import { configureHttp, fill, press } from '../../../test/httpFixture'
 import StoreInformation from './storeinformation.vue'
 import { UPLOAD_FAILED } from '@/profile/profileForm'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '@/common/http.fixture'
+import { configureHttp, fill, press } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
 import StoreLogin from './storeloginview.vue'
 

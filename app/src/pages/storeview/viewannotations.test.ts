@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../../test/httpFixture'
 import { parsePageUrl } from '@/platform/url'
 import ViewAnnotations from './viewannotations.vue'
 import DetailsAnnotations from './detailsannotations.vue'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, fill, hasInput, press } from '@/common/http.fixture'
+import { configureHttp, fill, hasInput, press } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
 import SignIn from './userloginview.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '@/common/http.fixture'
+import { configureHttp } from '../../../test/httpFixture'
 import Welcome from './welcome.vue'
 
 

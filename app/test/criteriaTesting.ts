@@ -1,8 +1,8 @@
 // Helpers for the criteria pages' tests: the catalogues the service would send, and the member's
 // taps through the form's popups. Popups stay in the document once opened, so every tap inside
 // one is looked up in the popup that is showing.
-import { fake, flush } from '../../test/fakePlatform'
-import { innermost, nextFrame } from './testing'
+import { fake, flush } from './fakePlatform'
+import { innermost, nextFrame } from './profileTesting'
 
 export const CATALOGUE_REPLIES: Record<string, unknown[]> = {
   'Obtain/height_list': [150, 155, 160, 165, 170, 175, 180],

@@ -1,6 +1,6 @@
 import { expect } from 'vitest'
 // Test set-up shared by page tests: the request client configured as start-up does it.
-import { $http, afterRequest, beforeRequest } from './http'
+import { $http, afterRequest, beforeRequest } from '@/common/http'
 
 export const TEST_IMG_BASE = 'https://svc.test/'
 export const TEST_API_BASE = 'https://svc.test/api/'
