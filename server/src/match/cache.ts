@@ -2,7 +2,7 @@
 // change log when the change counter (bumped by triggers on every write to a column the grade
 // depends on) moves.
 import type { DB } from '../db/index.js'
-import { CandidateIndex, matchableSql, type Packed } from './candidates.js'
+import { CandidateIndex, matchableSql, PackedRows, type Packed } from './candidates.js'
 
 interface Cached {
   version: number
@@ -24,6 +24,9 @@ export function matchIndexState(db: DB): { seq: number; at: number } | undefined
 
 // Beyond this many changed members a rebuild is cheaper than patching one by one.
 const PATCH_MAX = 2000
+// A rebuild reads the members this many at a time (each batch one statement of the same read
+// transaction): a million rows at once would hold an array per row until the last had come.
+const BUILD_BATCH = 20_000
 
 /**
  * The candidate index of a database (`seen`: the change counter, when the caller has just read it
@@ -31,9 +34,10 @@ const PATCH_MAX = 2000
  * change log since the index was made are patched in; a long log, or one trimmed past what the
  * index has seen, rebuilds the whole index. The log is left as it is: other processes over the
  * same database patch their own indexes from it (housekeeping trims it, see trimChangeLog).
- * `seenVersion` is the counter as the request already read it, which saves reading it again.
+ * `seenVersion` is the counter as the request already read it, which saves reading it again;
+ * `batch`, how many members a rebuild reads per statement.
  */
-export async function candidateIndex(db: DB, seenVersion?: number): Promise<CandidateIndex> {
+export async function candidateIndex(db: DB, seenVersion?: number, { batch = BUILD_BATCH } = {}): Promise<CandidateIndex> {
   let version = seenVersion ?? (await db.values<[number]>(VERSION_SQL))[0][0]
   let cached = indexes.get(db)
   // Another database under the same handle (a failover to a standby, a restore): what the index
@@ -73,12 +77,21 @@ export async function candidateIndex(db: DB, seenVersion?: number): Promise<Cand
   // The last log entry and the rows from one read transaction, so that the index holds exactly
   // the changes up to that entry.
   const identity = db.databaseIdentity?.()
+  if (!Number.isSafeInteger(batch) || batch < 1) throw new Error(`batch out of range: ${batch}`)
+  const batchSql = matchableSql(db).replace('ORDER BY m_id', `AND m_id > ? ORDER BY m_id LIMIT ${batch}`)
   const fresh = await db.transaction(
-    async (q) => ({
-      version: (await q.values<[number]>(VERSION_SQL))[0][0],
-      seq: (await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes'))[0][0],
-      rows: await q.values<Packed>(matchableSql(db)),
-    }),
+    async (q) => {
+      const version = (await q.values<[number]>(VERSION_SQL))[0][0]
+      const seq = (await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes'))[0][0]
+      const rows = new PackedRows()
+      for (let after = 0; ; ) {
+        const got = await q.values<Packed>(batchSql, [after])
+        rows.add(got)
+        if (got.length < batch) break
+        after = got[got.length - 1][0]
+      }
+      return { version, seq, rows }
+    },
     { readOnly: true },
   )
   const index = new CandidateIndex(fresh.rows)

@@ -52,6 +52,30 @@ export const HOUSE_BITS = 5
  */
 export type Packed = [number, number, number, number, number, number, number, number, number]
 
+/** Packed candidates one after another in one array, PACKED_WIDTH numbers each (see PackedRows). */
+export const PACKED_WIDTH = 9
+
+/**
+ * Packed candidates gathered without an array per candidate: an index of a million members is
+ * built from the database's rows a batch at a time, each batch copied in here and let go.
+ */
+export class PackedRows {
+  data = new Int32Array(PACKED_WIDTH * 1024)
+  count = 0
+
+  add(rows: readonly Packed[]): void {
+    const need = (this.count + rows.length) * PACKED_WIDTH
+    if (need > this.data.length) {
+      const grown = new Int32Array(Math.max(need, this.data.length * 2))
+      grown.set(this.data.subarray(0, this.count * PACKED_WIDTH))
+      this.data = grown
+    }
+    let at = this.count * PACKED_WIDTH
+    for (const row of rows) for (let k = 0; k < PACKED_WIDTH; k++) this.data[at++] = row[k]
+    this.count += rows.length
+  }
+}
+
 const opt = (col: string) => `(CASE WHEN ${col} BETWEEN 0 AND 15 THEN ${col} ELSE 0 END)`
 const HOUSE_SQL = {
   sqlite: (k: number) => `((instr(',' || is_house || ',', ',${k},') > 0) << ${k})`,
@@ -124,9 +148,14 @@ export class CandidateIndex {
    */
   readonly spareGrades: Uint8Array[] = []
 
-  constructor(rows: CandidateRow[] | Packed[]) {
-    const packed = rows.map((r) => (Array.isArray(r) ? r : pack(r)))
-    this.blocks = { 1: this.block(packed.filter((r) => r[2] === 1)), 2: this.block(packed.filter((r) => r[2] === 2)) }
+  constructor(rows: CandidateRow[] | Packed[] | PackedRows) {
+    let packed: PackedRows
+    if (rows instanceof PackedRows) packed = rows
+    else {
+      packed = new PackedRows()
+      packed.add(rows.map((r) => (Array.isArray(r) ? r : pack(r))))
+    }
+    this.blocks = { 1: this.block(packed, 1), 2: this.block(packed, 2) }
     this.linkRegions()
   }
 
@@ -213,9 +242,19 @@ export class CandidateIndex {
     return p
   }
 
-  private block(rows: Packed[]): Block {
-    const b = emptyBlock(rows.length)
-    for (let i = 0; i < rows.length; i++) this.fill(b, i, rows[i])
+  /** The block of one sex's candidates of `rows`, in their order. */
+  private block(rows: PackedRows, sex: 1 | 2): Block {
+    const { data, count } = rows
+    let n = 0
+    for (let r = 0; r < count; r++) if (data[r * PACKED_WIDTH + 2] === sex) n++
+    const b = emptyBlock(n)
+    const row = new Array(PACKED_WIDTH).fill(0) as Packed
+    for (let r = 0, i = 0; r < count; r++) {
+      const at = r * PACKED_WIDTH
+      if (data[at + 2] !== sex) continue
+      for (let k = 0; k < PACKED_WIDTH; k++) row[k] = data[at + k]
+      this.fill(b, i++, row)
+    }
     return b
   }
 

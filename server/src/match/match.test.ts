@@ -195,6 +195,24 @@ describe('candidate index patched in place', () => {
     return new CandidateIndex((await db.values(matchableSql(db))) as never)
   }
 
+  it('is built a batch of members at a time with every member once, whatever the batch size', async () => {
+    for (const batch of [1, 3, 4, 25, 1000]) {
+      const db = await testDatabase()
+      await db.run("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA')")
+      // 24 members, one in three not matchable: the batches end on matchable and unmatchable ones alike.
+      for (let k = 1; k <= 24; k++) {
+        await db.run(
+          `INSERT INTO members (phone, s_id, m_sex, basic_done, is_mate, m_birthday, m_height, m_area) VALUES (?, 1, ?, ?, 2, ?, ?, '110105')`,
+          [`131${String(k).padStart(8, '0')}`, 1 + (k % 2), k % 3 ? 1 : 0, `19${70 + k}-01-01`, 150 + k],
+        )
+      }
+      const built = decode(await candidateIndex(db, undefined, { batch }))
+      expect(built).toEqual(decode(await fresh(db)))
+      expect(built[0].length + built[1].length).toBe(16)
+      await db.close()
+    }
+  })
+
   it('holds after every kind of change what a rebuild would hold, and grades alike', async () => {
     const db = await testDatabase()
     await db.run("INSERT INTO stores (s_id, s_title, s_code) VALUES (1, 'A', 'AAAAAA'), (2, 'B', 'BBBBBB')")
