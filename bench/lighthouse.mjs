@@ -15,8 +15,8 @@
 // THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
 // WARM=0 leaves the second loads out (half the time, for cold figures alone).
 // ONLY=<parts of paths, comma-separated> limits the routes; REPORTS=<folder> keeps each route's full
-// cold report there (every performance audit: the request chains, the LCP breakdown); CHROME_PATH
-// may name the browser.
+// reports there, cold and warm (every performance audit: the request chains, the LCP breakdown);
+// CHROME_PATH may name the browser.
 import { execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -193,7 +193,7 @@ async function pageDrawn(page, path) {
  * and lets it take control, then the measured load comes from it (the document's source is
  * reported, so a load that did not come from the worker is seen).
  */
-async function warmLoad(browser, base, keys, url) {
+async function warmLoad(browser, base, keys, url, report) {
   const page = await browser.newPage()
   try {
     await prepareDevice(page, base, keys)
@@ -203,10 +203,11 @@ async function warmLoad(browser, base, keys, url) {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     const r = await lighthouse(
       url,
-      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: [...AUDITS, 'network-requests'], disableStorageReset: true, ...throttling },
+      { output: 'json', logLevel: 'error', onlyCategories: ['performance'], onlyAudits: report ? undefined : [...AUDITS, 'network-requests'], disableStorageReset: true, ...throttling },
       undefined,
       page,
     )
+    if (report) writeFileSync(report, JSON.stringify(r.lhr))
     const a = r.lhr.audits
     const doc = a['network-requests']?.details?.items?.find((item) => item.resourceType === 'Document')
     return { fcp: a['first-contentful-paint'].numericValue, lcp: a['largest-contentful-paint'].numericValue, fromWorker: doc?.protocol === 'serviceworker' || doc?.transferSize === 0 ? 1 : 0 }
@@ -242,7 +243,7 @@ try {
       for (let i = 0; i < runs; i++) {
         const report = reports && join(reports, `${label.replace(/[^\w]+/g, '_')}-${i + 1}.json`)
         results.push(await coldLoad(browser, base, keys[way.role], url || `${base}/`, report, path))
-        if (withWarm) warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`))
+        if (withWarm) warm.push(await warmLoad(browser, base, keys[way.role], url || `${base}/`, report && report.replace(/\.json$/, '-warm.json')))
       }
       const m = (k) => median(results.map((r) => r[k]))
       const mw = (k) => median(warm.map((r) => r[k]))
