@@ -77,3 +77,32 @@ console.log(`  Vant icon font on the first route: ${fonts.length ? 'yes (' + fon
 const pages = Object.keys(manifest).filter((k) => k.startsWith('src/pages/') && k.endsWith('.vue'))
 const shared = pages.filter((k) => !manifest[k].isDynamicEntry)
 console.log(`  page chunks: ${pages.length} pages, ${pages.filter((k) => manifest[k].isDynamicEntry).length} lazy` + (shared.length ? `; not lazy: ${shared.join(', ')}` : ''))
+
+// The headquarters console: a build of its own under dist/console/, listed apart; none of it is
+// part of the phone app's figures above.
+const consoleDist = join(dist, 'console')
+if (!process.argv.includes('--no-build')) {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'console/vite.config.ts', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+try {
+  const consoleManifest = JSON.parse(readFileSync(join(consoleDist, '.vite/manifest.json'), 'utf8'))
+  const cgz = (file) => gzipSync(readFileSync(join(consoleDist, file)), { level: 9 }).length
+  const consoleFiles = readdirSync(join(consoleDist, 'assets'))
+  const cJs = consoleFiles.filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
+  const cCss = consoleFiles.filter((f) => f.endsWith('.css')).map((f) => `assets/${f}`)
+  const cEntry = Object.values(consoleManifest).find((c) => c.isEntry)
+  const cFirst = new Set([cEntry.file, ...(cEntry.imports ?? []).map((k) => consoleManifest[k].file)])
+  const csum = (files) => files.reduce((n, f) => n + cgz(f), 0)
+  console.log('console (dist/console/, apart from the app)')
+  console.log(`  first load   JS  ${kb(csum([...cFirst])).padStart(9)}  (${cFirst.size} files: the shell, Element Plus's base, the router)`)
+  console.log(`  all screens  JS  ${kb(csum(cJs)).padStart(9)}  (${cJs.length} files)`)
+  console.log(`  all screens  CSS ${kb(csum(cCss)).padStart(9)}  (${cCss.length} files)`)
+  const big = cJs.map((f) => ({ f, n: cgz(f) })).sort((a, b) => b.n - a.n).slice(0, 3)
+  console.log(`  largest chunks: ${big.map((c) => `${c.f.replace('assets/', '')} ${kb(c.n)}`).join(', ')}`)
+  const appNames = allJs.map((f) => f.replace('assets/', ''))
+  const shared = cJs.filter((f) => appNames.includes(f.replace('assets/', '')))
+  console.log(`  chunks shared with the phone app: ${shared.length ? shared.join(', ') : 'none'}`)
+} catch (e) {
+  console.log(`console: not built (${e.message})`)
+}

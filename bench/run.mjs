@@ -19,7 +19,7 @@ const defaults = [
   run('interaction.mjs'),
   run('interaction.mjs', { CPU: '6' }),
 ]
-const whenNamed = [run('soak.mjs'), run('backup.mjs')]
+const whenNamed = [run('soak.mjs'), run('backup.mjs'), run('console.mjs')]
 const benches = only.length ? [...defaults, ...whenNamed].filter((b) => only.some((o) => b.file.startsWith(o))) : defaults
 let failed = 0
 for (const b of benches) {
