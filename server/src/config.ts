@@ -8,6 +8,7 @@
 // (or a small function of its own when it needs several variables or a check of its own; throw
 // `bad(variable, what is wrong, how to mend it)`). Its field in `Config` follows from the entry.
 // Then a row in the README's settings table. Secrets are never repeated in a message.
+import { parseHostList } from './db/hosts.js'
 import { accessSync, constants, statSync } from 'node:fs'
 import { isIP } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -120,8 +121,11 @@ function databaseUrl(s: Source): string | undefined {
   if (!/^postgres(ql)?:\/\//.test(t)) bad('DATABASE_URL', 'it is not a postgres:// address', 'set it to postgres://user:password@host:5432/db, or leave it empty for SQLite in DATA_DIR')
   let u: URL
   try {
-    u = new URL(t)
-  } catch {
+    // Several hosts (libpq's host1:port1,host2:port2) are checked by the first one's address.
+    const list = parseHostList(t)
+    u = new URL(list ? list.urlOf(list.hosts[0]) : t)
+  } catch (e) {
+    if (e instanceof Error && e.message.startsWith('DATABASE_URL: ')) return bad('DATABASE_URL', e.message.slice('DATABASE_URL: '.length), 'name each host as host:port, separated by commas, and target_session_attrs=read-write or any')
     return bad('DATABASE_URL', 'it is not a valid address', 'write it as postgres://user:password@host:5432/db (letters other than a-z, 0-9 in the password percent-encoded)')
   }
   if (u.pathname.length <= 1 && !u.username) bad('DATABASE_URL', 'it names no database', 'add the database name: postgres://user:password@host:5432/db')

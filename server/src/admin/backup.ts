@@ -10,6 +10,7 @@
 // extracts into a folder of its own beside the data folder, checks the database there (integrity,
 // the tables of its schema version, the figures of the manifest) and only then moves it where the
 // service looks. When anything fails the data folder is left as it was: empty.
+import { parseHostList } from '../db/hosts.js'
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
 import { closeSync, cpSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statfsSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -82,11 +83,14 @@ const isPostgres = (url: string | undefined): url is string => !!url && /^postgr
  * tools through their environment and never through a command line others can read.
  */
 function pgEnv(url: string): NodeJS.ProcessEnv {
-  const u = new URL(url)
+  // Several hosts: libpq takes them as lists, and finds the one that takes writes itself.
+  const list = parseHostList(url)
+  const u = new URL(list ? list.urlOf(list.hosts[0]) : url)
   const env: NodeJS.ProcessEnv = { ...process.env }
   for (const k of Object.keys(env)) if (k.startsWith('PG')) delete env[k]
-  env.PGHOST = u.searchParams.get('host') ?? (u.hostname || 'localhost')
-  env.PGPORT = u.port || '5432'
+  env.PGHOST = list ? list.hosts.map((h) => h.host).join(',') : (u.searchParams.get('host') ?? (u.hostname || 'localhost'))
+  env.PGPORT = list ? list.hosts.map((h) => h.port).join(',') : u.port || '5432'
+  if (list?.readWrite) env.PGTARGETSESSIONATTRS = 'read-write'
   if (u.username) env.PGUSER = decodeURIComponent(u.username)
   if (u.password) env.PGPASSWORD = decodeURIComponent(u.password)
   env.PGDATABASE = decodeURIComponent(u.pathname.slice(1)) || env.PGUSER

@@ -9,6 +9,7 @@
 import pg from 'pg'
 import { hasFixedPlan } from './plans.js'
 import { DatabaseTimeOver, databaseTimeLeft } from './deadline.js'
+import { HostSelector, parseHostList } from './hosts.js'
 import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './types.js'
 
 const { Pool, types } = pg
@@ -63,7 +64,7 @@ const RETRYABLE = new Set(['40001', '40P01'])
 const TRIES = 5
 
 const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
-const CLIENT_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable/i
+const CLIENT_FAILURES = /Connection terminated|timeout exceeded when trying to connect|Query read timeout|connection error|not queryable|no database server that/i
 
 /**
  * A server that is gone, going, full or unreachable, one that takes no writes (a standby), or a
@@ -87,6 +88,8 @@ export class PostgresDatabase implements DB {
   /** The connections of FIXED_PLAN statements, opened with generic plans (plan_cache_mode); opened on first use. */
   private fixedPool: pg.Pool | undefined
   private readonly poolConfig: pg.PoolConfig
+  /** With several servers in the URL, which of them connections go to. */
+  readonly selector: HostSelector | undefined
   private readonly prepared = new Map<string, Prepared>()
   private closed = false
   private available = true
@@ -96,8 +99,12 @@ export class PostgresDatabase implements DB {
 
   constructor(url: string, opts: PostgresOptions = {}) {
     const statementTimeout = opts.statementTimeout ?? 8000
+    // Several servers in the URL: connections go to the one chosen among them (hosts.ts).
+    const list = parseHostList(url)
+    this.selector = list ? new HostSelector(list, opts.connectTimeout ?? 5000) : undefined
     this.poolConfig = {
-      connectionString: url,
+      connectionString: list ? list.urlOf(list.hosts[0]) : url,
+      ...(this.selector ? { Client: this.selector.clientClass() } : {}),
       max: opts.poolSize ?? 10,
       connectionTimeoutMillis: opts.connectTimeout ?? 5000,
       statement_timeout: statementTimeout,
@@ -140,6 +147,8 @@ export class PostgresDatabase implements DB {
   private wrap(e: unknown): unknown {
     if (!(e instanceof DatabaseUnavailable)) {
       if (!unreachable(e)) return e
+      // A server that refuses writes is no longer the primary: the next connection looks again.
+      if ((e as { code?: string }).code === '25006') this.selector?.failed()
       e = new DatabaseUnavailable(e)
     }
     if (this.available) {
