@@ -135,6 +135,14 @@ test('an admin adds a store, publishes a notice with a picture and a banner that
   // The invitation code the console shows is what a new member of the store types in.
   const inviteCode = ((await row.getByRole('cell').nth(3).textContent()) ?? '').trim()
   expect(inviteCode).toMatch(/^\d{6}$/)
+  // Disabling asks first, naming the store; cancelled, nothing changes.
+  await row.getByRole('button', { name: '停用' }).click()
+  const confirm = page.getByRole('dialog', { name: '停用门店' })
+  await expect(confirm).toContainText(`停用门店「${STORE.title}」？`)
+  await accessible(page, 'console: disable confirmation')
+  await confirm.getByRole('button', { name: '取消' }).click()
+  await expect(confirm).toBeHidden()
+  await expect(row).toContainText('启用')
   await accessible(page, 'console stores')
 
   // 公告: 发布公告 with a picture in the body, previewed at phone size.
@@ -164,7 +172,22 @@ test('an admin adds a store, publishes a notice with a picture and a banner that
   await chooseOption(page, dialog, '湖心店开业')
   await dialog.getByRole('button', { name: '确定' }).click()
   await expect(dialog).toBeHidden()
-  await expect(page.getByRole('region', { name: '会员首页' }).getByText('打开公告「湖心店开业」')).toBeVisible()
+  const memberHome = page.getByRole('region', { name: '会员首页' })
+  await expect(memberHome.getByText('打开公告「湖心店开业」')).toBeVisible()
+  // A second banner goes after it; dragged onto the first it leads, and 上移 puts the first back.
+  await memberHome.getByRole('button', { name: '新增轮播图' }).click()
+  await dialog.getByLabel('图片').setInputFiles({ name: 'second.jpg', mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 750, height: 300, channels: 3, background: '#6d2f7d' } }).jpeg().toBuffer() })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+  const items = memberHome.getByRole('listitem')
+  await expect(items).toHaveCount(2)
+  await expect(items.nth(0)).toContainText('第 1 张 · 打开公告「湖心店开业」')
+  await expect(items.nth(1)).toContainText('第 2 张 · 不跳转')
+  await items.nth(1).dragTo(items.nth(0))
+  await expect(items.nth(0)).toContainText('第 1 张 · 不跳转')
+  await expect(items.nth(1)).toContainText('第 2 张 · 打开公告「湖心店开业」')
+  await memberHome.getByRole('button', { name: '上移第 2 张' }).click()
+  await expect(items.nth(0)).toContainText('第 1 张 · 打开公告「湖心店开业」')
   await accessible(page, 'console banners')
 
   // 内容: the support number, refused first as the command line refuses it.
@@ -184,7 +207,7 @@ test('an admin adds a store, publishes a notice with a picture and a banner that
   }
   // 操作记录: every action above, with the operator's login.
   await screen(page, '操作记录')
-  for (const command of ['stores add', 'notices add', 'pictures add', 'banners add', 'content support']) {
+  for (const command of ['stores add', 'notices add', 'pictures add', 'banners add', 'banners order', 'content support']) {
     await expect(page.getByRole('row').filter({ hasText: command }).filter({ hasText: ADMIN.login }).first()).toBeVisible()
   }
   await accessible(page, 'console audit')

@@ -1,6 +1,7 @@
 // The console's overview: how the network is doing, from the records themselves (nothing is kept
 // aside for it). Members per store and the verified share count today's members (cancelled
-// accounts left out); new members come from their records' creation time, memberships sold and the
+// accounts left out); new members come from their records' creation time (whoever joined that
+// week, cancelled since or not; an erased member is gone from every figure), memberships sold and the
 // stores' earnings from the earnings entries (one per membership opened, by its start day);
 // feedback waiting is the feedback that came in after an operator last listed it.
 import type { Operation } from './context.js'
