@@ -5,8 +5,8 @@ import { createHash } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type BrowserContext, type Page } from '@playwright/test'
-import { baseURL, expectAccessible, signIn } from './support'
+import { type BrowserContext, type Page } from '@playwright/test'
+import { baseURL, expect, expectAccessible, signIn, test } from './support'
 
 test.use({ serviceWorkers: 'allow' })
 

@@ -1,14 +1,14 @@
 // An operator brings up a network from an empty data folder with the README's commands only, then
 // the app shows what was published and the new store signs in. The test runs its own service on
 // its own data folder, apart from the workers' shared ones.
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
 import { spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { expectAccessible } from './support'
+import { expect, expectAccessible, test } from './support'
 import { startService } from './global-setup'
 
 const root = fileURLToPath(new URL('..', import.meta.url))

@@ -3,7 +3,8 @@
 // again smaller before they are registered.
 import { build, type Plugin } from 'esbuild'
 import { fileURLToPath } from 'node:url'
-import { expect, test, type Page } from '@playwright/test'
+import { type Page } from '@playwright/test'
+import { expect, test } from './support'
 
 // The two modules are loaded on their own: the app's overlay registry and picture table stay out.
 const stubs: Plugin = {
@@ -27,9 +28,12 @@ async function load(page: Page, module: string, globalName: string): Promise<voi
     format: 'iife',
     globalName,
     write: false,
+    outdir: 'out',
     plugins: [stubs],
   })
-  await page.addScriptTag({ content: bundle.outputFiles[0].text })
+  // A module's style sheet comes beside its script, as the app's build loads it with the module.
+  for (const file of bundle.outputFiles.filter((f) => f.path.endsWith('.css'))) await page.addStyleTag({ content: file.text })
+  await page.addScriptTag({ content: bundle.outputFiles.find((f) => f.path.endsWith('.js'))!.text })
 }
 
 test.beforeEach(async ({ page }) => {

@@ -3,7 +3,7 @@
 import { build } from 'esbuild'
 import { fileURLToPath } from 'node:url'
 import { type Page } from '@playwright/test'
-import { baseURL, openToSignIn, pullDown, signIn, test, expect } from './support'
+import { allowPolicyViolations, baseURL, openToSignIn, pullDown, signIn, test, expect } from './support'
 import { HOSTILE_HTML, KEPT_STYLE_CASES, NEVER_KEPT } from '../core/test/hostileHtml'
 
 const demoPassword = process.env.DEMO_PASSWORD ?? 'demo1234'
@@ -135,6 +135,8 @@ test('the HTML sanitiser in Chromium keeps no style that reaches outside the tex
 
 test('a notice written to take over the screen stays inside its page: the back arrow still answers', async ({ page }) => {
   await signIn(page, 'member', '13800000001')
+  // The sanitiser's parser meets the handlers and the style sheet, and the policy blocks them there.
+  allowPolicyViolations(/^(script-src-attr|style-src-elem) blocked inline/, /"directive":"(script-src-attr|style-src-elem)","blocked":"inline"/)
   // The notice's content as an attacker would write it, whatever the service stored.
   await page.route('**/api/index/notice_view', (route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: HOSTILE_HTML.map((c) => c.html).join('') }),

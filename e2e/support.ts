@@ -36,11 +36,64 @@ function stubDialer(): void {
   } as typeof window.open
 }
 
-/** The browser tests' `test`: every page has the dialer stubbed. */
+/** Hands every Content-Security-Policy violation of the page (and of each of its frames) to the test. */
+function watchPolicy(): void {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    const report = (window as unknown as { __policyViolation?: (v: string) => void }).__policyViolation
+    report?.(`${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} in ${e.documentURI}${e.sample ? `: ${e.sample}` : ''}`)
+  })
+}
+
+/** The reports browsers sent to the service's /csp-report since `from` (a length of its log). */
+function reportedViolations(from: number): string[] {
+  let log: string
+  try {
+    log = readFileSync(service().log, 'utf8')
+  } catch {
+    return []
+  }
+  return log
+    .slice(from)
+    .split('\n')
+    .filter((line) => line.includes('content security policy violation'))
+}
+
+const logLength = () => {
+  try {
+    return readFileSync(service().log, 'utf8').length
+  } catch {
+    return 0
+  }
+}
+
+let allowed: RegExp[] = []
+
+/**
+ * Lets the running test break the policy in these ways only (matched against each violation's
+ * text): for a test that serves hostile content on purpose, where the policy blocking it is right.
+ */
+export function allowPolicyViolations(...patterns: RegExp[]): void {
+  allowed.push(...patterns)
+}
+
+/**
+ * The browser tests' `test`: every page has the dialer stubbed, and a test fails when anything of
+ * the app breaks its Content-Security-Policy, whether a page or frame saw it or the browser
+ * reported it to the service (the offline worker's only way).
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
+    const violations: string[] = []
+    const logFrom = logLength()
+    allowed = []
+    await context.exposeBinding('__policyViolation', (_source, v: string) => void violations.push(v))
+    await context.addInitScript(watchPolicy)
     await context.addInitScript(stubDialer)
     await use(context)
+    // A report is sent a moment after what it reports.
+    await new Promise((r) => setTimeout(r, 100))
+    const unexpected = [...violations, ...reportedViolations(logFrom)].filter((v) => !allowed.some((a) => a.test(v)))
+    expect(unexpected, 'Content-Security-Policy violations').toEqual([])
   },
 })
 

@@ -28,6 +28,7 @@ import { serverOptions, type TlsFiles } from './tls.js'
 import { outageLog } from './outageLog.js'
 import { AlreadyAnswered, idempotencyHooks, idempotentDatabase, replay } from './idempotency.js'
 import { REQUEST_DB_TIMEOUT_MS, runWithDatabaseDeadline } from './db/deadline.js'
+import securityHeaders, { serviceOriginFromEnv } from './securityHeaders.js'
 
 export interface AppOptions {
   db: DB
@@ -44,6 +45,8 @@ export interface AppOptions {
   tls?: TlsFiles
   /** Built client to serve at "/" (absent in API tests). */
   clientDir?: string
+  /** The origin the client was built to talk to, allowed beside the app's own; SERVICE_ORIGIN when absent. */
+  serviceOrigin?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
@@ -92,6 +95,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const enterDeadline = (req: FastifyRequest, _reply: FastifyReply, done: () => void) => runWithDatabaseDeadline(req.databaseDeadline ?? Date.now() + dbTimeoutMs, done)
   app.addHook('preValidation', enterDeadline)
   app.addHook('preHandler', enterDeadline)
+
+  await app.register(securityHeaders, { serviceOrigin: opts.serviceOrigin ?? serviceOriginFromEnv(process.env), https: !!opts.tls, clientDir: opts.clientDir })
 
   const pictures = opts.pictures ?? folderStore(opts.uploadsDir)
   const now = opts.now ?? Date.now
@@ -196,12 +201,9 @@ const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/
  * and kept too), unless it is a WebP already; every answer that depends on it says so (Vary: Accept).
  */
 async function servePictures(app: FastifyInstance, pictures: PictureStore, db: DB): Promise<void> {
-  // Uploads are pictures we encoded ourselves; still, never let a browser sniff one into a page.
-  const nosniff = (reply: { header(k: string, v: string): unknown }) => void reply.header('x-content-type-options', 'nosniff')
   // A stored picture of a format other than WebP is answered according to the request's Accept.
   const negotiated = (key: string) => /\.(jpe?g|png|gif)$/i.test(key)
   const stored = (reply: { header(k: string, v: string): unknown }, key: string) => {
-    nosniff(reply)
     if (negotiated(key)) reply.header('vary', 'accept')
   }
   const variants = new VariantCache()
@@ -230,7 +232,6 @@ async function servePictures(app: FastifyInstance, pictures: PictureStore, db: D
         return data ? makeVariant(data, width, webp) : null
       })
       if (!variant) return notFound(reply)
-      nosniff(reply)
       return reply.header('cache-control', 'public, max-age=604800').header('vary', 'accept').type(variant.type).send(variant.data)
     })
     if (pictures.folder) {

@@ -3,6 +3,7 @@
 // draws what the frame holds, "取消" and the back key give nothing. Loaded only when a page asks
 // for a cropped picture.
 import { openOverlay } from './overlays'
+import './cropImage.css'
 
 /** Largest side of the cropped square, in px: enough for an avatar, small to upload. */
 const OUTPUT_SIDE = 800
@@ -66,23 +67,12 @@ export function startView(image: Size, stage: Size): { view: View; frame: Frame 
   return { frame, view: { scale, x: (stage.w - image.w * scale) / 2, y: (stage.h - image.h * scale) / 2 } }
 }
 
-const style = `
-.qw-crop{position:fixed;inset:0;z-index:3000;background:#000}
-.qw-crop__stage{position:absolute;top:env(safe-area-inset-top,0px);left:0;right:0;bottom:calc(60px + env(safe-area-inset-bottom,0px));overflow:hidden;touch-action:none;cursor:move}
-.qw-crop__stage>img{position:absolute;left:0;top:0;transform-origin:0 0;max-width:none;user-select:none;-webkit-user-drag:none}
-.qw-crop__frame{position:absolute;box-sizing:border-box;border:1px solid rgba(255,255,255,.9);box-shadow:0 0 0 100vmax rgba(0,0,0,.55);pointer-events:none}
-.qw-crop__bar{position:absolute;left:0;right:0;bottom:0;height:60px;box-sizing:content-box;display:flex;align-items:center;justify-content:space-between;padding:0 16px env(safe-area-inset-bottom,0px)}
-.qw-crop__bar button{min-width:72px;height:36px;border:0;border-radius:18px;font-size:15px;cursor:pointer}
-.qw-crop__cancel{background:transparent;color:#fff}
-.qw-crop__ok{background:#fff;color:#000}
-`
-
 export function cropImage(image: Blob): Promise<Blob | undefined> {
   return new Promise((resolve) => {
     const url = URL.createObjectURL(image)
     const root = document.createElement('div')
     root.className = 'qw-crop'
-    root.innerHTML = `<style>${style}</style><div class="qw-crop__stage"><img alt="" draggable="false"><div class="qw-crop__frame"></div></div>
+    root.innerHTML = `<div class="qw-crop__stage"><img alt="" draggable="false"><div class="qw-crop__frame"></div></div>
       <div class="qw-crop__bar"><button type="button" class="qw-crop__cancel">取消</button>
       <button type="button" class="qw-crop__ok">确定</button></div>`
     const stage = root.querySelector<HTMLElement>('.qw-crop__stage')!

@@ -97,10 +97,10 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   app.post('/Obtain/mate_list', open, async () => ok(mateBands(await getSetting(db, 'mate_bands'))))
 
-  app.get<{ Querystring: AgreeQueryT }>('/Obtain/agree_view', { ...open, schema: { querystring: AgreeQuery } }, async (req, reply) => {
+  // The app shows this page in its web view: the one reply of the API that its own origin may frame.
+  app.get<{ Querystring: AgreeQueryT }>('/Obtain/agree_view', { schema: { querystring: AgreeQuery }, config: { ...open.config, csp: 'framed-page' } }, async (req, reply) => {
     const key = req.query.title
     return reply
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src * data:")
       .type('text/html; charset=utf-8')
       .send(agreementPage(PAGE_TITLES[key], await getSetting(db, key)))
   })
