@@ -3,6 +3,7 @@
 // file: other files leave its account and members alone.
 import { type Page } from '@playwright/test'
 import { dialled, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
+import { regionAddress } from '../server/src/records/regions'
 
 const STORE_PHONE = '13900000003'
 
@@ -190,4 +191,23 @@ test('a store searches, filters, pages, works on a member and signs out', async 
   await page.getByRole('button', { name: '确认' }).tap()
   await expect(page.getByPlaceholder('请输入账号').filter({ visible: true })).toBeVisible()
   expect(await page.evaluate(() => ['token', 'type', 'phone'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null])
+})
+
+test("another store's member card names the member's region, never the typed home address", async ({ page }) => {
+  const db = serviceDb()
+  const member = db
+    .prepare("SELECT phone, m_home, m_province, m_city, m_area FROM members WHERE s_id = 1 AND cancelled = 0 AND m_home <> '' AND m_area <> '' ORDER BY m_id LIMIT 1")
+    .get() as Record<string, string>
+  db.close()
+  const region = regionAddress(member.m_area, member.m_city, member.m_province)
+  expect(region).not.toBe('')
+  expect(member.m_home.length).toBeGreaterThan(region.length)
+  await signIn(page, 'store', STORE_PHONE)
+  const reply = searchReply(page, (b) => b.is_store === 2)
+  await visible(page).getByRole('tab', { name: '跨门店会员' }).tap()
+  await reply
+  // The whole number finds the one member in the other stores' tab.
+  await search(page, member.phone)
+  await expect(cards(page)).toHaveCount(1)
+  await expect(cards(page).first().locator('.member-card__text').first()).toHaveText(`家庭住址：${region}`)
 })

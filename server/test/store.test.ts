@@ -232,8 +232,8 @@ describe('the store owns its members; others it only reads', () => {
     const own = (await asStore(tokenA, 'store/member_info', { m_id: m.a1 })).data
     expect(dealings.filter((k) => k in other)).toEqual([])
     expect(own).toMatchObject({ is_mate: 1, vip_time: '2027-06-01', dating_times: 3, packet_num: 200, vip_money: '1999.50' })
-    // Everything else the reduced form reads is the same record.
-    const { m_phone: _p, m_tel: _t, ...shown } = other
+    // Everything else the reduced form reads is the same record (the home address is its region there).
+    const { m_phone: _p, m_tel: _t, m_home: _h, ...shown } = other
     expect(own).toMatchObject(shown)
     expect(other).toMatchObject({ is_vip: 2, m_file: own.m_file, is_house_title: own.is_house_title, m_birthday: own.m_birthday })
   })

@@ -10,7 +10,7 @@ import { F } from '../validation.js'
 import type { Session } from '../auth.js'
 import { checkPicture } from '../pictures.js'
 import { checkHouse, checkOption, heightValues, houseTitles, optionTitle } from './catalogues.js'
-import { isCity, isCounty, isProvince, placeOf, regionNames } from './regions.js'
+import { isCity, isCounty, isProvince, placeOf, regionAddress, regionNames } from './regions.js'
 import { ageFrom } from '../../../core/age.js'
 import { isCalendarDate, localMinute, maskPhone, splitPaths, utcText, vipState } from './values.js'
 
@@ -124,11 +124,13 @@ export type MemberRecord = Awaited<ReturnType<typeof memberRecord>>
 
 /**
  * What another store's dossier may read of a member: its reduced form shows no matching switch,
- * membership dates, chat count or red packet, so those dealings of the member's own store stay out.
+ * membership dates, chat count or red packet, so those dealings of the member's own store stay out;
+ * and where the member lives only as far as the region (province, city, district), never the
+ * typed home address.
  */
 export function crossStoreRecord(rec: MemberRecord) {
   const { is_mate: _mate, vip_time: _vipTime, dating_times: _dating, packet_num: _packet, ...shown } = rec
-  return shown
+  return { ...shown, m_home: regionAddress(rec.m_area, rec.m_city, rec.m_province) }
 }
 
 /** Fields of the "完善信息" group (my/information_perfect, store/edit_info). */

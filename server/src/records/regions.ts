@@ -36,10 +36,23 @@ export function isRegionCode(code: string): boolean {
 export function regionTitle(code: string): string {
   if (!isRegionCode(code)) return ''
   const { province, city, area } = regionNames(code)
-  const showCity = city !== '' && city !== province && !GROUPING_CITIES.has(city)
   // A municipality as a whole goes by its short name, which the client reads as "the whole city".
-  if (area === '' && !showCity && MUNICIPALITIES.has(province)) return province.slice(0, -1)
-  return province + (showCity ? city : '') + area
+  if (area === '' && !shownCity(province, city) && MUNICIPALITIES.has(province)) return province.slice(0, -1)
+  return regionAddress(code)
+}
+
+const shownCity = (province: string, city: string) => city !== '' && city !== province && !GROUPING_CITIES.has(city)
+
+/**
+ * The province, city and district names of a member's region as one line ("浙江省杭州市西湖区",
+ * "北京市朝阳区", "北京市"): what other stores see in place of the typed home address. The
+ * first region code of the given ones counts: the district's first, then the city's, the province's.
+ */
+export function regionAddress(...codes: string[]): string {
+  const code = codes.find(isRegionCode)
+  if (!code) return ''
+  const { province, city, area } = regionNames(code)
+  return province + (shownCity(province, city) ? city : '') + area
 }
 
 const MUNICIPALITIES = new Set(['北京市', '天津市', '上海市', '重庆市'])

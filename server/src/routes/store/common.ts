@@ -5,7 +5,7 @@ import { Refusal } from '../../envelope.js'
 import { F } from '../../validation.js'
 import { ageOn, dateInt } from '../../../../core/age.js'
 import { localMinute, maskPhone, vipStateOn } from '../../records/values.js'
-import { placeOf } from '../../records/regions.js'
+import { placeOf, regionAddress } from '../../records/regions.js'
 import type { DB, Query } from '../../db/index.js'
 import { JsonObject, JsonText, jsonHead } from '../../rawJson.js'
 
@@ -27,7 +27,7 @@ export function nullableInt(title: string, minimum: number, maximum: number): TS
 
 /** The member columns a list card reads. */
 export const SUMMARY_COLUMNS =
-  'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, vip_time, m_height, m_province, m_city, phone, m_home, created_at'
+  'm_id, s_id, m_img, m_name, m_sex, m_birthday, is_vip, vip_time, m_height, m_province, m_city, m_area, phone, m_home, created_at'
 
 export interface SummaryRow {
   m_id: number
@@ -41,6 +41,7 @@ export interface SummaryRow {
   m_height: number
   m_province: string
   m_city: string
+  m_area: string
   phone: string
   m_home: string
   created_at: string
@@ -51,6 +52,8 @@ interface Card {
   row: SummaryRow
   province: string
   city: string
+  /** The member's region as one line: what other stores see in place of the home address. */
+  region: string
   time: string
   /** Birthday as yyyymmdd, 0 when there is none. */
   born: number
@@ -107,13 +110,17 @@ export async function cards(db: DB, ids: number[], seen?: Versions): Promise<Car
     const rows = await db.all<SummaryRow>(`SELECT ${SUMMARY_COLUMNS} FROM members WHERE m_id IN (${missing.map(() => '?').join(',')})`, missing)
     for (const row of rows) {
       const { province, city } = placeOf(row.m_province, row.m_city)
-      cache.set(row.m_id, { row, province, city, time: localMinute(row.created_at), born: dateInt(row.m_birthday), heads: [null, null], headsDay: 0 })
+      const region = regionAddress(row.m_area, row.m_city, row.m_province)
+      cache.set(row.m_id, { row, province, city, region, time: localMinute(row.created_at), born: dateInt(row.m_birthday), heads: [null, null], headsDay: 0 })
     }
   }
   return ids.map((id) => cache.get(id)).filter((c): c is Card => c !== undefined)
 }
 
-/** The member summary of list cards; a cross-store view sees the phone masked. */
+/**
+ * The member summary of list cards. A view of another store's member (`mask`) sees the phone
+ * masked and the region in place of the home address.
+ */
 export function summary(card: Card, opts: { mask: boolean; today: number }) {
   const { row } = card
   return {
@@ -128,7 +135,7 @@ export function summary(card: Card, opts: { mask: boolean; today: number }) {
     province: card.province,
     city: card.city,
     m_phone: opts.mask ? maskPhone(row.phone) : row.phone,
-    m_home: row.m_home,
+    m_home: opts.mask ? card.region : row.m_home,
     time: card.time,
   }
 }
