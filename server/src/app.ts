@@ -28,7 +28,7 @@ import { serverOptions, type TlsFiles } from './tls.js'
 import { outageLog } from './outageLog.js'
 import { AlreadyAnswered, idempotencyHooks, idempotentDatabase, replay } from './idempotency.js'
 import { REQUEST_DB_TIMEOUT_MS, runWithDatabaseDeadline } from './db/deadline.js'
-import securityHeaders, { serviceOriginFromEnv } from './securityHeaders.js'
+import securityHeaders from './securityHeaders.js'
 
 export interface AppOptions {
   db: DB
@@ -45,13 +45,14 @@ export interface AppOptions {
   tls?: TlsFiles
   /** Built client to serve at "/" (absent in API tests). */
   clientDir?: string
-  /** The origin the client was built to talk to, allowed beside the app's own; SERVICE_ORIGIN when absent. */
-  serviceOrigin?: string
   sms?: SmsSender
   logger?: FastifyServerOptions['logger']
   /** Clock for code expiry and the like; tests move it. */
   now?: () => number
-  /** The origin the client is built to talk to (SERVICE_ORIGIN), when not the one it is served from. */
+  /**
+   * The origin the client is built to talk to (SERVICE_ORIGIN), when not the one it is served from:
+   * the console takes requests from it, and the app's policy allows it beside the app's own.
+   */
   serviceOrigin?: string
   /** Who may read /metrics, and the free space /healthz asks for (the service's settings give them). */
   ops?: Partial<OpsSettings>
@@ -96,7 +97,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', enterDeadline)
   app.addHook('preHandler', enterDeadline)
 
-  await app.register(securityHeaders, { serviceOrigin: opts.serviceOrigin ?? serviceOriginFromEnv(process.env), https: !!opts.tls, clientDir: opts.clientDir })
+  await app.register(securityHeaders, { serviceOrigin: opts.serviceOrigin ?? '', https: !!opts.tls, clientDir: opts.clientDir })
 
   const pictures = opts.pictures ?? folderStore(opts.uploadsDir)
   const now = opts.now ?? Date.now

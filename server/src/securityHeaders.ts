@@ -35,22 +35,6 @@ export interface SecurityOptions {
 
 export const REPORT_PATH = '/csp-report'
 
-/** SERVICE_ORIGIN as an origin ('' when unset); anything but an http(s) origin stops the start. */
-export function serviceOriginFromEnv(env: NodeJS.ProcessEnv): string {
-  const raw = (env.SERVICE_ORIGIN ?? '').trim()
-  if (!raw) return ''
-  let url: URL | undefined
-  try {
-    url = new URL(raw)
-  } catch {
-    url = undefined
-  }
-  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
-    throw new Error(`SERVICE_ORIGIN must be an origin such as https://svc.example.com (scheme, host and port only), not ${JSON.stringify(raw)}`)
-  }
-  return url.origin
-}
-
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
 /** The hashes of the inline scripts and style elements of an HTML document, as CSP sources. */
@@ -142,7 +126,7 @@ export function policies(opts: SecurityOptions): Record<PolicyKind, Directives> 
 /** The kind of policy of a route that names none, by its address. */
 export function kindOf(url: string): PolicyKind {
   if (url.startsWith('/uploads/')) return 'picture'
-  if (url.startsWith('/api/') || url === '/metrics' || url === '/healthz' || url === REPORT_PATH) return 'none'
+  if (url.startsWith('/api/') || url.startsWith('/console/api/') || url === '/metrics' || url === '/healthz' || url === REPORT_PATH) return 'none'
   return 'app'
 }
 

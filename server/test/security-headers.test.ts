@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { buildApp } from '../src/app.js'
-import { serviceOriginFromEnv } from '../src/securityHeaders.js'
+import { readConfig } from '../src/config.js'
 import { tlsFromEnv } from '../src/tls.js'
 import { testDatabase } from './db.js'
 // @ts-expect-error: a plain script of the repository, without type declarations
@@ -31,6 +31,8 @@ function client(script: string): string {
   )
   writeFileSync(join(root, 'assets', 'main-abc1234.js'), 'console.log(1)')
   writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  mkdirSync(join(root, 'console'))
+  writeFileSync(join(root, 'console', 'index.html'), '<!doctype html><title>console</title><div id="app"></div>')
   return root
 }
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -100,6 +102,8 @@ const REPLIES: [string, string, string, string | undefined, 'app' | 'framed' | '
   ['a 404 of no route', 'DELETE', '/no/such', undefined, 'none'],
   ['healthz', 'GET', '/healthz', undefined, 'none'],
   ['metrics', 'GET', '/metrics', undefined, 'none'],
+  ['a console API reply', 'POST', '/console/api/no/such', '{}', 'none'],
+  ['a console page', 'GET', '/console/stores', undefined, 'app'],
   ['an agreement page', 'GET', '/api/Obtain/agree_view?title=agreement', undefined, 'framed'],
   ['a picture', 'GET', '/uploads/202612/a.png', undefined, 'picture'],
   ['a narrower copy of a picture', 'GET', '/uploads/202612/a.png?w=160', undefined, 'picture'],
@@ -176,18 +180,18 @@ describe('violation reports', () => {
 
 describe('SERVICE_ORIGIN', () => {
   it.each([
-    ['', ''],
+    ['', undefined],
     ['https://svc.example.com', 'https://svc.example.com'],
     ['https://svc.example.com/', 'https://svc.example.com'],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
   ])('%j is the origin %j', (raw, origin) => {
-    expect(serviceOriginFromEnv({ SERVICE_ORIGIN: raw })).toBe(origin)
+    expect(readConfig({ SERVICE_ORIGIN: raw }).serviceOrigin).toBe(origin)
   })
 
   it.each(['svc.example.com', 'https://svc.example.com/api/', 'ftp://svc.example.com', "https://a.test 'unsafe-inline'", 'https://a.test;script-src *'])(
     'stops the start for %j, naming the setting',
     (raw) => {
-      expect(() => serviceOriginFromEnv({ SERVICE_ORIGIN: raw })).toThrow(/SERVICE_ORIGIN must be an origin/)
+      expect(() => readConfig({ SERVICE_ORIGIN: raw })).toThrow(/^SERVICE_ORIGIN: .* is not an origin; set it to scheme, host and port only/)
     },
   )
 })
