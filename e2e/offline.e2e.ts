@@ -170,7 +170,7 @@ function publishNewBuild(dir: string): void {
 
 test('a new build is announced with 发现新版本 and only 更新 brings it, on the page that was open; an unchanged build installs nothing', async ({ page }) => {
   const { buildApp } = await import('../server/src/app')
-  const { openDatabase } = await import('../server/src/db/index')
+  const { openDatabase } = await import('../server/src/database')
   const dataDir = mkdtempSync(join(tmpdir(), 'qwh-update-'))
   const clientDir = join(dataDir, 'client')
   cpSync(join(root, 'dist'), clientDir, { recursive: true })
