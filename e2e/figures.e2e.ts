@@ -93,3 +93,46 @@ test('a member without criteria has no graded matches: the viewer says so and le
   await viewer.getByRole('button', { name: '去填写择偶标准' }).tap()
   await expect(onTop(page, 'pages/storeview/storeeditmateselection').getByRole('button', { name: '提交' })).toBeVisible()
 })
+
+test('a search without hits says so with its conditions, 清除筛选条件 and 重置 clear them; cross-store cards name their store', async ({ page }) => {
+  await signIn(page, 'store', STORE_PHONE)
+  const home = onTop(page, 'pages/home/home')
+  const cards = home.locator('.member-card')
+  await expect(cards.first()).toBeVisible()
+  const reset = home.getByRole('button', { name: '重置' })
+  await expect(reset).toBeDisabled()
+
+  const search = page.getByPlaceholder('请输入手机号搜索')
+  await search.fill('10000000000')
+  await search.press('Enter')
+  const empty = home.getByRole('status')
+  await expect(empty).toContainText('没有找到会员')
+  await expect(empty).toContainText('当前条件：手机号 10000000000')
+  await expect(cards).toHaveCount(0)
+  await expectAccessible(page, 'store search without hits')
+  await empty.getByRole('button', { name: '清除筛选条件' }).tap()
+  await expect(cards.first()).toBeVisible()
+  await expect(search).toHaveValue('')
+
+  // 重置 beside the filters clears a filter chosen in a sheet.
+  await home.getByRole('button', { name: '请选择性别' }).tap()
+  const sheet = page.locator('.van-popup:visible').filter({ hasText: '性别' })
+  await sheet.getByText('女', { exact: true }).tap()
+  await sheet.getByRole('button', { name: '确定' }).tap()
+  await expect(home.getByRole('button', { name: '女' })).toBeVisible()
+  await expect(reset).toBeEnabled()
+  const cleared = page.waitForResponse((r) => r.url().endsWith('/api/store/index') && r.request().postDataJSON().m_sex === 0)
+  await reset.tap()
+  await cleared
+  await expect(home.getByRole('button', { name: '请选择性别' })).toBeVisible()
+
+  // The other stores' members: each card names its store.
+  await home.getByRole('tab', { name: '跨门店会员' }).tap()
+  await expect(cards.first()).toBeVisible()
+  const db = serviceDb()
+  const titles = (db.prepare('SELECT s_title FROM stores WHERE s_id <> 5').all() as { s_title: string }[]).map((s) => s.s_title)
+  db.close()
+  for (const name of await cards.locator('.member-card__store').allTextContents()) expect(titles).toContain(name.trim())
+  expect(await cards.locator('.member-card__store').count()).toBe(await cards.count())
+  await expectAccessible(page, 'cross-store cards')
+})

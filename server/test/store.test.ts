@@ -503,6 +503,10 @@ describe('store/index search', () => {
     const r = await svc.post('store/index', { s_id: tokenA, ...searchAll, is_store: 2 })
     expect(r.data.member.data.map((x: any) => x.m_id)).toEqual([m.b3, m.b2, m.b1])
     expect(r.data.member.data.map((x: any) => x.m_phone)).toEqual(['139****0003', '139****0002', '139****0001'])
+    // Each card of another store names that store; the own members' cards need no name.
+    expect(r.data.member.data.map((x: any) => [x.is_store, x.s_title])).toEqual(Array(3).fill([1, '栖梧汇·海淀店']))
+    const own = await svc.post('store/index', { s_id: tokenA, ...searchAll })
+    expect(own.data.member.data.map((x: any) => x.s_title)).toEqual([undefined, undefined, undefined])
   })
 
   it.each<[string, Record<string, unknown>, string[]]>([

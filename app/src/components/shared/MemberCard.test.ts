@@ -85,6 +85,10 @@ describe('member card: what it shows', () => {
     expect(text).toContain('家庭住址：西湖区文三路1号')
     expect(text).toContain('注册时间：2025-03-01 10:00:00')
   })
+
+  it.each([[''], [undefined]])('an address of %o reads 家庭住址：未填, never a bare label', (m_home) => {
+    expect(card({ m_home }).find('.member-card__text').text()).toBe('家庭住址：未填')
+  })
 })
 
 describe('member card: taps', () => {

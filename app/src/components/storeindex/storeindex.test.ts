@@ -392,3 +392,72 @@ describe('store home: app events', () => {
     expect(['refreshData', 'loadMoreData', 'refreshStroeData'].map((e) => fake().listeners(e))).toEqual([0, 0, 0])
   })
 })
+
+describe('store home: an empty list has words, and 重置 clears every filter', () => {
+  const today = todayDateText()
+  const DEFAULTS = { m_sex: 0, min_age: null, max_age: null, min_date: '', max_date: '', is_vip: 0, is_authentication: 0, m_phone: '' }
+  const status = () => document.querySelector('.store-home__empty')?.textContent?.replace(/\s+/g, ' ').trim()
+
+  async function filtered() {
+    const page = await open(2, [member(1)])
+    const steps: string[][] = [
+      ['请选择性别', 'sheet:性别', '女', '确定'],
+      ['请选择年龄', 'sheet:选择年龄区间', 'min:25', 'max:30', '确定'],
+      ['注册时间', 'sheet:选择注册时间', '确定'],
+      ['是否开通会员', 'sheet:是否开通会员', '是', '确定'],
+      ['是否实名认证', 'sheet:是否实名认证', '否', '确定'],
+    ]
+    for (const group of steps) {
+      let root: HTMLElement = document.body
+      for (const step of group) {
+        if (step.startsWith('sheet:')) root = sheet(step.slice(6))
+        else if (step.startsWith('min:')) await tapIn(column(0), step.slice(4))
+        else if (step.startsWith('max:')) await tapIn(column(1), step.slice(4))
+        else await tapIn(root, step)
+      }
+      await searches().at(-1)!.reply(reply([member(1)]))
+    }
+    await page.wrapper.find('input[type="search"]').setValue('13800009999')
+    await page.wrapper.find('form').trigger('submit')
+    return page
+  }
+
+  it('no hit: "没有找到会员" with the filters that are on, and a way to clear them', async () => {
+    await filtered()
+    expect(status()).toBeUndefined() // not before the reply
+    await searches().at(-1)!.reply(reply([], 0))
+    expect(status()).toBe(`没有找到会员当前条件：手机号 13800009999，女，年龄 25-30，注册时间 ${today}-${today}，开通会员：是，实名认证：否清除筛选条件`)
+  })
+
+  it.each(['清除筛选条件', '重置'])('"%s" turns every filter and the search off with one request', async (button) => {
+    const page = await filtered()
+    await searches().at(-1)!.reply(reply([], 0))
+    const before = searches().length
+    await page.tap(button)
+    expect(searches()).toHaveLength(before + 1)
+    expect(lastBody()).toMatchObject({ ...DEFAULTS, page: 1, is_store: 1 })
+    for (const prompt of ['请选择性别', '请选择年龄', '注册时间', '是否开通会员', '是否实名认证']) expect(page.hasText(prompt)).toBe(true)
+    expect((page.wrapper.find('input[type="search"]').element as HTMLInputElement).value).toBe('')
+    expect(page.wrapper.find('.store-home__reset').attributes('disabled')).toBeDefined()
+  })
+
+  it.each([
+    [1, '本门店暂无会员'],
+    [2, '暂无跨门店会员'],
+  ])('an empty tab %s without filters says "%s"', async (tab, words) => {
+    const page = await open(2, [])
+    if (tab === 2) {
+      await page.tap('跨门店会员')
+      await searches().at(-1)!.reply(reply([], 0))
+    }
+    expect(status()).toBe(words)
+  })
+})
+
+it("tab 2's cards name the member's store; tab 1's do not", async () => {
+  const page = await open(2, [member(1, { s_title: '' })])
+  expect(document.querySelector('.member-card__store')).toBeNull()
+  await page.tap('跨门店会员')
+  await searches().at(-1)!.reply(reply([member(2, { is_store: 1, s_title: '栖梧汇·海淀店' })]))
+  expect(document.querySelector('.member-card__store')?.textContent?.trim()).toBe('栖梧汇·海淀店')
+})

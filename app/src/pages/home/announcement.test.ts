@@ -244,3 +244,18 @@ describe('notice list: rows', () => {
     expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: `pages/web/baseweb?title=${encodeURIComponent(title)}&n_id=7` }])
   })
 })
+
+describe('notice list: empty', () => {
+  it('says "暂无公告" once the reply came without notices; a refused reply says nothing of the kind', async () => {
+    const page = await open()
+    expect(page.hasText('暂无公告')).toBe(false)
+    await fake().requestTo('index/notice_list').reply({ code: 200, message: '操作成功', data: { data: [], last_page: 0 } })
+    expect(page.hasText('暂无公告')).toBe(true)
+  })
+
+  it('a refused first page shows no "暂无公告"', async () => {
+    const page = await open()
+    await fake().requestTo('index/notice_list').reply({ code: 201, message: '服务繁忙' })
+    expect(page.hasText('暂无公告')).toBe(false)
+  })
+})

@@ -127,6 +127,12 @@ describe('dossier: loading and the two forms', () => {
     expect(shown).toBe(line)
   })
 
+  it('an empty album says 暂无照片 instead of an empty grid', async () => {
+    const page = await open(undefined, { m_file: [] })
+    expect(page.hasText('暂无照片')).toBe(true)
+    expect(document.querySelectorAll('.dossier__photo')).toHaveLength(0)
+  })
+
   it('an empty self-introduction says 未填', async () => {
     await open(undefined, { m_introduce: '' })
     expect(document.querySelector('.dossier__intro-text')?.textContent).toBe('未填')

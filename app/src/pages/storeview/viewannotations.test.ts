@@ -136,3 +136,15 @@ describe('annotation list', () => {
     expect(detail.hasText(`批注时间：${note.create_at}`)).toBe(true)
   })
 })
+
+describe('annotation list: empty', () => {
+  it('says "暂无备注" once the reply came without notes, not while it loads, and not when notes come', async () => {
+    const page = await open()
+    expect(page.hasText('暂无备注')).toBe(false)
+    await answerPage([])
+    expect(page.hasText('暂无备注')).toBe(true)
+    await page.pullDownRefresh()
+    await answerPage(NOTES.slice(0, 2))
+    expect([page.hasText('暂无备注'), shown()]).toEqual([false, ['批注25', '批注24']])
+  })
+})

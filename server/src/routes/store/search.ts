@@ -169,7 +169,8 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx): Prom
         banner: home.bannersJson,
         s_title: home.titles.get(sId) ?? '',
         member: lookaheadPage(
-          found.map((c) => summaryJson(c, { mask, today })),
+          // Another store's member comes with that store's title: the staff know whom to call.
+          found.map((c) => summaryJson(c, { mask, today }, mask ? { is_store: 1, s_title: home.titles.get(c.row.s_id) ?? '' } : null)),
           pageNo,
           limit,
         ),
