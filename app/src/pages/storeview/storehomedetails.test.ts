@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_IMG_BASE } from '../../../test/httpFixture'
@@ -60,6 +60,10 @@ const row = (label: string) => {
   return el ? el.lastElementChild?.textContent : undefined
 }
 const switchOn = () => document.querySelector('[role="switch"]')?.getAttribute('aria-checked')
+
+// The dialogs' chunk is compiled once ahead: under a loaded machine its first import alone can
+// outlast a test's time.
+beforeAll(() => import('./DossierDialogs.vue'), 60_000)
 
 beforeEach(() => {
   configureHttp()
