@@ -536,3 +536,36 @@ describe('names and titles follow the service’s rule', () => {
     expect(await count('audit')).toBe(0)
   })
 })
+
+describe('what the console shows, on the command line too', () => {
+  it('audit list filters by operator, action (a command or every one it starts) and day, newest first', async () => {
+    const pw = file('p.txt', 'Pass1234')
+    svc.clock.now = Date.UTC(2026, 11, 20, 10, 0, 0)
+    expect(await admin('stores', 'add', '--title', '甲店', '--phone', '13900007771', '--password-file', pw)).toBe(0)
+    svc.clock.now = Date.UTC(2026, 11, 21, 10, 0, 0)
+    expect(await admin('content', 'support', '400-000-0001')).toBe(0)
+    svc.clock.now += 1000
+    expect(await admin('--operator', 'other', 'stores', 'list')).toBe(0)
+    const list = async (...args: string[]) => {
+      expect(await admin('--json', 'audit', 'list', ...args)).toBe(0)
+      return (JSON.parse(out.join('\n')) as { operator: string; command: string }[]).map((l) => `${l.operator} ${l.command}`)
+    }
+    expect(await list()).toEqual(['other stores list', 'ops-test content support', 'ops-test stores add'])
+    expect(await list('--by', 'ops-test', '--action', 'stores')).toEqual(['ops-test stores add'])
+    expect(await list('--action', 'stores list')).toEqual(['other stores list'])
+    expect(await list('--since', '2026-12-21')).toEqual(['other stores list', 'ops-test content support'])
+    expect(await list('--until', '2026-12-20')).toEqual(['ops-test stores add'])
+    expect(await admin('audit', 'list', '--since', '2026-02-30')).toBe(1)
+    expect(err.join('\n')).toMatch(/--since must be a date/)
+  })
+
+  it('members find shows members by phone digits, masked, and refuses fewer than 4 digits', async () => {
+    const sId = await addStore(svc.db, '甲店', 'A001')
+    await addMember(svc.db, completeMember({ phone: '13712345678', s_id: sId, m_name: '林婉清' }))
+    await addMember(svc.db, completeMember({ phone: '13799990000', s_id: sId }))
+    expect(await admin('--json', 'members', 'find', '5678')).toBe(0)
+    expect(JSON.parse(out.join('\n'))).toEqual([expect.objectContaining({ phone: '137****5678', m_name: '林婉清', s_title: '甲店' })])
+    expect(await admin('members', 'find', '567')).toBe(1)
+    expect(err.join('\n')).toMatch(/4 to 11 digits/)
+  })
+})

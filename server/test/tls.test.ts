@@ -100,3 +100,36 @@ describe('the service over HTTPS', () => {
     expect(failure.message).toMatch(/self[- ]signed|certificate/i)
   })
 })
+
+describe("the console's session over HTTPS", () => {
+  it('is a Secure cookie, and a changing request must name the https origin', async () => {
+    const db = await testDatabase()
+    const { addOperator } = await import('../src/admin/operators.js')
+    const { folderStore } = await import('../src/storage/index.js')
+    const uploads = mkdtempSync(join(tmpdir(), 'qwh-tls-console-'))
+    await addOperator({ name: 'hq', role: 'admin', password: 'Secure2027' }, 'setup', { db, pictures: folderStore(uploads), now: Date.now })
+    const app = await buildApp({ db, uploadsDir: uploads, tls: tlsFromEnv({ TLS_CERT: certFile, TLS_KEY: keyFile }) })
+    app.addHook('onClose', async () => db.close())
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const origin = `https://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const signIn = (from: string) =>
+      new Promise<{ status: number; cookie: string }>((resolve, reject) => {
+        const req = request(`${origin}/console/api/session`, { method: 'POST', ca: made.cert, headers: { 'content-type': 'application/json', origin: from } }, (res) => {
+          res.resume()
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, cookie: String(res.headers['set-cookie'] ?? '') }))
+        })
+        req.on('error', reject)
+        req.end(JSON.stringify({ login: 'hq', password: 'Secure2027' }))
+      })
+    try {
+      const ok = await signIn(origin)
+      expect(ok.status).toBe(200)
+      expect(ok.cookie).toMatch(/; Secure/)
+      expect(ok.cookie).toMatch(/HttpOnly/)
+      expect(ok.cookie).toMatch(/SameSite=Strict/)
+      expect((await signIn(origin.replace('https:', 'http:'))).status).toBe(403)
+    } finally {
+      await app.close()
+    }
+  })
+})

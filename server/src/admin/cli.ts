@@ -18,6 +18,7 @@ import { contentCommands } from './content.js'
 import { feedbackCommands } from './feedback.js'
 import { memberCommands } from './members.js'
 import { operatorCommands } from './operators.js'
+import { auditCommands } from './audit-log.js'
 
 export interface AdminDeps {
   /** The database and picture folder; `close` says whether the command closes the database after. */
@@ -81,6 +82,7 @@ export function adminProgram(deps: AdminDeps, finished: (code: number) => void):
   feedbackCommands(program, run)
   memberCommands(program, run)
   operatorCommands(program, run)
+  auditCommands(program, run)
   for (const c of program.commands) c.showHelpAfterError().exitOverride()
   for (const c of program.commands.flatMap((c) => c.commands)) c.showHelpAfterError().exitOverride()
   return program

@@ -3,7 +3,7 @@ import type { Command } from 'commander'
 import { stat, writeFile } from 'node:fs/promises'
 import { dirname, resolve } from 'node:path'
 import { maskPhone, splitPaths } from '../records/values.js'
-import { Refused, actor, audit, auditRead, id, printResult, type OpEnv, type Operation, type Runner } from './context.js'
+import { Refused, actor, audit, auditRead, id, printResult, printRows, type OpEnv, type Operation, type Runner } from './context.js'
 import { dropPicture } from './pictures.js'
 import { afterErase } from '../erasure.js'
 
@@ -182,6 +182,16 @@ export function memberCommands(program: Command, run: Runner): void {
         const done = await exportMembers({ s_id: id(o.store, 'the store id'), unmasked: o.unmasked === true, out: o.out }, ctx.operator, ctx)
         if (o.out) ctx.io.err(`wrote ${done.rows} members to ${o.out}`)
         else ctx.io.out(done.csv.trimEnd())
+      }),
+    )
+
+  members
+    .command('find <digits>')
+    .description('members whose phone holds these digits (4 to 11), phones masked; at most 50')
+    .action(
+      run(async (ctx, [digits]) => {
+        const rows = await findMembers({ phone: digits }, ctx.operator, ctx)
+        printRows(ctx, rows as unknown as Record<string, unknown>[], ['m_id', 'phone', 'm_name', 's_id', 's_title', 'created_at'])
       }),
     )
 
