@@ -178,4 +178,3 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
       })();
 `
 }
-

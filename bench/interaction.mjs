@@ -188,7 +188,7 @@ async function main() {
 
   // The gender filter off again: the whole store's list.
   await top().getByRole('button', { name: '女', exact: true }).click()
-  let reply = searchDone()
+  const reply = searchDone()
   await sheet('性别').getByRole('button', { name: '取消' }).click()
   await reply
 
@@ -248,7 +248,7 @@ async function main() {
     page.waitForResponse((r) => r.url().endsWith('/api/store/mate_information') && test(JSON.parse(r.request().postData() ?? '{}')), {
       timeout: 10_000,
     })
-  let opened = matchesDone()
+  const opened = matchesDone()
   await top().getByRole('button', { name: '查看匹配' }).click()
   await opened
   await top().locator('.paged-list .member-card').first().waitFor()

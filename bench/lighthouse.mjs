@@ -256,7 +256,7 @@ try {
 
   const warmCells = (r) =>
     !r.warm ? `${'-'.padStart(8)}  ${'-'.padStart(8)}` :
-    `${(r.warm.fcp / 1000).toFixed(2).padStart(8)}  ${(r.warm.lcp / 1000).toFixed(2).padStart(8)}${r.warm.fcp > WARM_GOAL || r.warm.lcp > WARM_GOAL ? ' MISS' : ''}`
+      `${(r.warm.fcp / 1000).toFixed(2).padStart(8)}  ${(r.warm.lcp / 1000).toFixed(2).padStart(8)}${r.warm.fcp > WARM_GOAL || r.warm.lcp > WARM_GOAL ? ' MISS' : ''}`
   const misses = (r) =>
     [r.undrawn && `page not drawn in ${r.undrawn} of ${runs} loads`, r.score < GOALS.score && 'score', r.fcp > GOALS.fcp && 'FCP', r.lcp > GOALS.lcp && 'LCP', r.tbt > GOALS.tbt && 'TBT', r.cls > GOALS.cls && 'CLS'].filter(Boolean)
   const w = Math.max(...rows.map((r) => r.label.length), 10)

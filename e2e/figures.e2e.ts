@@ -2,7 +2,7 @@
 // measures with their units, and "未填" where a line would otherwise stand empty. Store 5 and its
 // members belong to this file.
 import { type Page } from '@playwright/test'
-import { livePage, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
+import { serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
 
 const STORE_PHONE = '13900000005'
 

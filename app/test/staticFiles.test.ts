@@ -57,7 +57,7 @@ describe('the table of the app’s pictures', () => {
       // The name is fingerprinted by the bytes written, whichever format they are in.
       expect(table[path]).toBe(fingerprinted(table[path].replace(/-[\w-]{7}(\.\w+)$/, '$1'), file.source))
     }
-   }, CONVERTING_MS)
+  }, CONVERTING_MS)
 
   it('writes each PNG as WebP where that is smaller, at its size, drawing the same', async () => {
     const { table, emitted } = await builtTable()
@@ -74,7 +74,7 @@ describe('the table of the app’s pictures', () => {
     }
     // The pictures pages are drawn over, at least, come in fewer bytes.
     for (const path of ['icon_home_banner_bg.png', 'mine/mine_bg.png', 'mine/vip_card_bg.png', 'annualvip/vip_bg.png']) expect(table[path], path).toMatch(/\.webp$/)
-   }, CONVERTING_MS)
+  }, CONVERTING_MS)
 
   it('fingerprints by content: the same picture keeps its name, a changed one gets a new one', () => {
     const a = fingerprinted('/x/static/home/tile.png', Buffer.from('one'))

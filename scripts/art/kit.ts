@@ -70,4 +70,3 @@ export function appIcon(out: number) {
       ${phoenix(137, 96, 0.31, '#ffffff', '#ffe1b8')}`,
   }
 }
-

@@ -145,7 +145,7 @@ describe('stores', () => {
     expect((await auditLines()).map((l) => l.command)).toEqual(['stores rename', 'stores list', 'stores list'])
   })
 
-  it("disable: the staff are signed out and cannot sign in, other stores are not offered its members; enable undoes it", async () => {
+  it('disable: the staff are signed out and cannot sign in, other stores are not offered its members; enable undoes it', async () => {
     const a = await addStore(svc.db, '甲店', 'A001')
     const b = await addStore(svc.db, '乙店', 'B001')
     await addStoreAccount(svc.db, b, '13900005555')
@@ -265,7 +265,7 @@ describe('banners and the advertisement', () => {
     expect(Math.max(stored.width!, stored.height!)).toBe(1920)
     expect(stored.exif).toBeUndefined()
 
-    const bId = (await svc.db.get("SELECT b_id FROM banners WHERE b_url = ?", [second.b_url]) as { b_id: number }).b_id
+    const bId = (await svc.db.get('SELECT b_id FROM banners WHERE b_url = ?', [second.b_url]) as { b_id: number }).b_id
     expect(await admin('banners', 'order', String(bId), '0')).toBe(0)
     const again = (await svc.post('index/index', {}, await memberToken(svc.db, 1))).data.banner as { b_url: string }[]
     expect(again[0].b_url).toBe(second.b_url)

@@ -17,7 +17,7 @@ beforeAll(async () => {
   for (let i = 1; i <= 25; i++) {
     await notice.run(`公告${i}`, `摘要${i}`, `<p>第${i}条</p>`, `2026-11-${String(i).padStart(2, '0')}`)
   }
-  const banner = statement(svc.db, "INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)")
+  const banner = statement(svc.db, 'INSERT INTO banners (audience, b_url, b_jump, b_run_id, sort) VALUES (?, ?, ?, ?, ?)')
   await banner.run('member', 'uploads/b/2.jpg', 1, 0, 2)
   await banner.run('member', 'uploads/b/1.jpg', 2, 3, 1)
   await banner.run('store', 'uploads/b/store.jpg', 1, 0, 0)

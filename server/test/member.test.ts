@@ -431,7 +431,7 @@ describe('my/get_mate and my/information_mate', () => {
     ['an education id past the list', { mm_education: '3,7' }, '学历'],
     ['salary id 0', { mm_salary: '0' }, '年薪'],
     ['an id text with words', { mm_post: '1,公务员' }, '职业'],
-    ['SQL in an id text', { mm_marry: "1); DROP TABLE criteria; --" }, '婚姻状态'],
+    ['SQL in an id text', { mm_marry: '1); DROP TABLE criteria; --' }, '婚姻状态'],
     ['a housing position past the list', { mm_house: '5' }, '购房情况'],
     ['a car code of 0', { mm_car: 0 }, '购车情况'],
     ['an unknown region code', { mm_area: '130102,999999' }, '区域'],

@@ -8,7 +8,6 @@ import pg from 'pg'
 import { clusterUrl, startCluster, stopCluster } from '../../scripts/pg-cluster.mjs'
 import { TEST_ENGINE } from './db.js'
 
-
 async function query(url: string, sql: string) {
   const c = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
   await c.connect()

@@ -27,7 +27,7 @@ export default async function setup(project: TestProject): Promise<(() => Promis
     project.provide('pgTestUrl', url)
   } catch (err) {
     await stopCluster(dir, { remove: true }).catch(() => undefined)
-    if (process.env.PG_TEST_REQUIRED) throw new Error(`PostgreSQL run required but no cluster started: ${(err as Error).message}`)
+    if (process.env.PG_TEST_REQUIRED) throw new Error(`PostgreSQL run required but no cluster started: ${(err as Error).message}`, { cause: err })
     const reason = `PostgreSQL run skipped: ${(err as Error).message}`
     process.env.PG_TEST_SKIP = reason
     project.provide('pgTestUrl', '')

@@ -28,10 +28,10 @@ function memoryStore(): PictureStore & { kept: Map<string, Buffer> } {
 }
 
 /** A photo-like picture (noise compresses as a photo does, unlike one flat colour). */
-const photo = (width: number, height: number, format: 'png' | 'jpeg') =>
-  sharp({ create: { width, height, channels: 3, background: '#ec6a4c', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    [format]()
-    .toBuffer()
+const photo = (width: number, height: number, format: 'png' | 'jpeg') => {
+  const noise = sharp({ create: { width, height, channels: 3, background: '#ec6a4c', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+  return noise[format]().toBuffer()
+}
 
 /** A moving GIF of two frames, `width` by `height`. */
 async function movingGif(width: number, height: number): Promise<Buffer> {

@@ -324,7 +324,7 @@ export function useAction<A extends unknown[]>(handler: (run: ActionRun, ...args
     let stop: () => void = () => {}
     const stopped = new Promise<void>((resolve) => (stop = resolve))
     const run: ActionRun = {
-      post: <T,>(path: string, fields?: Fields, opts?: PostOptions) =>
+      post: <T>(path: string, fields?: Fields, opts?: PostOptions) =>
         api.post<T>(path, fields, { page, ...opts }).then((r) => (r.ok ? r : (stop(), never<ApiOk<T>>()))),
       upload: (path, filePath, opts) => api.upload(path, filePath, { page, ...opts }).then((r) => (r.ok ? r.data : (stop(), never<{ filename: string }>()))),
       leaving: () => {

@@ -115,6 +115,7 @@ export function printResult(ctx: AdminCtx, text: string, record: object): void {
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true })
 // Control characters other than tab and line breaks: no text file holds them.
+// eslint-disable-next-line no-control-regex -- these control characters are what the test looks for
 const BINARY = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 
 /** A file's text: it must be UTF-8 text (no picture or other binary), or a clear refusal. */
@@ -162,7 +163,6 @@ export function name(value: string | undefined, what: string, max: number, field
 }
 
 /** A command's work, given its positional arguments and its options. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Action = (ctx: AdminCtx, args: string[], opts: any) => Promise<void>
 /** Turns an action into commander's action handler: opens what the command needs and reports refusals. */
 export type Runner = (fn: Action) => (...a: unknown[]) => Promise<void>

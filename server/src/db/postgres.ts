@@ -81,7 +81,6 @@ function unreachable(e: unknown): boolean {
   return !('severity' in e) && CLIENT_FAILURES.test(e.message)
 }
 
-
 export class PostgresDatabase implements DB {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool

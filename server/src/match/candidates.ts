@@ -186,8 +186,7 @@ export class CandidateIndex {
       if (at >= 0 && belongs) {
         this.fill(b, at, row)
         b.edits++
-      }
-      else if (at >= 0) this.blocks[sex] = this.spliced(b, at, null)
+      } else if (at >= 0) this.blocks[sex] = this.spliced(b, at, null)
       else if (belongs) this.blocks[sex] = this.spliced(b, -(at + 1), row)
     }
     this.linkRegions()

@@ -244,7 +244,7 @@ describe('candidate index patched in place', () => {
       'UPDATE members SET cancelled = 1 WHERE m_id IN (1, 60)',
       'UPDATE members SET is_mate = 2 WHERE m_id % 14 = 0',
       'DELETE FROM members WHERE m_id = 2',
-      "UPDATE members SET s_id = NULL WHERE m_id = 11",
+      'UPDATE members SET s_id = NULL WHERE m_id = 11',
       "UPDATE members SET m_name = 'not a match column' WHERE m_id = 12",
     ]
     // Grading after each change also shows that nothing prepared from the old rows is used again.
@@ -308,7 +308,7 @@ describe('match page against a full sort', () => {
     seed = (seed * 1103515245 + 12345) % 2147483648
     return Math.floor(seed / 65536) % n
   }
-  const pick = <T,>(xs: T[]) => xs[rnd(xs.length)]
+  const pick = <T>(xs: T[]) => xs[rnd(xs.length)]
   const AREAS = ['110105', '330106', '330108', '330203', '440106', '650102']
   const rows: CandidateRow[] = Array.from({ length: 400 }, (_, i) => {
     const area = pick(AREAS)
@@ -401,7 +401,7 @@ describe('match page against a full sort', () => {
     // groups' birthday runs, or visit them all; with and without the member itself among them.
     const places = [...new Set(AREAS.flatMap((a) => [a, a.slice(0, 4) + '00', a.slice(0, 2) + '0000']))]
     const some = (from: number, to: number) => Array.from({ length: rnd(4) }, () => from + rnd(to - from + 1))
-    const maybe = <T,>(v: T): T | null => (rnd(3) ? v : null)
+    const maybe = <T>(v: T): T | null => (rnd(3) ? v : null)
     const index = new CandidateIndex(rows)
     for (let i = 0; i < 300; i++) {
       const criteria: Criteria = {

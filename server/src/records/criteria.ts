@@ -90,7 +90,7 @@ export const CriteriaFields = {
   mm_area: Type.String({ title: '区域', maxLength: 7 * 200, pattern: '^(\\d{6}(,\\d{6})*)?$' }),
 }
 
-const CriteriaSchema = Type.Object(CriteriaFields)
+export const CriteriaSchema = Type.Object(CriteriaFields)
 export type CriteriaInput = Static<typeof CriteriaSchema>
 
 function checkEnd(v: string, min: number, max: number, title: string): number | null {
@@ -144,21 +144,21 @@ export async function saveCriteria(db: Query, mId: number, b: CriteriaInput, now
        mm_post = excluded.mm_post, mm_marry = excluded.mm_marry, mm_car = excluded.mm_car,
        mm_house = excluded.mm_house, mm_area = excluded.mm_area, updated_at = excluded.updated_at`,
     [
-    mId,
-    ends.min_age,
-    ends.max_age,
-    ends.min_height,
-    ends.max_height,
-    ends.min_weight,
-    ends.max_weight,
-    b.mm_education,
-    b.mm_salary,
-    b.mm_post,
-    b.mm_marry,
-    b.mm_car,
-    b.mm_house,
-    b.mm_area,
-    utcText(now),
+      mId,
+      ends.min_age,
+      ends.max_age,
+      ends.min_height,
+      ends.max_height,
+      ends.min_weight,
+      ends.max_weight,
+      b.mm_education,
+      b.mm_salary,
+      b.mm_post,
+      b.mm_marry,
+      b.mm_car,
+      b.mm_house,
+      b.mm_area,
+      utcText(now),
     ],
   )
 }

@@ -33,14 +33,13 @@ describe('profile regions', () => {
 let mId: number
 beforeAll(async () => {
   mId = (await db.get<{ m_id: number }>(
-  `INSERT INTO members (phone, password_hash, m_tel, idcard, real_name, m_file, m_province, m_city, m_area, created_at)
+    `INSERT INTO members (phone, password_hash, m_tel, idcard, real_name, m_file, m_province, m_city, m_area, created_at)
    VALUES ('13812345678', 'scrypt$x', '13700001111', '11010519491231002X', '真名', '', '110000', '110100', '110105', '2026-03-04 05:06:07')
    RETURNING m_id`,
-))!.m_id
+  ))!.m_id
 })
 
 describe('member record', () => {
-
   it('never carries the password, the identity number or the legal name', async () => {
     const text = JSON.stringify(await memberRecord(db, (await memberRow(db, mId))!))
     for (const secret of ['scrypt$x', '11010519491231002X', '真名', 'password', 'idcard']) expect(text).not.toContain(secret)

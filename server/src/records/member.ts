@@ -166,8 +166,8 @@ export const DetailFields = {
   packet_num: Type.String({ title: '谢媒红包', maxLength: 7, pattern: '^\\d*$' }),
 }
 
-const ProfileSchema = Type.Object(ProfileFields)
-const DetailSchema = Type.Object(DetailFields)
+export const ProfileSchema = Type.Object(ProfileFields)
+export const DetailSchema = Type.Object(DetailFields)
 export type ProfileInput = Static<typeof ProfileSchema>
 export type DetailInput = Static<typeof DetailSchema>
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press, sentHeader } from '../../../test/httpFixture'
+import { configureHttp, press, sentHeader } from '../../../test/httpFixture'
 import Feedback from './feedback.vue'
 
 beforeEach(() => {

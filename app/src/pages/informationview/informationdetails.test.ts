@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '../../../test/httpFixture'
+import { configureHttp, press } from '../../../test/httpFixture'
 import { chooseInRow, rowButton } from '../../../test/profileTesting'
 import InformationDetails from './informationdetails.vue'
 

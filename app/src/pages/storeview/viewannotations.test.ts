@@ -8,7 +8,6 @@ import DetailsAnnotations from './detailsannotations.vue'
 
 /** The service's 25 notes on one member, newest first, served 10 a page. */
 const NOTES = Array.from({ length: 25 }, (_, i) => ({ r_id: 25 - i, r_content: `批注${25 - i}`, create_at: `2026-12-${String(22 - (i % 20)).padStart(2, '0')} 10:00:00` }))
-const LAST_PAGE = 3
 
 async function answerPage(notes: { r_content: string; create_at: string }[] = NOTES) {
   const req = fake().requestTo('store/member_ratify')

@@ -65,7 +65,7 @@ describe('content page (web)', () => {
 })
 
 describe('notice content (baseweb)', () => {
-  it("asks index/notice_view for the notice and shows its HTML", async () => {
+  it('asks index/notice_view for the notice and shows its HTML', async () => {
     await mountPage(BaseWeb, { query: { title: encodeURIComponent('详情'), n_id: '28' } })
     const req = fake().requestTo('index/notice_view')
     expect(req.data).toEqual({ n_id: '28' })

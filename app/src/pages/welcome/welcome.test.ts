@@ -4,7 +4,6 @@ import { mountPage } from '../../../test/mountPage'
 import { configureHttp } from '../../../test/httpFixture'
 import Welcome from './welcome.vue'
 
-
 const SIGN_IN = 'pages/userloginview/userloginview'
 const HOME = 'pages/home/home'
 
