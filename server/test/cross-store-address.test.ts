@@ -47,7 +47,7 @@ async function herHomeSeenBy(token: string): Promise<{ where: string; home: stri
   const dossier = (await asStore(token, 'store/member_info', { m_id: her })).data
   return [
     { where: own ? 'the own tab' : 'the cross-store tab', home: list.member.data.find((c: any) => c.m_id === her)?.m_home, raw: JSON.stringify(list) },
-    { where: "the match list of another member", home: ofHim.mate.data.find((c: any) => c.m_id === her)?.m_home, raw: JSON.stringify(ofHim) },
+    { where: 'the match list of another member', home: ofHim.mate.data.find((c: any) => c.m_id === her)?.m_home, raw: JSON.stringify(ofHim) },
     { where: 'her own match list', home: ofHer.info.m_home, raw: JSON.stringify(ofHer) },
     { where: 'the dossier', home: dossier.m_home, raw: JSON.stringify(dossier) },
   ]

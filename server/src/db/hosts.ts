@@ -109,6 +109,7 @@ export class HostSelector {
 
   /** A client class for pg's pool whose connections go to the chosen server. */
   clientClass(): typeof pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the client class below has a this of its own
     const selector = this
     class ChosenServerClient extends pg.Client {
       _connect(callback: (err?: Error) => void): void {

@@ -84,7 +84,7 @@ export async function candidateIndex(db: DB, seenVersion?: number, { batch = BUI
       const version = (await q.values<[number]>(VERSION_SQL))[0][0]
       const seq = (await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes'))[0][0]
       const rows = new PackedRows()
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const got = await q.values<Packed>(batchSql, [after])
         rows.add(got)
         if (got.length < batch) break
