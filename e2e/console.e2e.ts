@@ -268,6 +268,27 @@ async function cookieOf(page: Page): Promise<string> {
   return (await page.context().cookies(`${base}/console/`)).map((c) => `${c.name}=${c.value}`).join('; ')
 }
 
+test('an erasure asks first, naming the member and what goes, and then the member is found no more', async ({ page }) => {
+  await consoleSignIn(page, ADMIN)
+  await screen(page, '会员')
+  await page.getByRole('textbox', { name: '手机号' }).fill('7001')
+  await page.getByRole('button', { name: '查找' }).click()
+  const row = page.getByRole('row').filter({ hasText: '湖心会员' })
+  await expect(row).toContainText('136****7001')
+  await expect(row).toContainText(STORE.title)
+  await accessible(page, 'console members found')
+  await row.getByRole('button', { name: '删除资料' }).click()
+  const confirm = page.getByRole('dialog', { name: '删除会员资料' })
+  await expect(confirm).toContainText('永久删除会员「湖心会员」（136****7001')
+  await expect(confirm).toContainText('登录会话')
+  await accessible(page, 'console erasure confirmation')
+  await confirm.getByRole('button', { name: '永久删除' }).click()
+  await expect(confirm).toBeHidden()
+  await expect(page.getByText('没有找到会员')).toBeVisible()
+  await screen(page, '操作记录')
+  await expect(page.getByRole('row').filter({ hasText: 'members erase' }).filter({ hasText: ADMIN.login })).toBeVisible()
+})
+
 test('a viewer sees every screen and can change nothing: no changing button, and the API answers 403', async ({ page }) => {
   await consoleSignIn(page, VIEWER)
   await expect(page.getByText('只读')).toBeVisible()

@@ -357,6 +357,21 @@ describe('feedback', () => {
     expect(await admin('feedback', 'list', '--since', '2026-13-01')).toBe(1)
     expect(err.join('\n')).toMatch(/YYYY-MM-DD/)
   })
+
+  it('--until takes in the whole of its day, and with --since gives a range', async () => {
+    const mId = await addMember(svc.db, completeMember({ phone: '13712345678' }))
+    const add = (...values: unknown[]) => svc.db.run('INSERT INTO feedback (m_id, mr_content, created_at) VALUES (?, ?, ?)', values)
+    await add(mId, '前一天', '2026-12-09 23:59:59')
+    await add(mId, '当天开始', '2026-12-10 00:00:00')
+    await add(mId, '当天结束', '2026-12-10 23:59:59')
+    await add(mId, '后一天', '2026-12-11 00:00:00')
+    expect(await admin('--json', 'feedback', 'list', '--since', '2026-12-10', '--until', '2026-12-10')).toBe(0)
+    expect(JSON.parse(out.join('\n')).map((f: { mr_content: string }) => f.mr_content)).toEqual(['当天结束', '当天开始'])
+    expect(await admin('--json', 'feedback', 'list', '--until', '2026-12-10')).toBe(0)
+    expect(JSON.parse(out.join('\n'))).toHaveLength(3)
+    expect(await admin('feedback', 'list', '--until', '12/10/2026')).toBe(1)
+    expect(err.join('\n')).toMatch(/--until must be a date/)
+  })
 })
 
 describe('members', () => {
