@@ -173,3 +173,30 @@ test('with a sheet open, the back key closes the sheet only; the next back close
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
   await expect(criteria).toHaveCount(0)
 })
+
+// The suite's own guard: each of these breaks the policy once and must be failed for it.
+test.describe('a page that breaks the Content-Security-Policy fails its test', () => {
+  const injectScript = (page: Page) =>
+    page.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'window.injected = true'
+      document.body.append(script)
+    })
+
+  test('in the test\'s own page', async ({ page }) => {
+    test.fail()
+    await openToSignIn(page)
+    await injectScript(page)
+    await page.waitForTimeout(200)
+  })
+
+  test('in a context the test opened itself', async ({ browser }) => {
+    test.fail()
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    await page.goto(baseURL() + '/')
+    await injectScript(page)
+    await page.waitForTimeout(200)
+    await context.close()
+  })
+})

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test'
 
 export { expect }
 
@@ -67,6 +67,16 @@ const logLength = () => {
 }
 
 let allowed: RegExp[] = []
+/** What the running test's pages and frames broke of the policy, in any context it opened. */
+let violations: string[] = []
+const watched = new WeakSet<BrowserContext>()
+
+async function watch(context: BrowserContext): Promise<void> {
+  if (watched.has(context)) return
+  watched.add(context)
+  await context.exposeBinding('__policyViolation', (_source, v: string) => void violations.push(v))
+  await context.addInitScript(watchPolicy)
+}
 
 /**
  * Lets the running test break the policy in these ways only (matched against each violation's
@@ -78,23 +88,41 @@ export function allowPolicyViolations(...patterns: RegExp[]): void {
 
 /**
  * The browser tests' `test`: every page has the dialer stubbed, and a test fails when anything of
- * the app breaks its Content-Security-Policy, whether a page or frame saw it or the browser
- * reported it to the service (the offline worker's only way).
+ * the app breaks its Content-Security-Policy, whether a page or frame saw it (in the test's own
+ * context or one it opened itself) or the browser reported it to the service (the offline
+ * worker's only way).
  */
-export const test = base.extend({
+export const test = base.extend<{ policyKept: void }>({
+  browser: [
+    async ({ browser }, use) => {
+      const newContext = browser.newContext.bind(browser)
+      browser.newContext = async (options) => {
+        const context = await newContext(options)
+        await watch(context)
+        return context
+      }
+      await use(browser)
+    },
+    { scope: 'worker' },
+  ],
   context: async ({ context }, use) => {
-    const violations: string[] = []
-    const logFrom = logLength()
-    allowed = []
-    await context.exposeBinding('__policyViolation', (_source, v: string) => void violations.push(v))
-    await context.addInitScript(watchPolicy)
+    await watch(context)
     await context.addInitScript(stubDialer)
     await use(context)
-    // A report is sent a moment after what it reports.
-    await new Promise((r) => setTimeout(r, 100))
-    const unexpected = [...violations, ...reportedViolations(logFrom)].filter((v) => !allowed.some((a) => a.test(v)))
-    expect(unexpected, 'Content-Security-Policy violations').toEqual([])
   },
+  policyKept: [
+    async ({}, use) => {
+      violations = []
+      allowed = []
+      const logFrom = logLength()
+      await use()
+      // A report is sent a moment after what it reports.
+      await new Promise((r) => setTimeout(r, 100))
+      const unexpected = [...violations, ...reportedViolations(logFrom)].filter((v) => !allowed.some((a) => a.test(v)))
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([])
+    },
+    { auto: true },
+  ],
 })
 
 /** The `tel:` addresses the page handed over so far, oldest first. */
