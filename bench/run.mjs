@@ -1,6 +1,6 @@
 // `npm run bench`: every benchmark in turn; each prints its own figures with its goals. `npm run
-// bench -- api soak` runs the ones named; the five-minute soak and the backup of 100 000 members run
-// only when named. Some run twice, as their goals ask: Lighthouse over HTTPS (HTTP/2) and over plain
+// bench -- api soak` runs the ones named; the five-minute soak, the backup of 100 000 members and the
+// database failover run only when named. Some run twice, as their goals ask: Lighthouse over HTTPS (HTTP/2) and over plain
 // HTTP/1.1; the API on both engines at 100 000 members and again at 1 000 000 with 4 processes; the
 // taps at 4x and at 6x CPU slowdown.
 import { spawnSync } from 'node:child_process'
@@ -19,7 +19,7 @@ const defaults = [
   run('interaction.mjs'),
   run('interaction.mjs', { CPU: '6' }),
 ]
-const whenNamed = [run('soak.mjs'), run('backup.mjs'), run('console.mjs')]
+const whenNamed = [run('soak.mjs'), run('backup.mjs'), run('console.mjs'), run('failover.mjs')]
 const benches = only.length ? [...defaults, ...whenNamed].filter((b) => only.some((o) => b.file.startsWith(o))) : defaults
 let failed = 0
 for (const b of benches) {
