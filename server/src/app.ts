@@ -72,13 +72,30 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Request headers that carry a credential (the session token, the console's cookie, an
+ * authorization) are never written to the log, at any level: a plugin that logs the request's
+ * headers at trace level (the multipart parser does) logs them as "[redacted]".
+ */
+const SECRET_HEADERS = ['xusertoken', 'cookie', 'authorization', '"set-cookie"']
+export const LOG_REDACT = {
+  paths: SECRET_HEADERS.flatMap((h) => [`headers.${h}`, `*.headers.${h}`, `*.*.headers.${h}`]),
+  censor: '[redacted]',
+}
+
+function redacted(logger: NonNullable<AppOptions['logger']>): AppOptions['logger'] {
+  if (logger === true) return { redact: LOG_REDACT }
+  if (logger && typeof logger === 'object') return { redact: LOG_REDACT, ...logger }
+  return logger
+}
+
 export const UNAVAILABLE = '服务暂时不可用，请稍后再试'
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Over TLS the server is an HTTP/2 one; the routes see the same requests and replies either way.
   const app = Fastify({
     ...serverOptions(opts.tls),
-    logger: opts.logger ?? false,
+    logger: redacted(opts.logger ?? false),
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     bodyLimit: 1024 * 1024,
     // A stopping service answers in its own envelope (shutdown.ts), never the framework's body.

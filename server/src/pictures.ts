@@ -20,7 +20,7 @@ export const UPLOAD_BYTES_PER_DAY = 200 * 1024 * 1024
 export const DAILY_CAP_REACHED = '今日上传的图片已达上限，请明天再试'
 const DAY_MS = 86_400_000
 // Beyond this a picture is a decompression bomb rather than a photo (a 48-megapixel camera is 0.5 of it).
-const MAX_INPUT_PIXELS = 100_000_000
+export const MAX_INPUT_PIXELS = 100_000_000
 
 type Kind = 'jpg' | 'png' | 'gif' | 'webp'
 const KIND_OF: Record<string, Kind> = { jpeg: 'jpg', png: 'png', gif: 'gif', webp: 'webp' }
@@ -28,10 +28,19 @@ const KIND_OF: Record<string, Kind> = { jpeg: 'jpg', png: 'png', gif: 'gif', web
 /** A path as our upload stores it, or as the seed copied the demo pictures. */
 const UPLOADED = /^uploads\/[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*\.(jpg|jpeg|png|gif|webp)$/
 
+/** A picture of more pixels than MAX_INPUT_PIXELS: refused as too large, never decoded. */
+export class TooManyPixels extends Refusal {
+  constructor() {
+    super(TOO_MANY_PIXELS)
+  }
+}
+export const TOO_MANY_PIXELS = '图片尺寸过大（超过1亿像素），请换一张较小的图片'
+
 /**
  * The picture decoded and encoded again in its own format: turned upright by its EXIF orientation,
  * then stored without any metadata (a phone photo's position would tell where a member lives), its
- * longest side at most LONGEST_SIDE. Null when it is no picture of a kind we keep or does not decode.
+ * longest side at most LONGEST_SIDE. Null when it is no picture of a kind we keep or does not decode;
+ * TooManyPixels is thrown for one of more pixels than we decode.
  */
 export async function reencode(input: Buffer): Promise<{ data: Buffer; kind: Kind } | null> {
   try {
@@ -47,7 +56,8 @@ export async function reencode(input: Buffer): Promise<{ data: Buffer; kind: Kin
     else if (kind === 'webp') img = img.webp({ quality: 85 })
     else img = img.gif()
     return { data: await img.toBuffer(), kind }
-  } catch {
+  } catch (e) {
+    if (/exceeds pixel limit/i.test((e as Error).message)) throw new TooManyPixels()
     return null
   }
 }

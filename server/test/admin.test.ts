@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { runAdmin } from '../src/admin/cli.js'
-import { addMember, addStore, addStoreAccount, completeMember, memberToken, picture, startTestService, storeToken, testPasswordHash, type TestService } from './helpers.js'
+import { addMember, addStore, addStoreAccount, completeMember, memberToken, picture, pngClaiming, startTestService, storeToken, testPasswordHash, type TestService } from './helpers.js'
 
 let svc: TestService
 let dir: string
@@ -275,6 +275,7 @@ describe('banners and the advertisement', () => {
 
   it.each([
     ['a file that is no picture', () => ['--picture', file('x.png', 'not a picture')], /no picture of a kind/],
+    ['a picture of 108 megapixels', () => ['--picture', file('big.png', pngClaiming(12000, 9000))], /big\.png has more than 100 million pixels; give a smaller picture/],
     ['an audience other than member or store', () => ['--for', 'everyone'], /member or store/],
     ['a notice that does not exist', () => ['--notice', '42'], /no notice 42/],
     ['an order that is no number', () => ['--order', 'first'], /whole number/],

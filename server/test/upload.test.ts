@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { addMember, addStore, memberToken, picture, startTestService, storeToken, withTwoProcesses, type TestService, statement } from './helpers.js'
-import { DAILY_CAP_REACHED, LONGEST_SIDE, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from '../src/pictures.js'
+import { addMember, addStore, memberToken, picture, pngClaiming, startTestService, storeToken, withTwoProcesses, type TestService, statement } from './helpers.js'
+import { DAILY_CAP_REACHED, LONGEST_SIDE, TOO_MANY_PIXELS, UPLOAD_BYTES_PER_DAY, UPLOADS_PER_DAY } from '../src/pictures.js'
 
 let svc: TestService
 let token: string
@@ -120,6 +120,15 @@ describe('upload/upload', () => {
         const res = await svc.upload(body, token, { chunk })
         expect(res, `${mb} MB in pieces of ${chunk}`).toMatchObject({ code: 201, message: '图片不能超过10MB' })
       }
+    }
+    expect(storedFiles()).toHaveLength(before)
+  })
+
+  it('refuses a picture of more pixels than it decodes as too large, not as no picture, and keeps nothing', async () => {
+    const before = storedFiles().length
+    // 108 megapixels, and just past the 100 the service decodes.
+    for (const [w, h] of [[12000, 9000], [10000, 10001]]) {
+      expect(await svc.upload(pngClaiming(w, h), token)).toMatchObject({ code: 201, message: TOO_MANY_PIXELS })
     }
     expect(storedFiles()).toHaveLength(before)
   })

@@ -1,12 +1,15 @@
 // Banner and advertisement pictures: decoded and encoded anew exactly like an upload, then put in
 // the service's picture store under a fresh name.
-import { reencode, newPicturePath, MAX_UPLOAD_BYTES } from '../pictures.js'
+import { reencode, newPicturePath, MAX_INPUT_PIXELS, MAX_UPLOAD_BYTES, TooManyPixels } from '../pictures.js'
 import { Refused, actor, audit, readBytes, type OpEnv, type Operation } from './context.js'
 
 /** Stores the picture and gives its path as records name it; `label` names it in a refusal. */
 export async function storePictureBytes(env: Pick<OpEnv, 'pictures' | 'now'>, input: Buffer, label: string): Promise<string> {
   if (input.length > MAX_UPLOAD_BYTES) throw new Refused(`the picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB`, 'picture')
-  const picture = await reencode(input)
+  const picture = await reencode(input).catch((e: unknown) => {
+    if (e instanceof TooManyPixels) throw new Refused(`${label} has more than ${MAX_INPUT_PIXELS / 1_000_000} million pixels; give a smaller picture`, 'picture')
+    throw e
+  })
   if (!picture) throw new Refused(`${label} is no picture of a kind the app shows (JPG, PNG, GIF, WebP)`, 'picture')
   const path = newPicturePath(picture.kind, env.now())
   await env.pictures.put(path.slice('uploads/'.length), picture.data)
