@@ -254,6 +254,17 @@ describe('password lockout per account', () => {
       expect((await one.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
     })
   })
+
+  it('checks five guesses of a burst sent at once to two processes, and no more', async () => {
+    await withTwoProcesses(async (one, two) => {
+      await addMember(one.db, { phone: PHONE, password_hash: testPasswordHash() })
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => (i % 2 ? two : one).post('login/login', { phone: PHONE, password: `wrong${i}x` })))
+      const checked = answers.filter((a) => a.message === '账号或密码错误').length
+      expect(checked).toBe(5)
+      expect(answers.filter((a) => a.message === LOCKED)).toHaveLength(12 - checked)
+      expect((await one.post('login/login', { phone: PHONE, password: 'abc12345' })).message).toBe(LOCKED)
+    })
+  })
 })
 
 describe('per-address brakes', () => {

@@ -8,7 +8,7 @@ import { body, F } from '../validation.js'
 import { accountLock, endSessions, issueSession } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { checkCode, consumeCode } from '../codes.js'
-import { clearFailures, countFailure, refuseWhileLocked } from '../lockout.js'
+import { clearFailures, countFailure, takeGuess } from '../lockout.js'
 import { utcText } from '../records/values.js'
 
 const PasswordLogin = body({
@@ -73,7 +73,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
 
   app.post<{ Body: PasswordLoginBody }>('/login/login', { schema: PasswordLogin, config: signInLimit }, async (req) => {
     const { phone } = req.body
-    await refuseWhileLocked(db, 'member', phone, ctx.now())
+    await takeGuess(db, 'member', phone, ctx.now())
     const a = await account(db, phone)
     const good = verifyPassword(req.body.password, a?.password_hash || dummy())
     if (!a || !a.password_hash || !good) {

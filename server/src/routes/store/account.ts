@@ -9,7 +9,7 @@ import { body, F } from '../../validation.js'
 import { nameFault, nameFaultMessage, normalName } from '../../names.js'
 import { ageFrom } from '../../../../core/age.js'
 import { checkPicture } from '../../pictures.js'
-import { clearFailures, countFailure, refuseWhileLocked } from '../../lockout.js'
+import { clearFailures, countFailure, takeGuess } from '../../lockout.js'
 import { pagingFields, tokenField, yuan } from './common.js'
 
 const Login = body({ phone: F.text('账号', 20, 1), password: F.text('密码', 64, 1) })
@@ -30,7 +30,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     { schema: Login, config: { session: 'signIn', rateLimit: { max: 20, timeWindow: '1 minute' } } },
     async (req) => {
       const b = req.body as Static<typeof Login.body>
-      await refuseWhileLocked(db, 'store', b.phone, ctx.now())
+      await takeGuess(db, 'store', b.phone, ctx.now())
       const account = await db.get<{ s_id: number; password_hash: string; disabled: number }>(
         'SELECT a.s_id, a.password_hash, s.disabled FROM store_accounts a JOIN stores s ON s.s_id = a.s_id WHERE a.phone = ?',
         [b.phone],
