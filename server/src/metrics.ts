@@ -3,7 +3,7 @@
 // the counters of events below are the process's own, in prom-client's global registry. With
 // several worker processes the one that is asked gets the figures of all of them, summed, from
 // the primary process, so that a scrape does not depend on which worker answers it.
-import cluster from 'node:cluster'
+import cluster, { type Worker } from 'node:cluster'
 import client from 'prom-client'
 import type { DB } from './db/index.js'
 import { matchIndexState } from './match/cache.js'
@@ -82,7 +82,13 @@ export function appRegistry(db: DB, now: () => number = Date.now): client.Regist
 
 const ASK = 'qiwuhui:metrics?'
 const ANSWER = 'qiwuhui:metrics!'
+/** The primary's question to a worker: its own figures, as JSON. */
+const ASK_OWN = 'qiwuhui:own-metrics?'
+const OWN = 'qiwuhui:own-metrics!'
 const ASK_TIMEOUT_MS = 6000
+const WORKER_TIMEOUT_MS = 3000
+/** How often the primary takes the workers' figures besides each scrape, so that a worker that dies takes little with it. */
+const TAKE_EVERY_MS = 5000
 
 interface Answer {
   type: typeof ANSWER
@@ -91,16 +97,73 @@ interface Answer {
   error?: string
 }
 
-/** In the primary process of several workers: answers a worker's question with every worker's figures. */
+type Figures = client.MetricObjectWithValues<client.MetricValue<string>>[]
+
+/**
+ * In the primary process of several workers: answers a worker's question with every worker's
+ * figures, summed. The counts of a worker that has ended stay in the sums (its counters and
+ * histograms as last taken, every few seconds and at each scrape), so that a sum never goes down
+ * when a worker dies and another takes its place; its gauges go with it.
+ */
 export function gatherWorkerMetrics(): void {
-  const aggregator = new client.AggregatorRegistry()
+  const latest = new Map<number, Figures>()
+  let departed: Figures = []
+  /** Settles once the figures of the workers that have ended are in `departed`. */
+  let merging: Promise<void> = Promise.resolve()
+  let asked = 0
+  const waiting = new Map<number, (figures: Figures) => void>()
+
+  cluster.on('message', (_worker, message: { type?: string; id?: number; figures?: Figures }) => {
+    if (message?.type === OWN && typeof message.id === 'number' && Array.isArray(message.figures)) {
+      waiting.get(message.id)?.(message.figures)
+      waiting.delete(message.id)
+    }
+  })
+
+  const takeOne = (w: Worker) =>
+    new Promise<void>((resolve) => {
+      const id = ++asked
+      const timer = setTimeout(() => {
+        waiting.delete(id)
+        resolve()
+      }, WORKER_TIMEOUT_MS)
+      waiting.set(id, (figures) => {
+        clearTimeout(timer)
+        latest.set(w.id, figures)
+        resolve()
+      })
+      try {
+        w.send({ type: ASK_OWN, id })
+      } catch {
+        clearTimeout(timer)
+        waiting.delete(id)
+        resolve()
+      }
+    })
+  const takeAll = () => Promise.all(Object.values(cluster.workers ?? {}).flatMap((w) => (w && w.isConnected() ? [takeOne(w)] : [])))
+
+  cluster.on('exit', (w) => {
+    const last = latest.get(w.id)
+    latest.delete(w.id)
+    if (!last) return
+    const counts = last.filter((m) => String(m.type) === 'counter' || String(m.type) === 'histogram')
+    merging = merging.then(async () => {
+      departed = (await client.AggregatorRegistry.aggregate([departed, counts]).getMetricsAsJSON()) as Figures
+    })
+  })
+  const timer = setInterval(() => void takeAll(), TAKE_EVERY_MS)
+  timer.unref()
+
   cluster.on('message', (worker, message: { type?: string; id?: number }) => {
     if (message?.type !== ASK || typeof message.id !== 'number') return
     const id = message.id
-    aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: ANSWER, id, text } satisfies Answer),
-      (e: Error) => worker.send({ type: ANSWER, id, error: e.message } satisfies Answer),
-    )
+    takeAll()
+      .then(() => merging)
+      .then(() => client.AggregatorRegistry.aggregate([...latest.values(), departed]).metrics())
+      .then(
+        (text) => worker.send({ type: ANSWER, id, text } satisfies Answer),
+        (e: Error) => worker.send({ type: ANSWER, id, error: e.message } satisfies Answer),
+      )
   })
 }
 
@@ -108,17 +171,23 @@ let asked = 0
 const waiting = new Map<number, (a: Answer) => void>()
 let shared = false
 
-/** Makes this worker's registries part of what the primary gathers. */
+/** Makes this worker's registries what it gives the primary when asked. */
 function shareWithPrimary(registry: client.Registry): void {
   if (shared) return
   shared = true
-  // Made for its side effect: a worker answers the primary's requests for its figures.
-  new client.AggregatorRegistry()
-  client.AggregatorRegistry.setRegistries([client.register, registry])
-  process.on('message', (m: Answer) => {
+  process.on('message', (m: Answer | { type?: string; id?: number }) => {
+    if (m?.type === ASK_OWN && typeof m.id === 'number') {
+      const id = m.id
+      void Promise.all([client.register.getMetricsAsJSON(), registry.getMetricsAsJSON()]).then(
+        ([own, app]) => process.send?.({ type: OWN, id, figures: [...own, ...app] }),
+        () => process.send?.({ type: OWN, id, figures: [] }),
+      )
+      return
+    }
     if (m?.type !== ANSWER) return
-    waiting.get(m.id)?.(m)
-    waiting.delete(m.id)
+    const a = m as Answer
+    waiting.get(a.id)?.(a)
+    waiting.delete(a.id)
   })
 }
 

@@ -1,6 +1,6 @@
 // The operator's endpoints beside the API: /healthz and /metrics.
 import { afterEach, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -155,4 +155,59 @@ describe('/metrics of several worker processes', () => {
       await svc.exited
     }
   }, 60_000)
+
+  it('keeps the counts of a worker that died in the sums, when another takes its place', async () => {
+    const svc = await startServiceProcess({ WORKERS: '2', ...(await serviceDatabase()).env })
+    try {
+      const line = 'http_request_duration_seconds_count{method="POST",route="/api/Obtain/is_vip",status_code="200"}'
+      const scrape = async () => sample(await (await fetch(`http://127.0.0.1:${svc.port}/metrics`)).text(), line)
+      await waitUntil(() => workerPids(svc.child.pid!).length === 2)
+      // Fresh connections, shared out between the two workers; then a scrape, which takes every worker's counts.
+      for (let i = 0; i < 40; i++) expect((await postOnce(svc.port, 'Obtain/is_vip', {})).kind).toBe('answered')
+      const before = await scrape()
+      expect(before).toBeGreaterThanOrEqual(40)
+      const [victim] = workerPids(svc.child.pid!)
+      process.kill(victim, 'SIGKILL')
+      await waitUntil(() => {
+        const now = workerPids(svc.child.pid!)
+        return now.length === 2 && !now.includes(victim)
+      })
+      const after = []
+      for (let i = 0; i < 6; i++) after.push(await scrape())
+      expect(after).toEqual(Array(6).fill(before))
+    } finally {
+      svc.child.kill('SIGTERM')
+      await svc.exited
+    }
+  }, 90_000)
 })
+
+/** The service's worker processes: the node processes below `pid` that have none below them (esbuild's helpers aside). */
+function workerPids(pid: number): number[] {
+  const procs: { pid: number; parent: number; name: string }[] = []
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue
+    try {
+      // "pid (comm) state ppid …": the command may hold spaces, so read after its closing parenthesis.
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))
+      procs.push({ pid: Number(name), parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), name: comm })
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const nodesBelow = (p: number) => procs.filter((x) => x.parent === p && x.name === 'node').map((x) => x.pid)
+  const leaves = (p: number): number[] => {
+    const below = nodesBelow(p)
+    return below.length === 0 ? (p === pid ? [] : [p]) : below.flatMap(leaves)
+  }
+  return leaves(pid)
+}
+
+async function waitUntil(ready: () => boolean, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms
+  while (!ready()) {
+    if (Date.now() > deadline) throw new Error('waited in vain')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
