@@ -262,6 +262,8 @@ const SETTINGS = {
   healthMinFreeMb: (s: Source) => s.number('HEALTH_MIN_FREE_MB', 200, 0, 1e9),
   /** HEALTH_DB_MAX_MS (1000): a database slower than this to answer makes /healthz say failing. */
   healthDbMaxMs: (s: Source) => s.int('HEALTH_DB_MAX_MS', 1000, 1, 600_000),
+  /** STOP_DRAIN_MS (5000): how long a stopping process keeps answering while the balancer takes it out. */
+  stopDrainMs: (s: Source) => s.int('STOP_DRAIN_MS', 5000, 0, 600_000),
   /** SERVICE_ORIGIN (empty): the origin the client is built to talk to, when not the one it is served from. */
   serviceOrigin,
   /** REQUEST_DB_TIMEOUT_MS (10 000): how long one request's database work may take from its arrival. */

@@ -71,7 +71,7 @@ async function serve(): Promise<void> {
     serviceOrigin: cfg.serviceOrigin,
     ops: { metricsOpen: cfg.metricsOpen, metricsAllow: cfg.metricsAllow, minFreeBytes: cfg.healthMinFreeMb * 1024 * 1024, maxDatabaseMs: cfg.healthDbMaxMs },
   })
-  stopOnSignals(app, () => db.close())
+  stopOnSignals(app, () => db.close(), { drainMs: cfg.stopDrainMs })
   await app.listen({ port: cfg.port, host: cfg.host })
 }
 

@@ -30,11 +30,6 @@ export function isStopping(app: FastifyInstance): boolean {
   return stopping.has(app)
 }
 
-export function stopDrainFromEnv(env: NodeJS.ProcessEnv): number {
-  const ms = Number(env.STOP_DRAIN_MS ?? STOP_DRAIN_MS)
-  return Number.isFinite(ms) && ms >= 0 ? ms : STOP_DRAIN_MS
-}
-
 export const STOPPING_BODY = { code: 503, message: '服务器繁忙，请稍后再试', data: null }
 
 export function stopOnSignals(
@@ -43,7 +38,7 @@ export function stopOnSignals(
   opts: { graceMs?: number; drainMs?: number } = {},
 ): void {
   const graceMs = opts.graceMs ?? STOP_GRACE_MS
-  const drainMs = opts.drainMs ?? stopDrainFromEnv(process.env)
+  const drainMs = opts.drainMs ?? STOP_DRAIN_MS
   let phase: 'serving' | 'draining' | 'closing' = 'serving'
   let running = 0
   let idle: (() => void) | undefined

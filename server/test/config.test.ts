@@ -63,6 +63,7 @@ describe('the settings', () => {
       healthDbMaxMs: 1000,
       requestDbTimeoutMs: 10_000,
       serviceOrigin: undefined,
+      stopDrainMs: 5000,
     })
     expect(Object.isFrozen(c)).toBe(true)
     expect(Object.isFrozen(c.trustProxy)).toBe(true)
@@ -134,6 +135,7 @@ describe('the settings', () => {
     [{ HEALTH_DB_MAX_MS: '1s' }, 'HEALTH_DB_MAX_MS', /whole number/],
     [{ SERVICE_ORIGIN: 'svc.example.com' }, 'SERVICE_ORIGIN', /not an origin/],
     [{ SERVICE_ORIGIN: 'https://svc.example.com/api/' }, 'SERVICE_ORIGIN', /scheme, host and port only/],
+    [{ STOP_DRAIN_MS: '5s' }, 'STOP_DRAIN_MS', /whole number from 0/],
     [{ PG_POOL_SIZE: '0' }, 'PG_POOL_SIZE', /whole number from 1 to 1000/],
     [{ PG_BINDIR: join(dir, 'none') }, 'PG_BINDIR', /is not a folder/],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL', /not one of fatal, error, warn, info, debug, trace, silent/],
