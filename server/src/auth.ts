@@ -36,7 +36,7 @@ declare module 'fastify' {
     sessionInStatement?: boolean
   }
   interface FastifyRequest {
-    /** The caller, as the route's guard found it; null on routes that take no session. */
+    /** The caller, as the route's guard found it; null on routes that take none and got none. */
     session: Session | null
   }
 }
@@ -132,8 +132,10 @@ async function callerOf(db: Query, req: FastifyRequest, role: Role, now: number)
       return null
     case 'none': {
       const token = headerToken(req)
-      if (token !== undefined && !(await lookupSession(db, token, now))) throw new SessionExpired()
-      return null
+      if (token === undefined) return null
+      const s = await lookupSession(db, token, now)
+      if (!s) throw new SessionExpired()
+      return s
     }
     case 'member':
       return memberSession(db, await lookupSession(db, headerToken(req), now))

@@ -16,7 +16,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB, Query, Row, TransactionOptions } from './db/index.js'
-import { sha256 } from './crypto.js'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** How long a reply is kept for a retry (ms). */
@@ -64,14 +63,9 @@ const READ = /^\s*(SELECT|WITH)\b/i
 const WRITES = /\b(INSERT|UPDATE|DELETE|RETURNING)\b/i
 const isRead = (sql: string) => READ.test(sql) && !WRITES.test(sql)
 
-/** The caller a key belongs to: the account of the request's session, or '' without one. */
-async function scopeOf(q: Query, req: FastifyRequest): Promise<string> {
-  const header = req.headers['xusertoken']
-  const body = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
-  const token = typeof header === 'string' && header ? header : typeof body.s_id === 'string' ? body.s_id : undefined
-  if (!token || token.length > 200) return ''
-  const row = await q.get<{ kind: string; subject_id: number }>('SELECT kind, subject_id FROM sessions WHERE token_hash = ?', [sha256(token)])
-  return row ? `${row.kind}:${row.subject_id}` : ''
+/** The caller a key belongs to: the account of the request's session (as its guard found it), or '' without one. */
+function scopeOf(req: FastifyRequest): string {
+  return req.session ? `${req.session.kind}:${req.session.id}` : ''
 }
 
 const WRAPPED = Symbol('idempotent')
@@ -103,7 +97,7 @@ export function idempotentDatabase(given: DB, now: () => number): DB {
       let claimed = false
       k.ended = db
         .transaction(async (q) => {
-          k.scope = await scopeOf(q, k.req)
+          k.scope = scopeOf(k.req)
           const claim = await q.run('INSERT INTO idempotency_keys (idem_key, scope, status, content_type, body, created_at) VALUES (?, ?, 0, ?, ?, ?) ON CONFLICT DO NOTHING', [
             k.key,
             k.scope,
@@ -187,7 +181,7 @@ export function idempotencyHooks(api: FastifyInstance, db: DB, unavailable: stri
     db.all<StoredReply & { scope: string }>('SELECT scope, status, content_type, body FROM idempotency_keys WHERE idem_key = ? AND status > 0', [key])
       .then(async (rows) => {
         if (rows.length > 0) {
-          const scope = await scopeOf(db, req)
+          const scope = scopeOf(req)
           const first = rows.find((r) => r.scope === scope)
           if (first) {
             keyed.delete(req)
