@@ -111,7 +111,6 @@ export const test = base.extend<{ policyKept: void }>({
     await use(context)
   },
   policyKept: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this pattern: nothing
     async ({}, use) => {
       violations = []
       allowed = []
