@@ -318,7 +318,10 @@ test('five wrong passwords lock the account for 15 minutes, and the right one is
   await page.getByRole('button', { name: '登录' }).click()
   const message = page.getByText(/锁定/)
   await expect(message).toBeVisible()
-  await expect(message).toHaveText(/请于 \d\d:\d\d 后再试/)
+  // Fifteen minutes from now, in the browser's time zone (the tests run in Asia/Shanghai).
+  const until = new Date(Date.now() + 15 * 60_000).toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit' })
+  const nextMinute = new Date(Date.now() + 16 * 60_000).toLocaleTimeString('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit' })
+  await expect(message).toHaveText(new RegExp(`账号已锁定，请于 (${until}|${nextMinute}) 后再试`))
   await accessible(page, 'console sign-in locked')
   await page.getByPlaceholder('请输入密码').fill('Locked2027')
   await page.getByRole('button', { name: '登录' }).click()

@@ -7,6 +7,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly field: string | null,
+    /** The whole reply, for what a page shows beside the message. */
+    readonly reply: Record<string, unknown> = {},
   ) {
     super(message)
   }
@@ -44,7 +46,7 @@ export async function api<T>(method: 'GET' | 'POST' | 'DELETE', path: string, bo
     session.operator = null
     onSignedOut()
   }
-  if (!res.ok) throw new ApiError(res.status, String((data as { message?: string }).message ?? `请求失败 (${res.status})`), (data as { field?: string | null }).field ?? null)
+  if (!res.ok) throw new ApiError(res.status, String((data as { message?: string }).message ?? `请求失败 (${res.status})`), (data as { field?: string | null }).field ?? null, data as Record<string, unknown>)
   return data as T
 }
 
