@@ -36,6 +36,8 @@ export class Source {
   constructor(
     private readonly env: Env,
     readonly now: number,
+    /** Whether the program writes to the data folders (all but a backup, which only reads them). */
+    readonly writes = true,
   ) {}
 
   /** The variable's text, trimmed; '' when unset. */
@@ -83,7 +85,8 @@ export class Source {
 
   /**
    * A folder, resolved: when it exists it must be a folder this process may write in; when it does
-   * not, it will be made in the nearest folder above it that exists, which must be writable.
+   * not, it will be made in the nearest folder above it that exists, which must be writable. A
+   * program that only reads (a backup) needs it readable only.
    */
   folder(name: string, path: string): string {
     const full = resolve(path)
@@ -100,9 +103,10 @@ export class Source {
       }
       if (!st.isDirectory()) bad(name, `${at} is a file, not a folder`, 'name a folder (it is made when missing)')
       try {
-        accessSync(at, constants.W_OK | constants.X_OK)
+        accessSync(at, (this.writes ? constants.W_OK : constants.R_OK) | constants.X_OK)
       } catch {
-        bad(name, `${at} is not writable by this user`, 'give the service user write access or name another folder')
+        if (this.writes) bad(name, `${at} is not writable by this user`, 'give the service user write access or name another folder')
+        bad(name, `${at} is not readable by this user`, 'give this user read access or name another folder')
       }
       break
     }
@@ -272,9 +276,15 @@ const SETTINGS = {
 
 export type Config = { readonly [K in keyof typeof SETTINGS]: ReturnType<(typeof SETTINGS)[K]> }
 
+export interface ReadOptions {
+  now?: number
+  /** False for a program that only reads the data folders (a backup). */
+  writes?: boolean
+}
+
 /** Reads and checks every setting of `env`; throws the first SettingError. */
-export function readConfig(env: Env, now = Date.now()): Config {
-  const s = new Source(env, now)
+export function readConfig(env: Env, opts: ReadOptions = {}): Config {
+  const s = new Source(env, opts.now ?? Date.now(), opts.writes ?? true)
   const out: Record<string, unknown> = {}
   for (const [field, read] of Object.entries(SETTINGS)) {
     const value = (read as (s: Source) => unknown)(s)
@@ -286,8 +296,8 @@ export function readConfig(env: Env, now = Date.now()): Config {
 let current: Config | undefined
 
 /** This process's settings, read from its environment the first time they are asked for. */
-export function config(): Config {
-  current ??= readConfig(process.env)
+export function config(opts: Omit<ReadOptions, 'now'> = {}): Config {
+  current ??= readConfig(process.env, opts)
   return current
 }
 
@@ -295,9 +305,9 @@ export function config(): Config {
  * For a program's start: the settings, or, when one is wrong, its one line on standard error and
  * status 1 at once.
  */
-export function configOrExit(): Config {
+export function configOrExit(opts: Omit<ReadOptions, 'now'> = {}): Config {
   try {
-    return config()
+    return config(opts)
   } catch (e) {
     if (!(e instanceof SettingError)) throw e
     process.stderr.write(`bad setting ${e.message}\n`)

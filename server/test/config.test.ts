@@ -193,12 +193,13 @@ describe('the settings', () => {
     }
   })
 
-  it('refuse a folder this user may not write in', () => {
-    if (process.getuid?.() === 0) return // root writes anywhere
+  // Root writes anywhere: the check cannot be seen as root.
+  it.skipIf(process.getuid?.() === 0)('refuse a folder this user may not write in, unless the program only reads it', () => {
     const shut = join(dir, 'shut')
-    mkdirSync(shut)
-    chmodSync(shut, 0o500)
-    expect(() => readConfig({ DATA_DIR: join(shut, 'data') })).toThrow(/DATA_DIR: .*shut is not writable/)
+    mkdirSync(join(shut, 'data'), { recursive: true })
+    chmodSync(join(shut, 'data'), 0o500)
+    expect(() => readConfig({ DATA_DIR: join(shut, 'data') })).toThrow(/DATA_DIR: .*data is not writable/)
+    expect(readConfig({ DATA_DIR: join(shut, 'data') }, { writes: false }).dataDir).toBe(join(shut, 'data'))
   })
 })
 

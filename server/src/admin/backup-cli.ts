@@ -6,7 +6,8 @@ import { BackupRefused, backup, restore } from './backup.js'
 import { configOrExit } from '../config.js'
 
 const [action, file] = process.argv.slice(2)
-const cfg = configOrExit()
+// A backup only reads the data folders: a user who may only read them may take one.
+const cfg = configOrExit({ writes: action !== 'backup' })
 const dataDir = cfg.dataDir
 const settings = { databaseUrl: cfg.databaseUrl, uploadDir: cfg.uploadDir, pgBinDir: cfg.pgBinDir }
 const usage = 'usage: npm run backup -- <file>   |   npm run restore -- <file>   (DATA_DIR names the data folder)'
