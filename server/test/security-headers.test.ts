@@ -1,5 +1,5 @@
 // The security headers on every kind of reply, as a browser receives them over HTTP and HTTPS.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
@@ -42,7 +42,7 @@ interface Reply {
   headers: Record<string, string | string[] | undefined>
 }
 
-async function serve(tls: boolean, clientDir: string): Promise<{ app: FastifyInstance; ask(method: string, path: string, body?: string, type?: string): Promise<Reply> }> {
+async function serve(tls: boolean, clientDir: string, log?: string[]): Promise<{ app: FastifyInstance; ask(method: string, path: string, body?: string, type?: string): Promise<Reply> }> {
   const db = await testDatabase()
   const uploadsDir = mkdtempSync(join(dir, 'uploads-'))
   mkdirSync(join(uploadsDir, '202612'))
@@ -52,6 +52,7 @@ async function serve(tls: boolean, clientDir: string): Promise<{ app: FastifyIns
     uploadsDir,
     clientDir,
     serviceOrigin: SERVICE,
+    logger: log ? { level: 'warn', stream: { write: (line: string) => void log.push(line) } } : false,
     tls: tls ? tlsFromEnv({ TLS_CERT: join(dir, 'cert.pem'), TLS_KEY: join(dir, 'key.pem') }) : undefined,
   })
   app.addHook('onClose', async () => db.close())
@@ -164,15 +165,43 @@ describe('the app policy', () => {
 })
 
 describe('violation reports', () => {
-  it('are taken in both forms and answered with nothing', async () => {
-    const svc = await serve(false, client(SCRIPT))
+  const logged = (log: string[]) => log.map((l) => JSON.parse(l)).filter((l) => l.msg === 'content security policy violation').map((l) => l.csp)
+
+  it('are taken in both forms, logged as what was blocked where, and answered with nothing', async () => {
+    const log: string[] = []
+    const svc = await serve(false, client(SCRIPT), log)
     try {
-      const old = JSON.stringify({ 'csp-report': { 'document-uri': 'http://x/', 'effective-directive': 'script-src-elem', 'blocked-uri': 'inline' } })
+      const old = JSON.stringify({ 'csp-report': { 'document-uri': 'http://x/a', 'effective-directive': 'script-src-elem', 'blocked-uri': 'inline' } })
       expect((await svc.ask('POST', '/csp-report', old, 'application/csp-report')).status).toBe(204)
-      const api = JSON.stringify([{ type: 'csp-violation', body: { documentURL: 'http://x/', effectiveDirective: 'img-src', blockedURL: 'https://evil.test/a.png' } }])
+      const api = JSON.stringify([{ type: 'csp-violation', body: { documentURL: 'http://x/b', effectiveDirective: 'img-src', blockedURL: 'https://evil.test/a.png' } }])
       expect((await svc.ask('POST', '/csp-report', api, 'application/reports+json')).status).toBe(204)
       expect((await svc.ask('POST', '/csp-report', 'not json', 'application/csp-report')).status).toBe(204)
+      expect(logged(log)).toEqual([
+        { directive: 'script-src-elem', blocked: 'inline', document: 'http://x/a' },
+        { directive: 'img-src', blocked: 'https://evil.test/a.png', document: 'http://x/b' },
+      ])
     } finally {
+      await svc.app.close()
+    }
+  })
+
+  it('are logged at most 60 a minute; the rest are counted in one line', async () => {
+    const log: string[] = []
+    const svc = await serve(false, client(SCRIPT), log)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 11, 22, 4, 0, 0) })
+    try {
+      const report = (n: number) => ({ type: 'csp-violation', body: { documentURL: `http://x/${n}`, effectiveDirective: 'img-src', blockedURL: 'https://evil.test/' } })
+      for (let batch = 0; batch < 4; batch++) {
+        const body = JSON.stringify(Array.from({ length: 20 }, (_, i) => report(batch * 20 + i)))
+        await svc.app.inject({ method: 'POST', url: '/csp-report', payload: body, headers: { 'content-type': 'application/reports+json' } })
+      }
+      expect(logged(log)).toHaveLength(60)
+      vi.setSystemTime(Date.UTC(2026, 11, 22, 4, 1, 0))
+      await svc.app.inject({ method: 'POST', url: '/csp-report', payload: JSON.stringify([report(80)]), headers: { 'content-type': 'application/reports+json' } })
+      expect(log.map((l) => JSON.parse(l)).find((l) => l.msg === 'content security policy reports not logged')).toMatchObject({ dropped: 20 })
+      expect(logged(log)).toHaveLength(61)
+    } finally {
+      vi.useRealTimers()
       await svc.app.close()
     }
   })
