@@ -98,6 +98,11 @@ export async function endSessions(db: Query, kind: SessionKind, id: number): Pro
   await db.run('DELETE FROM sessions WHERE kind = ? AND subject_id = ?', [kind, id])
 }
 
+/** Removes an account's sessions that have lapsed by `now`. */
+export async function dropLapsedSessions(db: Query, kind: SessionKind, id: number, now: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE kind = ? AND subject_id = ? AND expires_at <= ?', [kind, id, now])
+}
+
 function headerToken(req: FastifyRequest): string | undefined {
   const h = req.headers['xusertoken']
   return typeof h === 'string' && h !== '' ? h : undefined

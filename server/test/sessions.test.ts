@@ -175,3 +175,24 @@ describe('a sign-in that meets a change of its account gets no working token', (
     expect(reply).toMatchObject({ code: 201, message: refusal })
   })
 })
+
+describe('a member sign-in', () => {
+  it("adds a session and removes the member's lapsed ones, keeping the live ones and everyone else's", async () => {
+    svc = await startTestService()
+    const me = await addMember(svc.db, { phone: '13800000001', password_hash: testPasswordHash() })
+    const other = await addMember(svc.db, { phone: '13800000002' })
+    const at = (days: number) => svc!.clock.now + days * DAY
+    const lapsed = await memberToken(svc.db, me, at(-31))
+    const live = await memberToken(svc.db, me, at(-1))
+    const othersLapsed = await memberToken(svc.db, other, at(-31))
+    const reply = await svc.post('login/login', { phone: '13800000001', password: 'abc12345' })
+    expect(reply.code).toBe(200)
+    const left = async (kind: string, id: number) =>
+      (await svc!.db.values<[number]>('SELECT expires_at FROM sessions WHERE kind = ? AND subject_id = ? ORDER BY expires_at', [kind, id])).map((r) => r[0])
+    expect(await left('member', me)).toEqual([at(-1) + 30 * DAY, at(0) + 30 * DAY])
+    expect(await left('member', other)).toEqual([at(-31) + 30 * DAY])
+    for (const [token, code] of [[lapsed, 21008], [live, 200], [reply.data.token, 200], [othersLapsed, 21008]] as const) {
+      expect((await svc.post('my/index', {}, token)).code).toBe(code)
+    }
+  })
+})

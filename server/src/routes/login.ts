@@ -5,7 +5,7 @@ import type { Ctx } from '../context.js'
 import type { DB, Query } from '../db/index.js'
 import { ok, Refusal } from '../envelope.js'
 import { body, F } from '../validation.js'
-import { accountLock, endSessions, issueSession } from '../auth.js'
+import { accountLock, dropLapsedSessions, endSessions, issueSession } from '../auth.js'
 import { hashPassword, verifyPassword } from '../crypto.js'
 import { checkCode, consumeCode } from '../codes.js'
 import { clearFailures, countFailure, takeGuess } from '../lockout.js'
@@ -59,7 +59,7 @@ async function signIn(q: Query, a: Account, now: number, refusal: string, checke
   )
   if (!current || (checkedHash !== undefined && current.password_hash !== checkedHash)) throw new Refusal(refusal)
   // Every sign-in adds a session; the member's lapsed ones go at the same time.
-  await q.run("DELETE FROM sessions WHERE kind = 'member' AND subject_id = ? AND expires_at <= ?", [a.m_id, now])
+  await dropLapsedSessions(q, 'member', a.m_id, now)
   const token = await issueSession(q, 'member', a.m_id, now)
   return ok({ token, m_id: a.m_id, type: current.basic_done ? 2 : 1 })
 }
