@@ -122,12 +122,16 @@ function storeToken(req: FastifyRequest): string | undefined {
   return header ?? fieldToken
 }
 
-/** A member session of a member that is still there. */
-async function memberSession(db: Query, s: Session | null): Promise<Session> {
-  if (!s || s.kind !== 'member') throw new SessionExpired()
-  const row = await db.get<{ cancelled: number }>('SELECT cancelled FROM members WHERE m_id = ?', [s.id])
-  if (!row || row.cancelled) throw new SessionExpired()
-  return s
+// A session with, for a member's, whether the member is still there (null: no such member).
+const SESSION_AND_MEMBER_SQL = `SELECT s.kind, s.subject_id, s.expires_at, CASE WHEN m.cancelled = 0 THEN 1 ELSE 0 END
+  FROM sessions s LEFT JOIN members m ON s.kind = 'member' AND m.m_id = s.subject_id WHERE s.token_hash = ?`
+
+/** The live session of a token, a member's only while the member is still there (not cancelled), or null. */
+async function lookupCaller(db: Query, token: unknown, now: number): Promise<Session | null> {
+  if (!wellFormed(token)) return null
+  const [row] = await db.values(SESSION_AND_MEMBER_SQL, [sha256(token)])
+  const s = liveSession(row, now)
+  return s && (s.kind === 'store' || Number(row[3]) === 1) ? s : null
 }
 
 /** The caller of a route of this role, or SessionExpired. */
@@ -142,17 +146,20 @@ async function callerOf(db: Query, req: FastifyRequest, role: Role, now: number)
       if (!s) throw new SessionExpired()
       return s
     }
-    case 'member':
-      return memberSession(db, await lookupSession(db, headerToken(req), now))
+    case 'member': {
+      const s = await lookupCaller(db, headerToken(req), now)
+      if (!s || s.kind !== 'member') throw new SessionExpired()
+      return s
+    }
     case 'store': {
       const s = await lookupSession(db, storeToken(req), now)
       if (!s || s.kind !== 'store') throw new SessionExpired()
       return s
     }
     case 'either': {
-      const s = await lookupSession(db, storeToken(req), now)
+      const s = await lookupCaller(db, storeToken(req), now)
       if (!s) throw new SessionExpired()
-      return s.kind === 'member' ? memberSession(db, s) : s
+      return s
     }
   }
 }
