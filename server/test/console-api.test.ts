@@ -143,6 +143,32 @@ describe('the operations behind the screens', () => {
     expect((await call('POST', 'banners/order', { cookie, body: { audience: 'member', b_ids: [a.b_id] } })).json).toMatchObject({ field: 'order' })
   })
 
+  it('set the advertisement from a form in place of the one before, and retire it', async () => {
+    const cookie = await signIn('boss', 'Boss12345')
+    const boundary = 'x-console-advert'
+    const send = async (picture: Buffer) =>
+      (
+        await svc.app.inject({
+          method: 'POST',
+          url: '/console/api/advert',
+          headers: { host: 'localhost:80', origin: ORIGIN, cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+          payload: Buffer.concat([
+            Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="ad.png"\r\nContent-Type: image/png\r\n\r\n`),
+            picture,
+            Buffer.from(`\r\n--${boundary}--\r\n`),
+          ]),
+        })
+      ).json()
+    const first = await send(await picture(30, 30))
+    const second = await send(await picture(40, 40))
+    expect((await call('GET', 'banners', { cookie })).json.advert).toEqual({ adv: second.adv, b_jump: 1, b_run_id: 0 })
+    expect(second.adv).not.toBe(first.adv)
+    expect(await send(Buffer.from('not a picture'))).toMatchObject({ field: 'picture', message: expect.stringMatching(/no picture of a kind the app shows/) })
+    expect((await call('POST', 'advert/retire', { cookie })).status).toBe(200)
+    expect((await call('GET', 'banners', { cookie })).json.advert).toBeNull()
+    expect((await call('POST', 'advert/retire', { cookie })).json).toMatchObject({ message: 'there is no advertisement' })
+  })
+
   it('find members by phone digits, masked, and export a store as CSV', async () => {
     const cookie = await signIn('watcher', 'Watch1234')
     const sId = await addStore(svc.db, '甲店', 'A001')
