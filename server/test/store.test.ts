@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addMember, addStore, addStoreAccount, completeMember, memberToken, startTestService, storeToken, uploadedPath, type TestService } from './helpers.js'
 import { issueSession } from '../src/auth.js'
+import { lastMonths } from '../src/routes/store/account.js'
 
 // The test clock stands at 2026-12-22 04:00 UTC.
 let svc: TestService
@@ -119,6 +120,33 @@ describe('what each store page reads', () => {
     expect(r.data.balance.data).toEqual([
       { m_img: 'uploads/demo/avatar-f1.png', m_name: '林婉清', m_sex: 2, age: 31, sb_time: '2026-12-22', sb_price: '1999.00' },
     ])
+  })
+
+  it("store/my: the headquarters' customer-service number", async () => {
+    await svc.db.run("UPDATE settings SET value = '400-800-1234' WHERE key = 'customer'")
+    expect((await svc.post('store/my', { s_id: tokenA, page: 1, limit: '15' })).data.customer).toBe('400-800-1234')
+  })
+
+  it('store/month_earnings: the last 12 months to this one, each the sum of its own entries, none of another store', async () => {
+    // The test clock stands in December 2026: the months run from 2026-01 to 2026-12.
+    const insert = (s: number, who: number, date: string, fen: number) =>
+      svc.db.run('INSERT INTO earnings (s_id, m_id, sb_price, sb_time) VALUES (?, ?, ?, ?)', [s, who, fen, date])
+    await insert(A, m.a1, '2025-12-31', 100) // the month before the first: left out
+    await insert(A, m.a1, '2026-01-01', 199900)
+    await insert(A, m.a2, '2026-09-17', 199900)
+    await insert(A, m.a3, '2026-09-30', 50)
+    await insert(A, m.a2, '2026-12-22', 199950)
+    await insert(A, m.a2, '2027-01-01', 100) // a start next year: not yet
+    await insert(B, m.b1, '2026-09-04', 199900)
+    const r = await svc.post('store/month_earnings', { s_id: tokenA })
+    expect(r.code).toBe(200)
+    const months = r.data.months as { month: string; total: string }[]
+    expect(months.map((x) => x.month)).toEqual(Array.from({ length: 12 }, (_, i) => `2026-${String(i + 1).padStart(2, '0')}`))
+    expect(Object.fromEntries(months.filter((x) => x.total !== '0.00').map((x) => [x.month, x.total]))).toEqual({
+      '2026-01': '1999.00',
+      '2026-09': '1999.50',
+      '2026-12': '1999.50',
+    })
   })
 
   it('store/my: earnings newest first, entries of one day newest entry first, paged in that order', async () => {
@@ -305,7 +333,7 @@ describe('credentials', () => {
   const storePaths = [
     'store/index', 'store/my', 'store/edit_store', 'store/mate', 'store/set_vip', 'store/dating',
     'store/mate_information', 'store/member_mate', 'store/information_mate', 'store/member_ratify', 'store/set_ratify',
-    'store/member_info', 'store/edit_info',
+    'store/member_info', 'store/edit_info', 'store/month_earnings',
   ]
 
   it.each(storePaths)('%s: the public store id is no credential (21008)', async (path) => {
@@ -726,4 +754,12 @@ describe('bad input answers 201 with a message and stores nothing', () => {
     expect(stored).toEqual(hostile)
     expect((await svc.db.get('SELECT COUNT(*) AS n FROM members') as { n: number }).n).toBe(8)
   })
+})
+
+describe('lastMonths', () => {
+  it.each([
+    ['2026-12-22', 3, ['2026-10', '2026-11', '2026-12']],
+    ['2027-01-03', 3, ['2026-11', '2026-12', '2027-01']],
+    ['2027-02-28', 1, ['2027-02']],
+  ])('%s, %i months → %o', (today, count, months) => expect(lastMonths(today, count)).toEqual(months))
 })

@@ -179,3 +179,49 @@ describe('store mine panel: paging and events', () => {
     expect(names.map((n) => fake().listeners(n))).toEqual([0, 0, 0])
   })
 })
+
+describe('store mine: the month chart, customer service and sign-out', () => {
+  const MONTHS = Array.from({ length: 12 }, (_, i) => ({ month: `2026-${String(i + 1).padStart(2, '0')}`, total: i === 11 ? '3998.00' : i === 8 ? '1999.50' : '0.00' }))
+  const monthAsks = () => fake().requests.filter((r) => r.url.endsWith('store/month_earnings'))
+
+  it('asks for the months with the token, and draws them with 收益 in the name and every figure as text', async () => {
+    await open()
+    expect(monthAsks()).toHaveLength(1)
+    expect(monthAsks()[0].data).toEqual({ s_id: 'store-token-1' })
+    await monthAsks()[0].reply({ code: 200, message: '', data: { months: MONTHS } })
+    await vi.dynamicImportSettled()
+    await flush()
+    const figure = document.querySelector('figure.month-chart')!
+    const name = document.getElementById(figure.getAttribute('aria-labelledby')!)!.textContent
+    expect(name).toContain('收益')
+    expect(figure.querySelector('.month-chart__now')?.textContent?.replace(/\s+/g, '')).toBe('本月收益￥3998.00')
+    const rows = [...figure.querySelectorAll('tr')].map((r) => r.textContent)
+    expect(rows).toHaveLength(12)
+    expect(rows[8]).toBe('2026年9月￥1999.50')
+    // The bars' heights follow the figures: this month's is the tallest, an empty month has none.
+    const heights = [...figure.querySelectorAll('rect')].map((r) => Number(r.getAttribute('height')))
+    expect(heights[11]).toBeGreaterThan(heights[8])
+    expect(heights[0]).toBe(0)
+  })
+
+  it('with the membership display switch off, no earnings and no chart are asked for', async () => {
+    await open(1)
+    expect(monthAsks()).toHaveLength(0)
+    expect(document.querySelector('.month-chart')).toBeNull()
+  })
+
+  it('联系客服 dials the number the service gives; 退出登录 asks, then ends the session', async () => {
+    fake().store.set('token', 'store-token-1')
+    fake().store.set('isvip', 2)
+    const page = await mountPage(StoreMine)
+    await mys()[0].reply({ code: 200, message: '', data: { info: info(), customer: '400-800-1234', balance: { data: [], last_page: 0 } } })
+    expect(page.hasText('400-800-1234')).toBe(true)
+    await page.tap('联系客服')
+    expect(fake().calls.at(-1)).toBe('400-800-1234')
+    await page.tap('退出登录')
+    expect(fake().modals[0].options).toMatchObject({ title: '退出登录', content: '您确定要退出登录吗？', confirmText: '确认' })
+    await fake().modals[0].confirm()
+    expect(fake().platform.storage.get('token') ?? '').toBe('')
+    expect(fake().navigation.at(-1)).toMatchObject({ kind: 'reLaunch' })
+  })
+})

@@ -42,6 +42,30 @@ describe('launch routing', () => {
   })
 })
 
+describe('跳过', () => {
+  it.each([
+    ['member with a complete profile', { token: 'T', type: 'user', isbind: 2 }],
+    ['store session', { token: 'S', type: 'store' }],
+  ])('%s: shown; a tap goes home at once, and the timer goes nowhere after', async (_name, stored) => {
+    seed(stored)
+    const page = await mountPage(Welcome, { route: { path: 'pages/welcome/welcome' } })
+    await page.tap('跳过')
+    expect(fake().navigation).toEqual([{ kind: 'reLaunch', url: HOME }])
+    vi.advanceTimersByTime(5000)
+    await flush()
+    expect(fake().navigation).toHaveLength(1)
+  })
+
+  it.each([
+    ['nobody signed in', {}],
+    ['a member with an unfinished profile', { token: 'T', type: 'user', isbind: 1 }],
+  ])('%s: no 跳过, the picture stays its three seconds', async (_name, stored) => {
+    seed(stored)
+    const page = await mountPage(Welcome, { route: { path: 'pages/welcome/welcome' } })
+    expect(page.hasText('跳过')).toBe(false)
+  })
+})
+
 describe('membership display switch', () => {
   it('stores isvip on code 200 and routes at 3000 ms without waiting for the reply', async () => {
     seed({ token: 'T', type: 'store' })

@@ -8,6 +8,8 @@ import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { nameFault, nameFaultMessage, normalName } from '../../names.js'
 import { ageFrom } from '../../../../core/age.js'
+import { getSetting } from '../../db/index.js'
+import { todayText } from '../../records/values.js'
 import { checkPicture } from '../../pictures.js'
 import { clearFailures, countFailure, takeGuess } from '../../lockout.js'
 import { pagingFields, tokenField, yuan } from './common.js'
@@ -18,6 +20,29 @@ const My = body({ ...tokenField, ...pagingFields(15) })
 const EditStore = body({ ...tokenField, key: F.text('修改项', 20, 1), value: Type.String({ title: '内容', maxLength: 300 }) })
 
 const NICKNAME_MAX = 20
+
+const MonthEarnings = body({ ...tokenField })
+
+/** The month after "YYYY-MM". */
+function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  return m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`
+}
+
+/** The `count` months up to the one of `today` ("YYYY-MM-DD"), oldest first, as "YYYY-MM". */
+export function lastMonths(today: string, count: number): string[] {
+  let [y, m] = today.slice(0, 7).split('-').map(Number)
+  const out: string[] = []
+  for (let i = 0; i < count; i++) {
+    out.unshift(`${y}-${String(m).padStart(2, '0')}`)
+    m -= 1
+    if (m === 0) {
+      m = 12
+      y -= 1
+    }
+  }
+  return out
+}
 
 // Compared against when the account does not exist, so both refusals take the time of one scrypt.
 let decoyHash: string | undefined
@@ -89,6 +114,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
     const now = ctx.now()
     return ok({
       info: { ...store, balance: yuan(store.balance) },
+      // The headquarters' customer service, for the staff to call.
+      customer: await getSetting(db, 'customer'),
       balance: page(
         rows.map((r) => ({
           m_img: r.m_img,
@@ -103,6 +130,19 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx): Pro
         limit,
       ),
     })
+  })
+
+  // The store's earnings in each of the last 12 months (this one last), by the entries' dates.
+  app.post('/store/month_earnings', { schema: MonthEarnings, config: { session: 'store' } }, async (req) => {
+    const sId = storeOf(req)
+    const months = lastMonths(todayText(ctx.now()), 12)
+    const rows = await db.all<{ month: string; fen: number | string }>(
+      `SELECT substr(sb_time, 1, 7) AS month, SUM(sb_price) AS fen FROM earnings
+        WHERE s_id = ? AND sb_time >= ? AND sb_time < ? GROUP BY substr(sb_time, 1, 7)`,
+      [sId, `${months[0]}-01`, `${nextMonth(months[months.length - 1])}-01`],
+    )
+    const byMonth = new Map(rows.map((r) => [r.month, Number(r.fen)]))
+    return ok({ months: months.map((month) => ({ month, total: yuan(byMonth.get(month) ?? 0) })) })
   })
 
   app.post('/store/edit_store', { schema: EditStore, config: { session: 'store' } }, async (req) => {
