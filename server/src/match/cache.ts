@@ -26,7 +26,7 @@ export function matchIndexState(db: DB): { seq: number; at: number } | undefined
 const PATCH_MAX = 2000
 // A rebuild reads the members this many at a time (each batch one statement of the same read
 // transaction): a million rows at once would hold an array per row until the last had come.
-const BUILD_BATCH = 20_000
+const BUILD_BATCH = 5000
 
 /**
  * The candidate index of a database (`seen`: the change counter, when the caller has just read it

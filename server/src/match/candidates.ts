@@ -57,21 +57,19 @@ export const PACKED_WIDTH = 9
 
 /**
  * Packed candidates gathered without an array per candidate: an index of a million members is
- * built from the database's rows a batch at a time, each batch copied in here and let go.
+ * built from the database's rows a batch at a time, each batch copied into a typed array of its
+ * own (none is copied again as more come) and let go.
  */
 export class PackedRows {
-  data = new Int32Array(PACKED_WIDTH * 1024)
+  readonly batches: Int32Array[] = []
   count = 0
 
   add(rows: readonly Packed[]): void {
-    const need = (this.count + rows.length) * PACKED_WIDTH
-    if (need > this.data.length) {
-      const grown = new Int32Array(Math.max(need, this.data.length * 2))
-      grown.set(this.data.subarray(0, this.count * PACKED_WIDTH))
-      this.data = grown
-    }
-    let at = this.count * PACKED_WIDTH
-    for (const row of rows) for (let k = 0; k < PACKED_WIDTH; k++) this.data[at++] = row[k]
+    if (!rows.length) return
+    const data = new Int32Array(rows.length * PACKED_WIDTH)
+    let at = 0
+    for (const row of rows) for (let k = 0; k < PACKED_WIDTH; k++) data[at++] = row[k]
+    this.batches.push(data)
     this.count += rows.length
   }
 }
@@ -243,16 +241,17 @@ export class CandidateIndex {
 
   /** The block of one sex's candidates of `rows`, in their order. */
   private block(rows: PackedRows, sex: 1 | 2): Block {
-    const { data, count } = rows
     let n = 0
-    for (let r = 0; r < count; r++) if (data[r * PACKED_WIDTH + 2] === sex) n++
+    for (const data of rows.batches) for (let at = 2; at < data.length; at += PACKED_WIDTH) if (data[at] === sex) n++
     const b = emptyBlock(n)
     const row = new Array(PACKED_WIDTH).fill(0) as Packed
-    for (let r = 0, i = 0; r < count; r++) {
-      const at = r * PACKED_WIDTH
-      if (data[at + 2] !== sex) continue
-      for (let k = 0; k < PACKED_WIDTH; k++) row[k] = data[at + k]
-      this.fill(b, i++, row)
+    let i = 0
+    for (const data of rows.batches) {
+      for (let at = 0; at < data.length; at += PACKED_WIDTH) {
+        if (data[at + 2] !== sex) continue
+        for (let k = 0; k < PACKED_WIDTH; k++) row[k] = data[at + k]
+        this.fill(b, i++, row)
+      }
     }
     return b
   }
