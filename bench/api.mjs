@@ -85,18 +85,28 @@ async function casesFor(base, dir) {
   const login = await post(base, 'store/login', { phone: '13900000001', password: PASSWORD })
   if (login.code !== 200) throw new Error(`store/login: ${JSON.stringify(login)}`)
   const token = login.data.s_id
-  // A member of the signed-in store with criteria, so that every criterion is scored.
-  const search = await post(base, 'store/index', { s_id: token, m_sex: 2, is_store: 1, limit: '10', page: 1 })
-  const member = search.data.member.data.find((m) => m.age <= 120) ?? search.data.member.data[0]
+  // Members of the signed-in store with criteria (store/member_mate reads them without the match
+  // index): a member without any has no match list to grade, and is answered without the index.
+  const withCriteria = async (ids) => {
+    const criteria = await Promise.all(ids.map((m_id) => post(base, 'store/member_mate', { s_id: token, m_id })))
+    return ids.filter((_, i) => ['min_age', 'max_age', 'min_height', 'max_height'].some((k) => ![null, '', undefined].includes(criteria[i].data?.[k])))
+  }
+  // One of them, so that every criterion is scored.
+  let member
+  for (let page = 1; !member && page <= 20; page++) {
+    const search = await post(base, 'store/index', { s_id: token, m_sex: 2, is_store: 1, limit: '10', page })
+    ;[member] = await withCriteria(search.data.member.data.filter((m) => m.age <= 120).map((m) => m.m_id))
+  }
+  if (!member) throw new Error('no member of the store with criteria')
   // Many members for the uncached figure: more than the service keeps rankings for.
   const many = []
-  for (let page = 1; many.length < 400 && page <= 60; page++) {
+  for (let page = 1; many.length < 400 && page <= 100; page++) {
     const r = await post(base, 'store/index', { s_id: token, m_sex: 0, is_store: 1, limit: '10', page })
-    many.push(...r.data.member.data.filter((m) => m.age <= 120).map((m) => m.m_id))
+    many.push(...(await withCriteria(r.data.member.data.filter((m) => m.age <= 120).map((m) => m.m_id))))
   }
   const turnFile = join(dir, 'bodies-in-turn.json')
   writeFileSync(turnFile, JSON.stringify(many.map((m_id) => ({ s_id: token, m_id, page: 1, limit: 10, min: '0', max: '100' }))))
-  const mate = { s_id: token, m_id: member.m_id, page: 1, limit: 10, min: '0', max: '100' }
+  const mate = { s_id: token, m_id: member, page: 1, limit: 10, min: '0', max: '100' }
   return [
     { title: 'Obtain/is_vip (baseline)', path: 'Obtain/is_vip', body: {} },
     {
