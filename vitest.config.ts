@@ -2,7 +2,13 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import { appPlugins } from './app/vite.config'
 
+// Time bounds that hold on a loaded machine too: the first test of a file pays for compiling its
+// page's modules, and the service tests start processes and clusters. What is fast is measured
+// by the benches, not here.
+const patience = { testTimeout: 20_000, hookTimeout: 30_000 }
+
 const serverTests = {
+  ...patience,
   root: fileURLToPath(new URL('./server', import.meta.url)),
   include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
   environment: 'node' as const,
@@ -18,6 +24,7 @@ export default defineConfig({
         define: { __SERVICE_ORIGIN__: JSON.stringify('https://svc.test'), __APP_VERSION__: JSON.stringify('1.0.2') },
         test: {
           name: 'app',
+          ...patience,
           root: fileURLToPath(new URL('./app', import.meta.url)),
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
