@@ -141,6 +141,12 @@ export class CandidateIndex {
   /** Rankings of recent queries, least recently used first. */
   readonly rankings = new Map<string, Ranking>()
   /**
+   * The bytes the rankings may hold together (their grades and orders): a ranking of a million
+   * members' candidates holds some 2 MB once paged through, and a count alone would let them grow
+   * with the network.
+   */
+  rankingBytes = 24 * 1024 * 1024
+  /**
    * Grade buffers of rankings that were dropped, for the next rankings: a ranking holds one grade
    * per candidate, and allocating a fresh buffer for every query made the collector run often.
    */

@@ -584,6 +584,11 @@ function spareGrades(index: CandidateIndex, n: number): Uint8Array {
 
 const SPARE_MAX = 4
 
+/** The bytes a ranking holds beyond the block it ranks. */
+function rankingSize(r: Ranking): number {
+  return r.grades.byteLength + (r.order?.byteLength ?? 0)
+}
+
 /** Gives a dropped ranking's grade buffer back for later rankings. */
 function dropped(index: CandidateIndex, r: Ranking): void {
   if (index.spareGrades.length < SPARE_MAX && r.grades.byteOffset === 0 && r.grades.buffer.byteLength >= r.block.n) {
@@ -712,6 +717,15 @@ export function matchPage(index: CandidateIndex, q: MatchQuery): MatchPage {
     }
   }
   index.rankings.set(key, r)
+  // The oldest go until the rest fit the index's budget; the one just used always stays.
+  let bytes = 0
+  for (const kept of index.rankings.values()) bytes += rankingSize(kept)
+  for (const [oldest, old] of index.rankings) {
+    if (bytes <= index.rankingBytes || old === r) break
+    index.rankings.delete(oldest)
+    bytes -= rankingSize(old)
+    dropped(index, old)
+  }
 
   if (!r.complete) {
     const b = r.block

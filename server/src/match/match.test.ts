@@ -445,10 +445,15 @@ describe('match page against a full sort', () => {
     }
   })
 
-  it('rankings kept while many others come and go answer alike (their grade buffers are reused)', async () => {
+  // The index's budget for its rankings: as built, room for three rankings of one sex's
+  // candidates, or less than a single one (then only the one just used is kept).
+  it.each([['as built', null], ['three rankings', 3], ['less than one', 0.5]] as const)('rankings kept while many others come and go answer alike (their grade buffers are reused), budget %s', async (_name, rankings) => {
     // More distinct queries than the index keeps rankings for, asked twice in turn with other
     // pages, so that buffers of dropped rankings are handed to new ones while others are still kept.
     const index = new CandidateIndex(rows)
+    const perRanking = Math.max(index.blocks[1].n, index.blocks[2].n)
+    if (rankings !== null) index.rankingBytes = Math.floor(rankings * perRanking)
+    const held = () => [...index.rankings.values()].reduce((n, r) => n + r.grades.byteLength + (r.order?.byteLength ?? 0), 0)
     const queries = Array.from({ length: 90 }, (_, i) => ({
       criteria: { ...NO_CRITERIA, minAge: 20 + (i % 30), maxHeight: i % 2 ? 175 : null, areas: i % 3 ? [] : ['330100'] },
       sex: (1 + (i % 2)) as 1 | 2,
@@ -460,6 +465,7 @@ describe('match page against a full sort', () => {
         for (const x of [base, ...[3, 10, 17, 20].map((back) => queries[Math.max(0, k - back)])]) {
           const q = { ...x, today: TODAY, min, max: 100, page, limit: 5 }
           expect(matchPage(index, q), JSON.stringify({ k, page, min })).toEqual(sorted(q))
+          if (rankings !== null) expect(index.rankings.size === 1 || held() <= index.rankingBytes, `${index.rankings.size} rankings of ${held()} bytes`).toBe(true)
         }
       }
     }
