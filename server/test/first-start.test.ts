@@ -143,5 +143,9 @@ describe.skipIf(TEST_ENGINE === 'postgres')('npm start after notices add on an e
     } finally {
       stored.close()
     }
+    // Nor does the seed command build the demo into it.
+    const seeded = await run(['server/src/seed-cli.ts', '--members', '10'], { DATA_DIR: dataDir })
+    expect(seeded.status).toBe(1)
+    expect(seeded.stderr).toMatch(/holds data already \(the demo, or an operator's network\); add --reset/)
   }, 120_000)
 })

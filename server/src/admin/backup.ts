@@ -449,7 +449,12 @@ export async function restore(file: string, dataDir: string, opts: BackupOptions
     }
   })()
   if (bytes > free) throw new BackupRefused(`restoring ${file} needs ${Math.ceil(bytes / 1024 / 1024)} MB and ${parent} has ${Math.floor(free / 1024 / 1024)} MB free`)
-  const staging = mkdtempSync(join(parent, `.${basename(resolve(dataDir))}.restoring-`))
+  let staging: string
+  try {
+    staging = mkdtempSync(join(parent, `.${basename(resolve(dataDir))}.restoring-`))
+  } catch (e) {
+    throw new BackupRefused(`cannot unpack beside ${dataDir}: ${parent} is not writable (${(e as NodeJS.ErrnoException).code ?? (e as Error).message})`)
+  }
   try {
     try {
       await tar.x({
