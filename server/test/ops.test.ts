@@ -161,7 +161,9 @@ describe('/metrics of several worker processes', () => {
     try {
       const line = 'http_request_duration_seconds_count{method="POST",route="/api/Obtain/is_vip",status_code="200"}'
       const scrape = async () => sample(await (await fetch(`http://127.0.0.1:${svc.port}/metrics`)).text(), line)
-      await waitUntil(() => workerPids(svc.child.pid!).length === 2)
+      // Both workers serve (one killed before it serves would end the service).
+      await waitUntil(() => svc.stdout.join('').includes('2 worker processes'))
+      expect(workerPids(svc.child.pid!)).toHaveLength(2)
       // Fresh connections, shared out between the two workers; then a scrape, which takes every worker's counts.
       for (let i = 0; i < 40; i++) expect((await postOnce(svc.port, 'Obtain/is_vip', {})).kind).toBe('answered')
       const before = await scrape()

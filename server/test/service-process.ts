@@ -62,6 +62,8 @@ export interface ServiceProcess {
   dataDir: string
   child: ChildProcess
   stderr: string[]
+  /** What it printed: "[sms] …" lines, and the line saying that every worker listens. */
+  stdout: string[]
   exited: Promise<number | null>
 }
 
@@ -71,10 +73,12 @@ export async function startServiceProcess(env: Record<string, string> = {}, data
   const child = spawn(process.execPath, [...tsxLoader, 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, DEMO_PASSWORD: TEST_PASSWORD, ...env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
   })
   const stderr: string[] = []
+  const stdout: string[] = []
   child.stderr!.on('data', (c) => stderr.push(String(c)))
+  child.stdout!.on('data', (c) => stdout.push(String(c)))
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)))
   const deadline = Date.now() + 60_000
   for (;;) {
@@ -87,7 +91,7 @@ export async function startServiceProcess(env: Record<string, string> = {}, data
     if (r.kind === 'answered' && r.status === 200) break
     await new Promise((res) => setTimeout(res, 150))
   }
-  return { port, dataDir, child, stderr, exited }
+  return { port, dataDir, child, stderr, stdout, exited }
 }
 
 /** A member's session on the service, by password. */
