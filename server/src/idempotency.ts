@@ -11,8 +11,9 @@
 // transaction commits; if the commit fails, the request is answered 503 and nothing is kept. A
 // reply of code 500 and up keeps nothing either, so that a retry runs again.
 //
-// Reads store nothing. Sign-in routes are left out: their replies carry a new session token, which
-// is not kept in the clear, and another sign-in after a lost reply does no harm.
+// Reads store nothing. The routes that start a session (the sign-ins and the registration) are left
+// out: their replies carry the new session's token, which is never kept in the clear, and another
+// sign-in after a lost reply does no harm.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB, Query, Row, TransactionOptions } from './db/index.js'
@@ -22,9 +23,11 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const IDEMPOTENCY_KEEP_MS = 24 * 3_600_000
 const KEY = /^[A-Za-z0-9_-]{22,200}$/
 
-/** Routes (under /api/) whose keys are ignored: they start sessions. */
+/** Routes (under /api/) whose replies carry a new session token: their keys are ignored. */
+const STARTS_SESSION = new Set(['login/login', 'login/code_login', 'login/register', 'store/login'])
+
 export function replayable(path: string): boolean {
-  return !path.startsWith('login/') && !path.startsWith('store/login')
+  return !STARTS_SESSION.has(path.split('?')[0])
 }
 
 interface StoredReply {

@@ -104,6 +104,19 @@ describe('a write sent again with its Idempotency-Key', () => {
     expect(await count(s.svc, 'SELECT COUNT(*) AS n FROM idempotency_keys')).toBe(0)
   })
 
+  it('replays a password reset (its reply holds no token): the retry after a lost answer is not refused for the used code', async () => {
+    const s = await service()
+    await send(s.svc, 'Obtain/phoneCode', { phone: '13811114444' }, {})
+    const code = s.svc.sent.at(-1)!.code
+    const key = newKey()
+    const reset = () => send(s.svc, 'login/forget_password', { phone: '13811114444', code, password: 'newpass99' }, { 'idempotency-key': key })
+    const first = await reset()
+    expect(JSON.parse(first.body)).toMatchObject({ code: 200 })
+    expect(await reset()).toEqual({ ...first, replayed: true })
+    // Without the key the used code is refused, as before.
+    expect(JSON.parse((await send(s.svc, 'login/forget_password', { phone: '13811114444', code, password: 'newpass99' }, {})).body).code).toBe(201)
+  })
+
   it('is dropped by the housekeeping a day later', async () => {
     const s = await service()
     const key = newKey()

@@ -295,6 +295,9 @@ export class PostgresDatabase implements DB {
         // rolled back (which would wait behind it), and the server ends the transaction itself.
         if (e instanceof DatabaseUnavailable && e.cause instanceof DatabaseTimeOver) broken ??= e.cause
         else await client.query('ROLLBACK').catch((err: Error) => (broken = err))
+        // A connection to a server that takes no writes (no longer the primary) goes too.
+        const cause = e instanceof DatabaseUnavailable ? e.cause : e
+        if ((cause as { code?: string }).code === '25006') broken ??= cause as Error
         const code = (e as { code?: string }).code
         if (code && RETRYABLE.has(code) && attempt < TRIES) {
           await new Promise((r) => setTimeout(r, 5 * 2 ** attempt * (0.5 + Math.random())))
