@@ -261,6 +261,19 @@ describe('my/information_improvement', () => {
   })
 })
 
+describe('index/index: the next profile step', () => {
+  it('names the first step not saved, 0 once the criteria are saved too', async () => {
+    const next = async () => (await svc.post('index/index', {}, token)).data.next_step
+    expect(await next()).toBe(2)
+    expect((await svc.post('my/information_perfect', PROFILE, token)).code).toBe(200)
+    expect(await next()).toBe(3)
+    expect((await svc.post('my/information_detail', DETAIL, token)).code).toBe(200)
+    expect(await next()).toBe(4)
+    expect((await svc.post('my/information_mate', CRITERIA, token)).code).toBe(200)
+    expect(await next()).toBe(0)
+  })
+})
+
 describe('my/information_perfect and my/information_detail', () => {
   it('save the profile and details, read back with titles and region names', async () => {
     expect((await svc.post('my/information_perfect', PROFILE, token)).code).toBe(200)

@@ -17,6 +17,23 @@ const TICKER_SIZE = 5
 export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<void> {
   const { db } = ctx
 
+  /**
+   * The first profile step the member has not saved, by the step's number (2 "完善信息", 3 "详细信息",
+   * 4 "择偶标准"); 0 once all are saved. Each step's save asks for all of its rows, so one row of
+   * each that only its save fills tells whether it was saved.
+   */
+  async function nextStep(mId: number): Promise<number> {
+    const m = await db.get<{ m_img: string; m_birthday: string; m_home: string; m_introduce: string; criteria: number }>(
+      `SELECT m_img, m_birthday, m_home, m_introduce, (SELECT COUNT(*) FROM criteria c WHERE c.m_id = members.m_id) AS criteria
+         FROM members WHERE m_id = ?`,
+      [mId],
+    )
+    if (!m) return 0
+    if (m.m_img === '' || m.m_birthday === '') return 2
+    if (m.m_home === '' || m.m_introduce === '') return 3
+    return Number(m.criteria) > 0 ? 0 : 4
+  }
+
   app.post('/index/index', { config: { session: 'member' } }, async (req) => {
     const mId = memberOf(req)
     const banner = await db.all("SELECT b_url, b_jump, b_run_id FROM banners WHERE audience = 'member' ORDER BY sort, b_id")
@@ -25,7 +42,7 @@ export default async function routes(app: FastifyInstance, ctx: Ctx): Promise<vo
       (n) => n[0],
     )
     const adv = (await db.get('SELECT adv, b_jump, b_run_id FROM adverts ORDER BY id LIMIT 1')) ?? null
-    return ok({ banner, s_title: store?.s_title ?? '', notice, adv })
+    return ok({ banner, s_title: store?.s_title ?? '', notice, adv, next_step: await nextStep(mId) })
   })
 
   app.post<{ Body: NoticeListBody }>('/index/notice_list', { schema: NoticeList, config: { session: 'either' } }, async (req) => {

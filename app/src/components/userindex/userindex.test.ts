@@ -231,3 +231,21 @@ describe('member home: carousel and ticker timers', () => {
     expect(swipes()).toEqual([3000, 3000])
   })
 })
+
+describe('member home: an unfinished profile', () => {
+  it.each([
+    [2, 'pages/informationview/improveinformation'],
+    [3, 'pages/informationview/informationdetails'],
+    [4, 'pages/informationview/mateselection'],
+  ])('next step %i: the bar "完善资料，获得更精准的匹配" opens %s', async (next_step, url) => {
+    const page = await homeWith({ ...HOME_DATA, next_step })
+    expect(page.hasText('完善资料，获得更精准的匹配')).toBe(true)
+    await page.tap('完善资料，获得更精准的匹配')
+    expect(fake().navigation.at(-1)).toEqual({ kind: 'navigateTo', url })
+  })
+
+  it.each([[0], [undefined], [9]])('next step %o: no bar', async (next_step) => {
+    const page = await homeWith({ ...HOME_DATA, next_step })
+    expect(page.hasText('完善资料，获得更精准的匹配')).toBe(false)
+  })
+})

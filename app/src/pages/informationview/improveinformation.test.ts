@@ -320,3 +320,8 @@ describe('profile completion: album and lists', () => {
     expect(picker.props('defaultValue')).toBe('1993-06-15')
   })
 })
+
+it('says where the step stands: 2/4', async () => {
+  await open()
+  expect(document.querySelector('.step-mark')?.textContent?.replace(/\s+/g, '')).toBe('第2步，共4步2/4')
+})
