@@ -265,10 +265,6 @@ export class VariantCache {
     this.bytes = 0
   }
 
-  get size(): number {
-    return this.kept.size
-  }
-
   async get(key: string, make: () => Promise<Variant | null>): Promise<Variant | null> {
     const hit = this.kept.get(key)
     if (hit) {
