@@ -13,7 +13,9 @@ import { startCluster, stopCluster } from '../../scripts/pg-cluster.mjs'
 import { buildApp } from '../src/app.js'
 import { openDatabase } from '../src/database.js'
 import type { DB } from '../src/db/index.js'
-import { parseHostList } from '../src/db/hosts.js'
+import { HostSelector, parseHostList } from '../src/db/hosts.js'
+import { createServer, type Socket } from 'node:net'
+import { freshDatabase } from './db.js'
 import { TEST_ENGINE } from './db.js'
 import { addMember, memberToken } from './helpers.js'
 
@@ -116,4 +118,29 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('a service over two PostgreSQL serve
     expect([await feedbackOn(0), await feedbackOn(1)]).toEqual(['1', '1'])
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   }, 60_000)
+})
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('choosing among servers', () => {
+  it('takes the first that takes writes without waiting for a later one that never answers', async () => {
+    const url = (await freshDatabase()).url!
+    // Accepts connections and says nothing, as a machine whose server hangs.
+    const held: Socket[] = []
+    const silent = createServer((s) => void held.push(s))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+    const port = (silent.address() as { port: number }).port
+    const u = new URL(url)
+    const list = parseHostList(`postgres://${u.username}:${u.password}@127.0.0.1:${u.port},127.0.0.1:${port}${u.pathname}?target_session_attrs=read-write`)!
+    const selector = new HostSelector(list, 4000)
+    const started = Date.now()
+    try {
+      expect(await selector.target()).toEqual({ host: '127.0.0.1', port: Number(u.port) })
+      expect(Date.now() - started).toBeLessThan(3000)
+      // Named first, the silent one holds the choice up to its time-out, and is passed over.
+      const reversed = new HostSelector(parseHostList(`postgres://${u.username}:${u.password}@127.0.0.1:${port},127.0.0.1:${u.port}${u.pathname}?target_session_attrs=read-write`)!, 1000)
+      expect(await reversed.target()).toEqual({ host: '127.0.0.1', port: Number(u.port) })
+    } finally {
+      for (const s of held) s.destroy()
+      silent.close()
+    }
+  }, 20_000)
 })

@@ -56,9 +56,6 @@ export class HostSelector {
   private current: DatabaseHost | undefined
   private asking: Promise<DatabaseHost> | undefined
   private none: { until: number; error: Error } | undefined
-  /** Told each time another server is chosen. */
-  onChoice: ((h: DatabaseHost) => void) | undefined
-
   constructor(
     readonly list: HostList,
     private readonly connectTimeoutMs: number,
@@ -78,8 +75,16 @@ export class HostSelector {
   }
 
   private async ask(): Promise<DatabaseHost> {
-    const answers = await Promise.all(this.list.hosts.map((h) => this.qualifies(h)))
-    const found = this.list.hosts.find((_, i) => answers[i])
+    // All asked at once; the first in the list's order that qualifies is taken as soon as those
+    // before it have said no (a server that does not answer at all holds up only those after it).
+    const answers = this.list.hosts.map((h) => this.qualifies(h))
+    let found: DatabaseHost | undefined
+    for (const [i, answer] of answers.entries()) {
+      if (await answer) {
+        found = this.list.hosts[i]
+        break
+      }
+    }
     if (!found) {
       const what = this.list.readWrite ? 'takes writes' : 'answers'
       const error = new Error(`no database server that ${what} among ${this.list.hosts.map((h) => `${h.host}:${h.port}`).join(', ')}`)
@@ -88,7 +93,6 @@ export class HostSelector {
     }
     this.none = undefined
     this.current = found
-    this.onChoice?.(found)
     return found
   }
 
