@@ -190,10 +190,11 @@ function workerPids(pid: number): number[] {
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
-      // "pid (comm) state ppid …": the command may hold spaces, so read after its closing parenthesis.
+      // "pid (comm) state ppid …": the command may hold spaces, so the parent is read after its closing parenthesis.
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
-      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))
-      procs.push({ pid: Number(name), parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), name: comm })
+      // The program's own name, from its command line: Node 24 names its main thread "MainThread".
+      const program = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0')[0]
+      procs.push({ pid: Number(name), parent: Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]), name: program.slice(program.lastIndexOf('/') + 1) })
     } catch {
       // gone meanwhile
     }
