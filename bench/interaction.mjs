@@ -180,9 +180,15 @@ async function main() {
     await popup().getByText('取消', { exact: true }).click()
     await page.waitForTimeout(300)
   }
+  // The weight tapped has edited the form: leaving it asks first, and the edit is let go.
   for (let i = 0; i < 3; i++) {
     await top().getByRole('button', { name: '返回' }).click()
     await page.waitForTimeout(400)
+    const discard = page.locator('.van-dialog:visible').getByRole('button', { name: '放弃' })
+    if (await discard.count()) {
+      await discard.click()
+      await page.waitForTimeout(400)
+    }
   }
   await top().locator('.store-home').waitFor()
 
