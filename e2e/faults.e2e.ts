@@ -61,6 +61,8 @@ interface Site {
   refusalShownAs?: string
   /** A fault this site does not hold yet, and why: reported with the test, not asserted. */
   open?: { notApplicable?: Partial<Record<Fault, string>> }
+  /** Faults whose reply comes after the page that asked has closed, and why: nothing is shown for them. */
+  pageGone?: Partial<Record<Fault, string>>
 }
 
 const top = livePage
@@ -214,6 +216,7 @@ const SITES: Site[] = [
     name: 'welcome: membership switch',
     path: 'Obtain/is_vip',
     open: { notApplicable: { 'no reply': 'the launch routing goes on to the sign-in page whatever its one request meets, and says nothing' } },
+    pageGone: { 'slow 6 s': 'the launch routing has left the welcome page after 3 s: its reply is for a closed page' },
     arrive: async () => {},
     send: async (page) => {
       await page.goto('about:blank')
@@ -642,8 +645,8 @@ for (const site of SITES) {
         continue
       }
       await test.step(fault, async () => {
-        // The app shows a message asked for again just after it appeared only once: the fault before
-        // this one has had its message up for a while before this one is sent.
+        // The fault before this one has had its message up for a while before this one is sent, so
+        // that each message is told apart.
         const settled = 1000 - (Date.now() - lastToastAt)
         if (settled > 0) await page.waitForTimeout(settled)
         const before = shownToasts.length
@@ -662,13 +665,14 @@ for (const site of SITES) {
           await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2)
         }
         // A request that got no reply is tried twice more with its key, about 0.5 s and 1.5 s later.
-        const tries = fault === 'no reply' && keys[0] !== undefined ? 3 : 1
+        const tries = fault === 'no reply' ? 3 : 1
         await expect.poll(() => asked, { timeout: 10_000 }).toBe(tries)
         await expect.poll(() => answered, { timeout: 10_000 }).toBe(asked)
         // Pages show their own message 200 ms after a reply.
         await page.waitForTimeout(450)
         armed = undefined
         expect(asked, 'requests sent').toBe(tries)
+        expect(keys[0], 'the request carries an Idempotency-Key').toMatch(/^[A-Za-z0-9_-]{22,}$/)
         expect(new Set(keys).size, 'one Idempotency-Key for the tries of one request').toBe(1)
         expect(passed, 'requests let through to the service first').toBe(site.before ?? 0)
 
@@ -682,6 +686,10 @@ for (const site of SITES) {
           return
         }
         const shown = shownToasts.slice(before)
+        if (site.pageGone?.[fault]) {
+          expect(shown, `nothing shown for a closed page: ${site.pageGone[fault]}`).toEqual([])
+          return
+        }
         expect(shown.length, `a message is shown (${fault})`).toBeGreaterThan(0)
         expect(shown, `one message, shown once: ${JSON.stringify(shown)}`).toHaveLength(1)
         expect(readable(shown[0]), `readable message: ${shown[0]}`).toBe(true)

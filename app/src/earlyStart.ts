@@ -6,7 +6,7 @@
 // chunk is started and the panel's first request is taken over (or sent, where the start script
 // did not send it), for the panel to take its reply.
 import { readText } from '@/common/session'
-import { sendEarly } from '@/common/panelRequest'
+import { sendEarly } from '@/common/early'
 import { panelLoader, panelName } from '@/components/shared/panels'
 import { firstRequests } from '@/components/shared/firstRequests'
 import { tabOf } from '@/tabPages'

@@ -1,5 +1,5 @@
 // Start-up: the application object, the three shared services, the mount, the request client's
-// addresses and hooks; then the platform opens the entry page.
+// addresses; then the platform opens the entry page.
 import { createApp } from 'vue'
 import AppRoot, { App } from './App.vue'
 import { installPlatform, platform } from '@/platform'
@@ -8,7 +8,7 @@ import { overlayPlugin } from '@/platform/overlays'
 import { watchAria } from '@/platform/ariaRepair'
 import { watchNetwork } from '@/platform/network'
 import { $common } from '@/common/common'
-import { $http, afterRequest, beforeRequest, serviceBases } from '@/common/http'
+import { $http, serviceBases } from '@/common/http'
 import { $util } from '@/common/util'
 import { routes, tabBar } from './pages'
 import { takeDeepLink } from '@/platform/deepLink'
@@ -46,11 +46,7 @@ document.addEventListener('visibilitychange', () => {
 // 3. Both base addresses follow from the one setting, the service origin.
 Object.assign($http, serviceBases(__SERVICE_ORIGIN__ || location.origin))
 
-// 4. The request hooks.
-$http.beforeRequest = beforeRequest
-$http.afterRequest = afterRequest
-
-// 5. The platform opens the entry page (the first route), in a task of its own so that start-up
+// 4. The platform opens the entry page (the first route), in a task of its own so that start-up
 // does not hold the main thread in one long stretch on a slow phone. A link into the app opens its
 // page instead; what the page shows is the service's to decide (without a session its first
 // request meets the expired-session code and the app goes to the sign-in page).

@@ -1,6 +1,6 @@
-import { expect } from 'vitest'
+import { expect, vi } from 'vitest'
 // Test set-up shared by page tests: the request client configured as start-up does it.
-import { $http, afterRequest, beforeRequest } from '@/common/http'
+import { $http } from '@/common/http'
 
 export const TEST_IMG_BASE = 'https://svc.test/'
 export const TEST_API_BASE = 'https://svc.test/api/'
@@ -8,8 +8,6 @@ export const TEST_API_BASE = 'https://svc.test/api/'
 export function configureHttp(): void {
   $http.baseimgUrl = TEST_IMG_BASE
   $http.baseUrl = TEST_API_BASE
-  $http.beforeRequest = beforeRequest
-  $http.afterRequest = afterRequest
 }
 
 /** Types into the input whose placeholder is `placeholder`, as a user would. */
@@ -36,4 +34,17 @@ export async function press(text: string): Promise<void> {
 /** A request's headers as the client sends them: these, and a fresh Idempotency-Key. */
 export function sentHeader(header: Record<string, string> = {}): Record<string, unknown> {
   return { ...header, 'Idempotency-Key': expect.stringMatching(/^[A-Za-z0-9_-]{22,}$/) }
+}
+
+/**
+ * No reply to a request nor to either of its two retries: `pending` gives the try under way. Needs
+ * fake timers (they run the waits between the tries).
+ */
+export async function noReplyAtAll(pending: () => { fail(errMsg?: string): Promise<void> } | undefined): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    const attempt = pending()
+    if (!attempt) throw new Error(`try ${i + 1} was not sent`)
+    await attempt.fail('request:fail timeout')
+    await vi.advanceTimersByTimeAsync(1500)
+  }
 }

@@ -1,6 +1,6 @@
 // Vitest setup for the client: every test starts on a fresh fake platform, and pages mounted by a
 // test are unmounted after it (their listeners and timers end with them).
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakePlatform } from './fakePlatform'
 import { provideRegionTable } from '@/platform/regionTable'
@@ -13,4 +13,9 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   installFakePlatform()
+})
+
+// A test that ran the clock by hand leaves none of it to the next.
+afterEach(() => {
+  vi.useRealTimers()
 })

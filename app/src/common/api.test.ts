@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, runHook, type PageContext } from '@/platform'
 import { reportNetwork } from '@/platform/network'
 import { fake, flush } from '../../test/fakePlatform'
-import { api, CODE_NO_REPLY, FAILED_MESSAGE, IDEMPOTENCY_HEADER, newIdempotencyKey, UPLOAD_FAILED_MESSAGE, useAction, type ApiReply } from './api'
+import { api, asPage, CODE_NO_REPLY, FAILED_MESSAGE, IDEMPOTENCY_HEADER, newIdempotencyKey, UPLOAD_FAILED_MESSAGE, useAction, type ApiReply } from './api'
 import { sendEarly } from './early'
 import { $http, NO_REPLY_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, OFFLINE_MESSAGE } from './http'
 import { latest } from './latest'
@@ -52,7 +52,7 @@ describe('api.post: what a reply means, and the one message', () => {
     expect(fake().loading.visible).toBe(false)
   })
 
-  it('an expired session ends it on the sign-in page, says nothing and never answers the page', async () => {
+  it('an expired session ends it on the sign-in page with its message, and never answers the page', async () => {
     storeKey('token', 'T')
     storeKey('m_id', 5)
     const out = watch(api.post('my/index'))
@@ -61,7 +61,7 @@ describe('api.post: what a reply means, and the one message', () => {
     expect(out.value).toBeUndefined()
     expect([fake().store.has('token'), fake().store.has('m_id')]).toEqual([false, false])
     expect(fake().navigation.at(-1)).toEqual({ kind: 'reLaunch', url: 'pages/userloginview/userloginview' })
-    expect(fake().toastTitles()).toEqual([])
+    expect(fake().toastTitles()).toEqual(['登录已过期'])
   })
 
   it('a text reply is the content itself, unless the service failed', async () => {
@@ -81,6 +81,59 @@ describe('api.post: what a reply means, and the one message', () => {
     storeKey('token', 'T')
     void api.post('Obtain/about_us', {}, { token: false })
     expect(fake().requestTo('Obtain/about_us').header.XUserToken).toBeUndefined()
+  })
+})
+
+describe('api.post: sending', () => {
+  it('overlapping requests keep their own address, fields and token', async () => {
+    storeKey('token', 'A')
+    const first = watch(api.post('a/one', { n: 1 }))
+    fake().store.set('token', 'B')
+    const second = watch(api.post('b/two', { n: 2 }))
+    const [r1, r2] = fake().requests
+    expect([r1.url, r1.data, r1.header.XUserToken]).toEqual([API + 'a/one', { n: 1 }, 'A'])
+    expect([r2.url, r2.data, r2.header.XUserToken]).toEqual([API + 'b/two', { n: 2 }, 'B'])
+    await r2.reply({ code: 200, data: 'two' })
+    await r1.reply({ code: 200, data: 'one' })
+    await flush()
+    expect([first.value?.data, second.value?.data]).toEqual(['one', 'two'])
+  })
+
+  it('"加载中..." while requests run, hidden when the last ends; a list leaves taps free; none when asked', async () => {
+    const shown = vi.spyOn(fake().platform.feedback, 'showLoading')
+    void api.post('a/quiet', {}, { loading: false })
+    expect(fake().loading.shows).toBe(0)
+    void api.post('my/feedback', { mr_content: 'x' })
+    void api.post('index/notice_list', { page: 2 }, { holdsTaps: false })
+    void api.upload('upload/upload', 'file:///tmp/1.png')
+    expect(shown.mock.calls.map(([o]) => [o.title, o.mask])).toEqual([
+      ['加载中...', true],
+      ['加载中...', false],
+      ['加载中...', true],
+    ])
+    await fake().requestTo('my/feedback').reply({ code: 200 })
+    await fake().requestTo('index/notice_list').reply({ code: 200 })
+    await flush()
+    expect(fake().loading.visible).toBe(true)
+    await fake().uploads[0].reply({ filename: 'uploads/1.png' })
+    await fake().requestTo('a/quiet').reply({ code: 200 })
+    await flush()
+    expect(fake().loading.visible).toBe(false)
+  })
+
+  it('logs mask the token header, passwords, texted codes and identity-card numbers; keep the rest', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    storeKey('token', 'secret-token-123')
+    void api.post('login/register', { phone: '13800000000', code: '482913', password: 'abc12345', m_idcard: '110101199003071234', m_name: '张三' })
+    await fake().requestTo('login/register').reply({ code: 200, message: '操作成功', data: { token: 'new-token-456', m_id: 9, m_idcard: '110101199003071234' } })
+    await flush()
+    void api.post('store/my', { s_id: 'store-sess-9' })
+    await fake().requestTo('store/my').reply({ code: 201, message: 'x' })
+    await flush()
+    const text = log.mock.calls.map((args) => JSON.stringify(args)).join('\n')
+    for (const secret of ['secret-token-123', '482913', 'abc12345', '110101199003071234', 'new-token-456', 'store-sess-9']) expect(text).not.toContain(secret)
+    for (const kept of ['13800000000', '张三', 'POST', API + 'login/register', '"code":200', '"m_id":9', '操作成功']) expect(text).toContain(kept)
+    expect(text).toContain('"XUserToken":"***"')
   })
 })
 
@@ -170,6 +223,17 @@ describe('api.post: a reply with no one to answer is dropped whole', () => {
     await fake().requestTo('my/index').reply({ code: 200, data: null })
     await flush()
     expect(fake().loading.visible).toBe(false)
+  })
+
+  it("code run as a page's own (an app event it hears under the page on top) asks for that page", async () => {
+    const mine = page('pages/mine/mine')
+    const kept = watch(asPage(mine, () => api.post('store/my', { n: 1 })))
+    const dropped = watch(asPage(mine, () => api.post('store/my', { n: 2 })))
+    await fake().requests[0].reply({ code: 200, data: 'mine' })
+    runHook(mine, 'unload')
+    await fake().requests[1].reply({ code: 200, data: 'late' })
+    await flush()
+    expect([kept.value?.data, dropped.value]).toEqual(['mine', undefined])
   })
 
   it('a no-reply for a closed page is not tried again', async () => {

@@ -8,7 +8,8 @@
 // The client alone tells the user of a failure: one message per request, whatever it met — a
 // refusal (the reply's `message`), a body that is no envelope, no reply at all (no network, the
 // time-out) or, after the last try, a service that could not answer. An expired session (21008)
-// ends the session and relaunches on the sign-in page, and nothing more is said or done.
+// ends the session and relaunches on the sign-in page, where its message shows; nothing more is
+// done for the page that asked.
 //
 // A request belongs to the page that sent it and to the session it was sent in. A reply that comes
 // after its page has closed, or after its session has ended (a sign-out, another sign-in), is
@@ -49,7 +50,7 @@ export interface PostOptions {
   loading?: boolean
   /** Touches wait while the indicator shows (default: when it shows). Lists leave them free. */
   holdsTaps?: boolean
-  /** 'text': a reply under HTTP 400 is the content itself, whatever its body (the notice text). */
+  /** 'text': a text reply under HTTP 400 is the content itself (the notice's HTML); an envelope is read as one. */
   reply?: 'envelope' | 'text'
   /** Send the stored token as `XUserToken` (default true). */
   token?: boolean
@@ -63,6 +64,11 @@ export interface PostOptions {
   key?: string
   /** The page the request belongs to, when it is not the page on top (or being set up). */
   page?: PageContext
+  /**
+   * Without a network, nothing is said: the page's offline bar says it already (the role panels,
+   * which show what they showed last under it).
+   */
+  quietOffline?: boolean
 }
 
 const never = <T>() => new Promise<T>(() => {})
@@ -81,8 +87,24 @@ export function newIdempotencyKey(): string {
 const closedPages = new WeakSet<PageContext>()
 const onClose = new WeakMap<PageContext, Set<() => void>>()
 
-/** The page being set up (a panel inside a tab page included), else the page on top. */
+// The page whose code runs now, where it is not the page on top: an app event heard by a page
+// under it (the mine panel reloading after a save on the page above).
+let acting: PageContext | undefined
+
+/** Runs `fn` as code of `page`: the requests it sends belong to that page. */
+export function asPage<T>(page: PageContext | undefined, fn: () => T): T {
+  const before = acting
+  acting = page
+  try {
+    return fn()
+  } finally {
+    acting = before
+  }
+}
+
+/** The page whose code runs, or the page being set up (a panel inside a tab page included), else the page on top. */
 function pageNow(): PageContext | undefined {
+  if (acting) return acting
   const setting = getCurrentInstance() ? usePageContext() : undefined
   return setting ?? activeStack()?.stack.at(-1)?.ctx
 }
@@ -191,21 +213,23 @@ function headerFor(opts: PostOptions, key: string): Record<string, string> {
   return header
 }
 
-function failedTransport(failure: TransportFailure): ApiFailed {
+function failedTransport(failure: TransportFailure, opts: PostOptions): ApiFailed {
   console.error('request failed', failure)
-  const message = isOnline() ? NO_REPLY_MESSAGE : OFFLINE_MESSAGE
-  if (!atLaunch()) tell(message)
+  const online = isOnline()
+  const message = online ? NO_REPLY_MESSAGE : OFFLINE_MESSAGE
+  if (!atLaunch() && (online || !opts.quietOffline)) tell(message)
   return { ok: false, code: CODE_NO_REPLY, message }
 }
 
 /** What a reply body means for the page; shows the message of any failed code. Undefined: session ended. */
 function meaning(body: unknown, statusCode: number, opts: PostOptions): ApiReply | undefined {
   const envelope = asEnvelope(body, statusCode) as { code: number; message?: unknown; data?: unknown }
+  const message = typeof envelope.message === 'string' ? envelope.message : ''
   if (envelope.code === CODE_SESSION_EXPIRED) {
     endSession(opts.expired ?? 'expired')
+    if (message) tell(message)
     return undefined
   }
-  const message = typeof envelope.message === 'string' ? envelope.message : ''
   if (envelope.code === CODE_OK) return { ok: true, code: CODE_OK, data: envelope.data, message }
   const shown = envelope.code === CODE_NOT_AN_ENVELOPE ? NOT_AN_ENVELOPE_MESSAGE : (opts.refusal ?? (message || FAILED_MESSAGE))
   tell(shown)
@@ -231,17 +255,13 @@ async function post<T = any>(path: string, fields: Fields = {}, opts: PostOption
   }
   console.log('request', { header: redactHeader(header), method: 'POST', url, data: redactFields(fields) })
   if (!counts(sending)) return never()
-  if ('failure' in tried) return failedTransport(tried.failure)
+  if ('failure' in tried) return failedTransport(tried.failure, opts)
   const { reply } = tried
   console.log('response', redactReply(reply.data))
-  if (opts.reply === 'text' && reply.statusCode < 400 && !hasExpiredCode(reply.data)) {
+  if (opts.reply === 'text' && reply.statusCode < 400 && typeof reply.data === 'string') {
     return { ok: true, code: CODE_OK, data: reply.data as T, message: '' }
   }
   return (meaning(reply.data, reply.statusCode, opts) as ApiReply<T> | undefined) ?? never()
-}
-
-function hasExpiredCode(body: unknown): boolean {
-  return body !== null && typeof body === 'object' && (body as { code?: unknown }).code === CODE_SESSION_EXPIRED
 }
 
 /**
@@ -265,11 +285,10 @@ async function upload(path: string, filePath: string, opts: PostOptions = {}): P
     release()
   }
   if (!counts(sending)) return never()
-  if ('failure' in tried) return failedTransport(tried.failure)
+  if ('failure' in tried) return failedTransport(tried.failure, opts)
   const body = tried.reply.data as { code?: unknown; filename?: unknown } | undefined
   if (body && typeof body === 'object' && body.code === CODE_SESSION_EXPIRED) {
-    endSession(opts.expired ?? 'expired')
-    return never()
+    return (meaning(body, tried.reply.statusCode, opts) as undefined) ?? never()
   }
   if (body && typeof body === 'object' && typeof body.filename === 'string' && body.filename !== '') {
     return { ok: true, code: CODE_OK, data: { filename: body.filename }, message: '' }
@@ -291,6 +310,9 @@ function parseJson(text: unknown): unknown {
 
 export const api = { post, upload }
 export type Api = typeof api
+
+/** `api.post` for the helpers that take a request client by its `post` of a path and fields (the catalogues). */
+export const apiPoster = { post: (path: string, fields?: Fields) => api.post(path, fields ?? {}) }
 
 // ---- actions -------------------------------------------------------------------------------
 

@@ -5,7 +5,7 @@
 //   const newest = latest()
 //   async function load() {
 //     const current = newest()           // this request is now the newest
-//     const res = await $http.post(...)
+//     const res = await api.post(...)     (or: api.post(path, fields, { line: newest }))
 //     if (!current()) return              // a newer one was sent meanwhile: drop this reply
 //     ...apply res...
 //   }

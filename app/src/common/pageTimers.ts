@@ -33,22 +33,10 @@ export const SAVED_TOAST_DELAY = 200
 export const SAVED_NEXT_DELAY = 500
 
 /**
- * The usual answer to a save reply: on code 200 the page's own success text (in place of the
- * service's "操作成功") 200 ms later and `next` 500 ms later; any other code shows the reply's
- * message at once and leaves the page as it is. Tells whether the save succeeded.
+ * What follows a successful save: the page's own success text (in place of the service's
+ * "操作成功") 200 ms later and `next` 500 ms later, each only while the page is open.
  */
-export function answerSave(
-  timers: PageTimers,
-  res: { code?: unknown; message?: unknown } | undefined,
-  next: () => void,
-  ownText = '提交成功',
-): boolean {
-  const message = String(res?.message ?? '')
-  if (res?.code !== 200) {
-    $common.showToast(message)
-    return false
-  }
+export function afterSaved(timers: PageTimers, message: string, next: () => void, ownText = '提交成功'): void {
   timers.later(SAVED_TOAST_DELAY, () => $common.showToast(message === '操作成功' ? ownText : message))
   timers.later(SAVED_NEXT_DELAY, next)
-  return true
 }

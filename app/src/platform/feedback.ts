@@ -3,9 +3,8 @@
 // Vant keeps a single toast by default, so closing the loading toast would also close a text
 // toast that a page showed right after a reply. Toasts are therefore independent instances here:
 // the loading indicator is one instance and only hideLoading closes it; text toasts replace each
-// other and only their own duration or hideToast closes them. The same message asked for again
-// while it has only just appeared (a page telling a failure the request client has told already)
-// stays up once rather than flashing twice.
+// other and only their own duration or hideToast closes them. Every message asked for is shown:
+// the request client tells each failure once, so nothing here hides a repeat.
 import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast/function-call'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
 // The toast's style without the icon font: text and loading toasts draw no icon, and the font's
@@ -22,8 +21,6 @@ const positions = { center: 'middle', top: 'top', bottom: 'bottom' } as const
 // When both show at once, the message is what the user must read: it lies above the spinner.
 const LOADING_LAYER = 2100
 const TEXT_LAYER = 2200
-/** How long after a text toast appears the same text again is taken as the same message. */
-const REPEAT_WINDOW_MS = 600
 
 // A toast is a message read out as it appears, not a dialog to be named and entered; the attributes
 // fall through the toast to its popup's element.
@@ -35,8 +32,6 @@ const loadIconStyle = () => (iconStyle ??= import('./lazy/iconStyle'))
 export function createFeedback(): Feedback {
   allowMultipleToast(true)
   let text: ToastWrapperInstance | undefined
-  let textKey = ''
-  let textShownAt = 0
   let loading: ToastWrapperInstance | undefined
   let loadingSoon: { title: string; timer: ReturnType<typeof setTimeout> } | undefined
 
@@ -48,8 +43,6 @@ export function createFeedback(): Feedback {
   return {
     showToast(options: ToastOptions) {
       const icon = options.icon ?? 'none'
-      const key = JSON.stringify([options.title, icon, options.position ?? 'center', options.mask ?? false])
-      if (text && key === textKey && Date.now() - textShownAt < REPEAT_WINDOW_MS) return
       closeText()
       if (icon === 'success' || icon === 'error') void loadIconStyle()
       const shown: ToastWrapperInstance = vantToast({
@@ -66,8 +59,6 @@ export function createFeedback(): Feedback {
         },
       })
       text = shown
-      textKey = key
-      textShownAt = Date.now()
     },
 
     hideToast: closeText,

@@ -1,7 +1,7 @@
 // The texted-code request with its 60-second countdown, shared by sign-in, registration and reset.
 import { onBeforeUnmount, ref } from 'vue'
 import { $common } from '@/common/common'
-import { $http } from '@/common/http'
+import { useAction } from '@/common/api'
 
 export const COUNTDOWN_SECONDS = 60
 
@@ -28,20 +28,16 @@ export function useCodeCountdown() {
     }, 1000)
   }
 
-  async function requestCode(phone: string): Promise<void> {
+  const requestCode = useAction(async (run, phone: string) => {
     if (count.value !== null) return
     if (!phone) {
       $common.showToast('请输入手机号码')
       return
     }
-    const res = await $http.post('Obtain/phoneCode', { phone })
-    if (res.code === 200) {
-      $common.showToast('验证码发送成功')
-      if (!gone) start()
-    } else {
-      $common.showToast(res.message)
-    }
-  }
+    await run.post('Obtain/phoneCode', { phone })
+    $common.showToast('验证码发送成功')
+    if (!gone) start()
+  })
 
   onBeforeUnmount(() => {
     gone = true

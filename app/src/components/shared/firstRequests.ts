@@ -2,7 +2,7 @@
 // table in linkTable.ts, which the start script of index.html sends from too; the store panels'
 // fields come from the builders they page with, tabPages.ts). Start-up sends it
 // early for a link into a tab page (the panel's chunk is still on its way then), and the panel's
-// equal request takes that reply (panelPost).
+// equal request takes that reply (api.post).
 import type { RequestOptions } from '@/platform'
 import { $http, NETWORK_TIMEOUT, type Fields } from '@/common/http'
 import { readText } from '@/common/session'

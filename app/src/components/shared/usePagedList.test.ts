@@ -1,14 +1,23 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush } from '../../../test/fakePlatform'
-import { usePagedList, type ListReply } from './usePagedList'
+import type { ApiReply } from '@/common/api'
+import { usePagedList } from './usePagedList'
+
+/** A reply as the request client hands it over. */
+type ListReply = { code: number; message?: string; data?: any }
+const asReply = (b: ListReply): ApiReply => (b.code === 200 ? { ok: true, code: 200, data: b.data, message: b.message ?? '' } : { ok: false, code: b.code, message: b.message ?? '' })
 
 /** A list whose requests the test answers one by one. */
 function harness(pageOf?: (data: any) => any) {
   const sent: { page: number; resolve(body: ListReply): void; reject(e: unknown): void }[] = []
+  // The request client never fails a call: a request without a reply ends as a failed reply.
   const refused = vi.fn()
   const replied = vi.fn()
   const list = usePagedList<string>({
-    fetch: (page) => new Promise((resolve, reject) => sent.push({ page, resolve, reject })),
+    fetch: (page) =>
+      new Promise<ApiReply>((resolve) =>
+        sent.push({ page, resolve: (b) => resolve(asReply(b)), reject: () => resolve({ ok: false, code: 0, message: '网络连接失败，请检查网络后重试' }) }),
+      ),
     pageOf,
     onRefused: refused,
     onReply: replied,
@@ -97,7 +106,7 @@ describe('paged list', () => {
     expect(list.haveMoreData.value).toBe(true)
     expect(list.loading.value).toBe(false)
     expect(list.currentPage.value).toBe(1)
-    expect(refused).toHaveBeenCalledTimes(_name.startsWith('refused') ? 1 : 0)
+    expect(refused).toHaveBeenCalledTimes(1)
     // The list's own cues (its height settling as the loading state ends) do not ask again.
     void list.loadMore(false)
     void list.loadMore(false)

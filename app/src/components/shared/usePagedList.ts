@@ -4,14 +4,12 @@
 //
 // Interface:
 //   const list = usePagedList<Row>({
-//     fetch: (page) => ...,        // send the request for `page`; resolve with the reply envelope,
-//                                  // reject when no reply came (`$http.postOrFail`, or the
-//                                  // platform transport for the panels that send their own)
+//     fetch: (page) => api.post(...), // send the request for `page` through the request
+//                                      // client; it has told the user of any failure
 //     pageOf: (data) => data.member,   // where the paged block sits in the reply's `data`
 //                                      // (default: `data` itself)
-//     onReply: (body) => ...,      // optional: every code-200 reply, before the rows change
-//     onRefused: (body) => ...,    // optional: any other code (the panels toast its message;
-//                                  // pages on `$http` leave it to the client)
+//     onReply: (body) => ...,      // optional: every successful reply, before the rows change
+//     onRefused: (body) => ...,    // optional: a failed one (refused, or no reply at all)
 //   })
 //   list.items          rows on screen, in reply order (the server's order: no sorting, no dedup)
 //   list.currentPage    number of the last page whose rows are shown (0 while none are)
@@ -30,16 +28,8 @@
 // reply changes nothing but ends the loading: the counter moves only with rows shown, so the next
 // loadMore asks for the same page again.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import type { ApiFailed, ApiOk, ApiReply } from '@/common/api'
 import { latest } from '@/common/latest'
-
-export const CODE_OK = 200
-
-/** A reply envelope as the lists read it. */
-export interface ListReply {
-  code?: unknown
-  message?: unknown
-  data?: any
-}
 
 /** The paged block of a reply. */
 export interface Page<T> {
@@ -48,10 +38,10 @@ export interface Page<T> {
 }
 
 export interface PagedListOptions<T> {
-  fetch(page: number): Promise<ListReply | undefined>
+  fetch(page: number): Promise<ApiReply>
   pageOf?(data: any): Page<T> | null | undefined
-  onReply?(body: ListReply): void
-  onRefused?(body: ListReply | undefined): void
+  onReply?(body: ApiOk): void
+  onRefused?(body: ApiFailed): void
 }
 
 export interface PagedList<T> {
@@ -77,20 +67,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   async function load(page: number): Promise<void> {
     const current = begin()
     loading.value = true
-    let body: ListReply | undefined
-    try {
-      body = await options.fetch(page)
-    } catch (failure) {
-      if (current()) {
-        failed = true
-        console.error('list: no reply for page', page, failure)
-      }
-      return
-    } finally {
-      if (current()) loading.value = false
-    }
+    const body = await options.fetch(page)
     if (!current()) return
-    if (!body || body.code !== CODE_OK) {
+    loading.value = false
+    if (!body.ok) {
       failed = true
       options.onRefused?.(body)
       return

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
+import { configureHttp, TEST_API_BASE, noReplyAtAll, sentHeader } from '../../../test/httpFixture'
 import { innermost } from '../../../test/profileTesting'
 import { todayDateText } from '@/profile/calendar'
 import { reportNetwork } from '@/platform/network'
@@ -90,7 +90,7 @@ describe('store home: the search request', () => {
       limit: '10',
       page: 1,
     })
-    expect(req.header).toEqual({})
+    expect(req.header).toEqual(sentHeader({}))
     expect(fake().loading.shows).toBe(0)
   })
 
@@ -253,16 +253,18 @@ describe('store home: paging', () => {
   })
 
   it.each([
-    ['lost', () => searches()[1].fail(), [NO_REPLY_MESSAGE]],
-    ['refused', () => searches()[1].reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
-  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
+    // Lost: tried three times in all, the user told once.
+    ['lost', () => noReplyAtAll(() => searches().at(-1)), [NO_REPLY_MESSAGE], [1, 2, 2, 2, 2]],
+    ['refused', () => searches()[1].reply({ code: 201, message: '服务繁忙' }), ['服务繁忙'], [1, 2, 2]],
+  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts, pages) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await open()
     await bottom()
     await fail()
     expect(fake().toastTitles()).toEqual(toasts)
     await bottom()
-    expect(searches().map((r) => r.data.page)).toEqual([1, 2, 2])
-    await searches()[2].reply(reply([member(11)]))
+    expect(searches().map((r) => r.data.page)).toEqual(pages)
+    await searches().at(-1)!.reply(reply([member(11)]))
     expect(page.wrapper.findAll('.member-card')).toHaveLength(3)
   })
 

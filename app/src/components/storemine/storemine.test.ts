@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
+import { configureHttp, TEST_API_BASE, noReplyAtAll, sentHeader } from '../../../test/httpFixture'
 import StoreMine from './storemine.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 
@@ -51,7 +51,7 @@ describe('store mine panel', () => {
     await open()
     expect(mys()[0].url).toBe(`${TEST_API_BASE}store/my`)
     expect(mys()[0].data).toEqual({ limit: '15', page: 1, s_id: 'store-token-1' })
-    expect(mys()[0].header).toEqual({})
+    expect(mys()[0].header).toEqual(sentHeader({}))
     expect(fake().loading.shows).toBe(0)
   })
 
@@ -140,15 +140,17 @@ describe('store mine panel: paging and events', () => {
   })
 
   it.each([
-    ['lost', () => last().fail(), [NO_REPLY_MESSAGE]],
-    ['refused', () => last().reply({ code: 201, message: '服务繁忙' }), ['服务繁忙']],
-  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts) => {
+    // Lost: tried three times in all, the user told once.
+    ['lost', () => noReplyAtAll(last), [NO_REPLY_MESSAGE], [1, 2, 2, 2, 2]],
+    ['refused', () => last().reply({ code: 201, message: '服务繁忙' }), ['服务繁忙'], [1, 2, 2]],
+  ])('a %s next page is asked for again by the next bottom', async (_name, fail, toasts, pages) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await open()
     await emit('mineloadMoreData')
     await fail()
     expect(fake().toastTitles()).toEqual(toasts)
     await emit('mineloadMoreData')
-    expect(mys().map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(mys().map((r) => r.data.page)).toEqual(pages)
     await last().reply(reply([entry(3)]))
     expect(page.hasText('会员3')).toBe(true)
   })

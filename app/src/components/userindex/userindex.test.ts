@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll, sentHeader, TEST_API_BASE } from '../../../test/httpFixture'
 import { NOT_AN_ENVELOPE_MESSAGE, NO_REPLY_MESSAGE } from '@/common/http'
 import { reportNetwork } from '@/platform/network'
 import UserIndex from './userindex.vue'
@@ -26,7 +26,10 @@ beforeEach(() => {
   fake().store.set('m_id', 12)
   fake().store.set('isbind', 2)
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
 
 async function homeWith(data: unknown = HOME_DATA) {
   const page = await mountPage(UserIndex, { route: { path: 'pages/home/home', isTabBar: true, isQuit: true } })
@@ -43,10 +46,9 @@ describe('member home: loading', () => {
     expect(req.url).toBe(TEST_API_BASE + 'index/index')
     expect(req.method).toBe('POST')
     expect(req.data).toEqual({})
-    expect(req.header).toEqual({ XUserToken: 'T1' })
+    expect(req.header).toEqual(sentHeader({ XUserToken: 'T1' }))
     expect(fake().loading.shows).toBe(0)
     await req.reply({ code: 201, message: '门店已停用' })
-    // The panel's own toast only: the client's refusal toast does not apply here.
     expect(fake().toastTitles()).toEqual(['门店已停用'])
   })
 
@@ -118,10 +120,11 @@ describe('member home: loading', () => {
     expect(fake().toastTitles()).toEqual([NOT_AN_ENVELOPE_MESSAGE])
   })
 
-  it('a transport failure says so and keeps what is shown', async () => {
+  it('a transport failure (three tries) says so once and keeps what is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await homeWith()
     fake().platform.events.emit('refreshData', '')
-    await fake().pendingTo('index/index')[0].fail()
+    await noReplyAtAll(() => fake().pendingTo('index/index')[0])
     expect(fake().toastTitles()).toEqual([NO_REPLY_MESSAGE])
     expect(page.hasText('栖梧汇·海淀店')).toBe(true)
   })
@@ -190,7 +193,7 @@ describe('member home: taps', () => {
     const page = await homeWith()
     await page.tap('个人信息')
     const req = fake().requestTo('my/index')
-    expect(req.header).toEqual({ XUserToken: 'T1' })
+    expect(req.header).toEqual(sentHeader({ XUserToken: 'T1' }))
     expect(fake().loading.shows).toBe(0)
     const name = 'A&B=C #1 %'
     await req.reply({ code: 200, message: '操作成功', data: { member: { m_name: name, m_sex: 2 }, customer: '400' } })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE } from '../../../test/httpFixture'
+import { configureHttp, TEST_API_BASE, noReplyAtAll, sentHeader } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
 import UserMine from './usermine.vue'
 
@@ -44,7 +44,7 @@ describe('mine panel: profile card', () => {
   it('posts my/index straight to the service with the token, and nothing shows before the reply', async () => {
     const page = await mountPage(UserMine)
     const req = fake().requestTo('my/index')
-    expect([req.url, req.method, req.data, req.header]).toEqual([TEST_API_BASE + 'my/index', 'POST', {}, { XUserToken: 'T1' }])
+    expect([req.url, req.method, req.data, req.header]).toEqual([TEST_API_BASE + 'my/index', 'POST', {}, sentHeader({ XUserToken: 'T1' })])
     expect(fake().loading.shows).toBe(0)
     expect(page.hasText('点击编辑资料')).toBe(false)
   })
@@ -174,7 +174,7 @@ describe('mine panel: menu', () => {
     const page = await mineWith()
     await page.tap('关于我们')
     const req = fake().requestTo('Obtain/about_us')
-    expect(req.header).toEqual({})
+    expect(req.header).toEqual(sentHeader({}))
     const html = '<p>A&B=C 100% <a href="x?a=1&b=2">#1</a></p>'
     await req.reply({ code: 200, message: '操作成功', data: html })
     const [nav] = fake().navigation
@@ -238,7 +238,7 @@ describe('mine panel: sign-out and cancellation', () => {
     expect(fake().modals[0].options).toMatchObject({ title: '注销账号', content: '注销后，您的资料、照片、择偶标准和会员权益将随账号一并删除，且无法恢复。您确定要注销账号吗？' })
     await fake().modals[0].confirm()
     const req = fake().requestTo('my/og_off')
-    expect(req.header).toEqual({ XUserToken: 'T1' })
+    expect(req.header).toEqual(sentHeader({ XUserToken: 'T1' }))
     await req.reply({ code: 200, message: '操作成功', data: null })
     signedOut()
   })

@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { fake, flush } from '../../../test/fakePlatform'
 import { PAGE_SCROLL } from '@/platform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll } from '../../../test/httpFixture'
 import Announcement from './announcement.vue'
 
 /** 25 notices, newest first, as the service pages them. */
@@ -77,15 +77,17 @@ describe('notice list: paging', () => {
   })
 
   it.each([
-    ['refused', () => fake().pendingTo('index/notice_list')[0].reply({ code: 500, message: '服务繁忙' })],
-    ['lost', () => fake().pendingTo('index/notice_list')[0].fail('request:fail timeout')],
-  ])('a %s next page is asked for again: no notice is skipped', async (_name, fail) => {
+    ['refused', () => fake().pendingTo('index/notice_list')[0].reply({ code: 500, message: '服务繁忙' }), [1, 2, 2]],
+    // Lost: three tries in all.
+    ['lost', () => noReplyAtAll(() => fake().pendingTo('index/notice_list')[0]), [1, 2, 2, 2, 2]],
+  ])('a %s next page is asked for again: no notice is skipped', async (_name, fail, pages) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await open()
     await answer()
     await page.reachBottom()
     await fail()
     await page.reachBottom()
-    expect(fake().requests.map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(fake().requests.map((r) => r.data.page)).toEqual(pages)
     await answer()
     await page.reachBottom()
     await answer()
@@ -132,10 +134,11 @@ describe('notice list: paging', () => {
   })
 
   it('a transport failure clears the loading state and ends the pull-down indicator', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await open()
     await answer()
     await page.pullDownRefresh()
-    await fake().pendingTo('index/notice_list')[0].fail('request:fail timeout')
+    await noReplyAtAll(() => fake().pendingTo('index/notice_list')[0])
     expect(fake().pullDown.active).toBe(false)
     await page.pullDownRefresh()
     expect(fake().pendingTo('index/notice_list')).toHaveLength(1)
@@ -165,6 +168,7 @@ describe('notice list: the next page is asked for once the end is within a scree
    * several frames in a row; `lose` gets no reply.
    */
   async function settle(shown: { rows: number }, lose?: number) {
+    let lost = 0
     for (let round = 0, quiet = 0; round < 40 && quiet < 4; round++) {
       await new Promise((r) => setTimeout(r, 40))
       await flush()
@@ -173,7 +177,11 @@ describe('notice list: the next page is asked for once the end is within a scree
       if (pending.length === 0) continue
       const n = Number(pending[0].data.page)
       if (n === lose) {
+        // No reply to any of its three tries: the next one goes out about 0.5 s, then 1.5 s later.
         await pending[0].fail('request:fail timeout')
+        const retry = [600, 1600][lost++]
+        if (retry) await new Promise((r) => setTimeout(r, retry))
+        quiet = 0
         continue
       }
       const reply = pageOf(n)
@@ -223,12 +231,12 @@ describe('notice list: the next page is asked for once the end is within a scree
     const { area, shown } = layout(50)
     await openIn(area)
     await settle(shown, 2)
-    expect(asked()).toEqual([1, 2])
+    expect(asked()).toEqual([1, 2, 2, 2])
     // Nothing to scroll: the swipe ends without a scroll event.
     area.value.dispatchEvent(new Event('touchend'))
     await settle(shown)
-    expect(asked()).toEqual([1, 2, 2, 3])
-  })
+    expect(asked()).toEqual([1, 2, 2, 2, 2, 3])
+  }, 10_000)
 })
 
 describe('notice list: rows', () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage, type MountedPage } from '../../../test/mountPage'
-import { configureHttp, press } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll, press } from '../../../test/httpFixture'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 import RegionPicker from '@/platform/RegionPicker.vue'
 import DatePicker from '@/profile/DatePicker.vue'
 import { chooseInRow, rowButton } from '../../../test/profileTesting'
@@ -184,7 +185,7 @@ describe('profile completion: saving', () => {
     expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: '/pages/informationview/informationdetails' }])
   })
 
-  it('six-character codes go unchanged; a refusal shows at once and the page stays', async () => {
+  it('six-character codes go unchanged; a refusal shows once and the page stays', async () => {
     const page = await open()
     await fillAll(page)
     await confirmRegion(page, { p: '330000', c: '330100', a: '330106' })
@@ -193,23 +194,24 @@ describe('profile completion: saving', () => {
     const req = fake().requestTo('my/information_perfect')
     expect([req.data.m_province, req.data.m_city, req.data.m_area]).toEqual(['330000', '330100', '330106'])
     await req.reply({ code: 201, message: '身高超出允许范围' })
-    // The request client shows a refusal too; the page adds its own toast at once.
-    expect(fake().toastTitles()).toEqual(['身高超出允许范围', '身高超出允许范围'])
+    expect(fake().toastTitles()).toEqual(['身高超出允许范围'])
     expect(fake().navigation).toEqual([])
   })
 
-  const FAILURES: [string, (u: { reply(d: unknown): Promise<void>; fail(): Promise<void> }) => Promise<void>][] = [
-    ['no reply', (u) => u.fail()],
-    ['a reply without a stored file', (u) => u.reply({ code: 201, message: '图片过大' })],
+  const pendingUpload = () => fake().uploads.find((u) => !u.settled)
+  const FAILURES: [string, () => Promise<void>, string, number][] = [
+    ['no reply in three tries', () => noReplyAtAll(pendingUpload), NO_REPLY_MESSAGE, 4],
+    ['a reply without a stored file', () => pendingUpload()!.reply({ code: 201, message: '图片过大' }), '图片上传失败，请重试', 2],
   ]
-  it.each(FAILURES)('a failed upload (%s) ends the save with a message; the next save tries again', async (_name, failIt) => {
+  it.each(FAILURES)('a failed upload (%s) ends the save with one message; the next save tries again', async (_name, failIt, message, uploads) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const page = await open()
     await fillAll(page)
     await press('下一步')
     await fake().uploads[0].reply({ code: 200, filename: 'uploads/s/avatar.jpg' })
-    await failIt(fake().uploads[1])
-    expect(fake().toastTitles()).toEqual(['图片上传失败，请重试'])
-    expect(fake().uploads).toHaveLength(2)
+    await failIt()
+    expect(fake().toastTitles()).toEqual([message])
+    expect(fake().uploads).toHaveLength(uploads)
     expect(saves()).toEqual([])
     await press('下一步')
     await answerUploads()
@@ -221,7 +223,7 @@ describe('profile completion: saving', () => {
     await open()
     await chooseAvatar()
     await press('下一步')
-    await fake().uploads[0].fail()
+    await fake().uploads[0].reply({ code: 201, message: '图片过大' })
     expect(fake().toastTitles()).toEqual(['图片上传失败，请重试'])
   })
 

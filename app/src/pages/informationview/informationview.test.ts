@@ -50,7 +50,8 @@ describe('basic information: checks', () => {
     if (given.sex !== false) await chooseSex(page, '女')
     await fill('请填写电话', given.phone ?? '13700000000')
     await press('下一步')
-    expect(fake().toastTitles()).toEqual([message])
+    // A store list that could not be fetched was told once, when it failed.
+    expect(fake().toastTitles()).toEqual(given.noStores ? ['busy', message] : [message])
     expect(saves()).toEqual([])
   })
 
@@ -138,6 +139,8 @@ describe('basic information: saving', () => {
     expect(rowButton('选择门店').textContent?.trim()).toBe('西湖店')
     await press('下一步')
     expect(saves()[0].data.s_id).toBe(13)
+    // Refused: the page stays, and one save runs at a time.
+    await saves()[0].reply({ code: 201, message: '邀请码错误' })
     await page.hide()
     await page.show()
     await fake().pendingTo('Obtain/store_list')[0].reply({ code: 200, message: '操作成功', data: STORES })

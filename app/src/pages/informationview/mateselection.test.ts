@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, press } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll, press } from '../../../test/httpFixture'
 import { answerCatalogues, chooseChips, chooseRange, chooseRequired, popupButton, tapChips, tapEnds, tapRow } from '../../../test/criteriaTesting'
 import MateSelection from './mateselection.vue'
 
@@ -166,22 +166,21 @@ describe('member criteria: where a save leads', () => {
     expect(fake().store.get('type') ?? '').toBe(role)
   })
 
-  it('a refused save shows the message at once and stays', async () => {
+  it('a refused save shows the message once and stays', async () => {
     await open()
     await chooseRequired()
     fake().toasts.length = 0
     await press('确认并去实名认证')
     await saved().reply({ code: 201, message: '区域不正确' })
     vi.advanceTimersByTime(1000)
-    // Once from the request client, once from the page.
-    expect(fake().toastTitles()).toEqual(['区域不正确', '区域不正确'])
+    expect(fake().toastTitles()).toEqual(['区域不正确'])
     expect(fake().navigation).toEqual([])
   })
 
   it.each<[string, () => Promise<unknown>]>([
     ['the saved criteria', () => fake().requestTo('my/get_mate').reply({ code: 200, message: '操作成功', data: { mm_area: '440305', mm_area_title: ['广东省深圳市南山区'] } })],
     ['a refusal', () => fake().requestTo('my/get_mate').reply({ code: 201, message: '稍后再试' })],
-    ['no reply', () => fake().requestTo('my/get_mate').fail('request:fail timeout')],
+    ['no reply', () => noReplyAtAll(() => fake().pendingTo('my/get_mate')[0])],
   ])('editing saved criteria, the rows and the button show once the load ends with %s', async (_name, end) => {
     await open({ type: 'user' })
     const hidden = () => [document.querySelector('.criteria-form'), document.querySelector('.app-button')].map((el) => el?.classList.contains('criteria--pending'))

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_IMG_BASE } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll, TEST_IMG_BASE } from '../../../test/httpFixture'
 import { todayDateText } from '@/profile/calendar'
 import { innermost } from '../../../test/profileTesting'
 import Dossier from './storehomedetails.vue'
@@ -205,9 +205,8 @@ describe('dossier: matching switch', () => {
 
   it.each([
     ['a refusal: the client shows its message once', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
-    // The client's and the page's: the same text.
-    ['a reply that is no envelope: its readable message', (r: { reply(b: unknown): Promise<void> }) => r.reply('<html>502</html>'), ['服务暂时无法应答，请稍后再试', '服务暂时无法应答，请稍后再试']],
-    ['no reply at all: the client says so', (r: { fail(): Promise<void> }) => r.fail(), [NO_REPLY_MESSAGE]],
+    ['a reply that is no envelope: its readable message once', (r: { reply(b: unknown): Promise<void> }) => r.reply('<html>502</html>'), ['服务暂时无法应答，请稍后再试']],
+    ['no reply in three tries: the client says so once', () => noReplyAtAll(() => fake().pendingTo('store/mate')[0]), [NO_REPLY_MESSAGE]],
   ])('%s, and the switch returns to where it was', async (_name, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
@@ -269,7 +268,7 @@ describe('dossier: annual membership', () => {
 
   it.each([
     ['refused', (r: { reply(b: unknown): Promise<void> }) => r.reply({ code: 201, message: '开通日期过早' }), ['开通日期过早']],
-    ['without a reply', (r: { fail(): Promise<void> }) => r.fail(), [NO_REPLY_MESSAGE]],
+    ['without a reply in three tries', () => noReplyAtAll(() => fake().pendingTo('store/set_vip')[0]), [NO_REPLY_MESSAGE]],
   ])('%s: the row returns to "立即开通", nothing is announced or reloaded', async (_name, answer, toasts) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const heard: unknown[] = []

@@ -241,7 +241,7 @@ describe('profile editor: save checks in order', () => {
     expect(fake().imageChoices[1].options.count).toBe(7)
     await press('保存')
     await fake().uploads[0].reply({ code: 200, filename: 'uploads/s/new-avatar.jpg' })
-    await fake().uploads[1].fail()
+    await fake().uploads[1].reply({ code: 201, message: '图片过大' })
     expect(fake().toastTitles()).toEqual(['图片上传失败，请重试'])
     expect(saves()).toEqual([])
     await press('保存')

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, fill, press } from '../../../test/httpFixture'
+import { configureHttp, fill, noReplyAtAll, press } from '../../../test/httpFixture'
+import { NO_REPLY_MESSAGE } from '@/common/http'
 import StoreInformation from './storeinformation.vue'
 import { UPLOAD_FAILED } from '@/profile/profileForm'
 
@@ -79,21 +80,25 @@ describe('store profile: picture', () => {
     expect(fake().navigation).toEqual([])
   })
 
-  it.each([
-    ['no reply', (u: { fail(): Promise<void> }) => u.fail()],
-    ['a reply that is no JSON', (u: { reply(d: unknown): Promise<void> }) => u.reply('<html>502</html>')],
-    ['a reply without a stored file', (u: { reply(d: unknown): Promise<void> }) => u.reply({ code: 201, message: '图片过大' })],
-  ])('a failed upload (%s) saves nothing and says the picture did not go up', async (_name, answer) => {
+  const pendingUpload = () => fake().uploads.find((u) => !u.settled)
+  it.each<[string, () => Promise<void>, string]>([
+    ['no reply in three tries', () => noReplyAtAll(pendingUpload), NO_REPLY_MESSAGE],
+    ['a reply that is no JSON', () => pendingUpload()!.reply('<html>502</html>'), UPLOAD_FAILED],
+    ['a reply without a stored file', () => pendingUpload()!.reply({ code: 201, message: '图片过大' }), UPLOAD_FAILED],
+  ])('a failed upload (%s) saves nothing, says so once and shows the picture the service holds', async (_name, answer, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { page } = await open()
     await page.wrapper.find('button[aria-label="上传头像"]').trigger('click')
     await fake().imageChoices[0].pick(['file:///tmp/9.png'])
-    await answer(fake().uploads[0] as never)
+    expect(picture()).toContain('blob:fake/9.png')
+    await answer()
     expect(edits()).toEqual([])
-    expect(fake().toastTitles()).toEqual([UPLOAD_FAILED])
+    expect(fake().toastTitles()).toEqual([message])
     expect(fake().navigation).toEqual([])
+    expect(picture()).toContain('uploads/demo/store-1.png')
   })
 
-  it('a refused picture keeps the page open with the chosen picture; the message shows once', async () => {
+  it('a refused picture keeps the page open with the picture the service holds; the message shows once', async () => {
     const { page, heard } = await open()
     await page.wrapper.find('button[aria-label="上传头像"]').trigger('click')
     await fake().imageChoices[0].pick(['file:///tmp/9.png'])
@@ -101,7 +106,7 @@ describe('store profile: picture', () => {
     await edits()[0].reply({ code: 201, message: '头像图片不存在，请重新上传' })
     expect(fake().toastTitles()).toEqual(['头像图片不存在，请重新上传'])
     expect([heard, fake().navigation]).toEqual([[], []])
-    expect(picture()).toContain('blob:fake/9.png')
+    expect(picture()).toContain('uploads/demo/store-1.png')
   })
 })
 

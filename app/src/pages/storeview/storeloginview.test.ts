@@ -55,15 +55,15 @@ describe('store sign-in', () => {
     expect(fake().toastTitles()).toEqual(['登录成功'])
   })
 
-  it('refusal: shown by the client, again by the page 200 ms later; nothing stored', async () => {
+  it('refusal: its message once; nothing stored', async () => {
     await mountPage(StoreLogin)
     await fill('请输入账号', 'store01')
     await fill('请输入密码', 'bad')
     await press('登录')
     await fake().requestTo('store/login').reply({ code: 201, message: '密码错误' })
     expect(fake().toastTitles()).toEqual(['密码错误'])
-    vi.advanceTimersByTime(200)
-    expect(fake().toastTitles()).toEqual(['密码错误', '密码错误'])
+    vi.advanceTimersByTime(1000)
+    expect(fake().toastTitles()).toEqual(['密码错误'])
     expect(fake().store.size).toBe(0)
     expect(fake().navigation).toEqual([])
   })

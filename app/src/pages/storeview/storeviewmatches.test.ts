@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll } from '../../../test/httpFixture'
 import StoreViewMatches from './storeviewmatches.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 
@@ -198,8 +198,9 @@ describe('match viewer: paging', () => {
 
   it.each([
     ['refused', () => fake().requestTo('store/mate_information').reply({ code: 201, message: '会员不存在' }), ['会员不存在']],
-    ['lost', () => fake().requestTo('store/mate_information').fail(), [NO_REPLY_MESSAGE]],
+    ['lost', () => noReplyAtAll(() => fake().pendingTo('store/mate_information')[0]), [NO_REPLY_MESSAGE]],
   ])('a %s page changes nothing and is asked for again at the next bottom', async (_name, fail, toasts) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await openAnswered(range(100, 10), 4)
     await page.reachBottom()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp } from '../../../test/httpFixture'
+import { configureHttp, noReplyAtAll } from '../../../test/httpFixture'
 import { parsePageUrl } from '@/platform/url'
 import ViewAnnotations from './viewannotations.vue'
 import DetailsAnnotations from './detailsannotations.vue'
@@ -82,16 +82,18 @@ describe('annotation list', () => {
   })
 
   it.each([
-    ['refused', () => fake().requestTo('store/member_ratify').reply({ code: 201, message: '只能操作本门店的会员' })],
-    ['lost', () => fake().requestTo('store/member_ratify').fail()],
-  ])('a %s next page is asked for again at the next bottom', async (_name, fail) => {
+    ['refused', () => fake().requestTo('store/member_ratify').reply({ code: 201, message: '只能操作本门店的会员' }), [1, 2, 2]],
+    // Lost: three tries in all.
+    ['lost', () => noReplyAtAll(() => fake().pendingTo('store/member_ratify')[0]), [1, 2, 2, 2, 2]],
+  ])('a %s next page is asked for again at the next bottom', async (_name, fail, pages) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
     await answerPage()
     await page.reachBottom()
     await fail()
     await page.reachBottom()
-    expect(ratifyRequests().map((r) => r.data.page)).toEqual([1, 2, 2])
+    expect(ratifyRequests().map((r) => r.data.page)).toEqual(pages)
     await answerPage()
     expect(shown()).toEqual(NOTES.slice(0, 20).map((n) => n.r_content))
   })
@@ -108,15 +110,16 @@ describe('annotation list', () => {
   })
 
   it('a pull-down that gets no reply ends the indicator and the next pull-down loads again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
     await answerPage()
     await page.pullDownRefresh()
-    await fake().requestTo('store/member_ratify').fail()
+    await noReplyAtAll(() => fake().pendingTo('store/member_ratify')[0])
     expect(fake().pullDown.active).toBe(false)
     expect(shown()).toHaveLength(10)
     await page.pullDownRefresh()
-    expect(ratifyRequests()).toHaveLength(3)
+    expect(ratifyRequests()).toHaveLength(5)
   })
 
   it('a note with "&", "=", "%" and line breaks reaches the detail page whole; the time unchanged', async () => {

@@ -100,27 +100,28 @@ describe('sign-in replies', () => {
     expect(fake().navigation).toEqual([nav])
   })
 
-  it('refusal: the client toasts at once, the page repeats the message 200 ms later; nothing stored', async () => {
+  it('refusal: its message once; nothing stored', async () => {
     await signIn({ code: 201, message: '账号或密码错误', data: [] })
     expect(fake().toastTitles()).toEqual(['账号或密码错误'])
-    vi.advanceTimersByTime(199)
-    expect(fake().toastTitles()).toHaveLength(1)
-    vi.advanceTimersByTime(1)
-    expect(fake().toastTitles()).toEqual(['账号或密码错误', '账号或密码错误'])
+    vi.advanceTimersByTime(1000)
+    expect(fake().toastTitles()).toEqual(['账号或密码错误'])
     expect(fake().store.size).toBe(0)
     expect(fake().navigation).toEqual([])
   })
 })
 
 describe('no reply', () => {
-  it('a sign-in that gets no reply shows only the client\'s message, stores nothing and goes nowhere', async () => {
+  it('a sign-in that gets no reply in three tries shows the client\'s message once, stores nothing and goes nowhere', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const page = await open()
     await form(page, 'account', { 请输入账号: '13800000000', 请输入密码: 'abc123' })
     await press('登录')
     expect(fake().loading.visible).toBe(true)
-    await fake().requestTo('login/login').fail('request:fail timeout')
-    vi.advanceTimersByTime(1000)
+    for (let i = 0; i < 3; i++) {
+      await fake().requests[i].fail('request:fail timeout')
+      await vi.advanceTimersByTimeAsync(1500)
+    }
+    expect(fake().requests).toHaveLength(3)
     await flush()
     expect(fake().loading.visible).toBe(false)
     expect(fake().toastTitles()).toEqual([NO_REPLY_MESSAGE])
