@@ -1,7 +1,7 @@
 // The script index.html starts the app with (see startAfterFirstPaint in vite.config.ts), and the
 // table of what a link into a page imports, which that script starts beside the entry chunk.
 import type { Rollup } from 'vite'
-import { PANELS } from './src/components/shared/panelTable'
+import { PANELS } from './src/panelTable'
 import { TAB_PAGES, type Tab } from './src/tabPages'
 import { PICTURE_WIDTHS } from '../core/pictureWidths'
 import { FIRST_PICTURES, FIRST_REQUESTS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'

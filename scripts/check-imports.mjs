@@ -50,8 +50,6 @@ export const SIDES = {
 
 /** Imports that are wrong today and are being moved; each is `from -> to`, and is reported as known. */
 export const KNOWN = new Set([
-  // The client's link table reads the panels' table above it.
-  'app/src/linkTable.ts -> app/src/components/shared/panelTable.ts',
   // A text the console shares with the app: what both show belongs in core/.
   'console/src/pages/Members.vue -> app/src/profile/member.ts',
 ])

@@ -1,7 +1,7 @@
 // What a link into the app ("#/<path>") starts before any page code has come, by page or by role
 // panel. A module of plain data: the build reads it too, to put it into the start script of
 // index.html (startScript.ts), and start-up reads it for the links it starts itself (earlyStart.ts).
-import type { PanelName } from './components/shared/panelTable'
+import type { PanelName } from './panelTable'
 import type { SessionKey } from './common/session'
 import { storeMineFields, storeSearchFields } from './tabPages'
 

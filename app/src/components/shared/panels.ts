@@ -1,7 +1,7 @@
 // The four role panels, by tab and stored role. Each is a chunk of its own, found by file (a panel
 // not yet written is simply absent from the map).
 import type { Component } from 'vue'
-import { PANELS, type PanelName, type Tab } from './panelTable'
+import { PANELS, type PanelName, type Tab } from '@/panelTable'
 
 export type { PanelName, Tab }
 

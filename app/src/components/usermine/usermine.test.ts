@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
-import { configureHttp, TEST_API_BASE, noReplyAtAll, sentHeader } from '../../../test/httpFixture'
+import { configureHttp, TEST_API_BASE, sentHeader } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
 import UserMine from './usermine.vue'
 
