@@ -1,24 +1,43 @@
 // What the two home panels last showed, kept on the phone so that a launch without a network
 // opens them with it (under the offline bar) instead of empty. Only what is the store's, not a
 // member's: banners, notices, the store's title and the advertisement; never member records. It
-// belongs to the session and goes with it.
+// is kept under the account it was shown to, and goes with that account's session.
 import { platform } from '@/platform'
 import { isOnline } from '@/platform/network'
 
-const KEYS = { userindex: 'lastShown.userindex', storeindex: 'lastShown.storeindex' } as const
-export type ShownPanel = keyof typeof KEYS
+const PANELS = ['userindex', 'storeindex'] as const
+export type ShownPanel = (typeof PANELS)[number]
 
-export function keepShown(panel: ShownPanel, content: object): void {
-  platform.storage.set(KEYS[panel], content)
+/** The account signed in now: the member's id for the member panel, the store's id for the store's. */
+function account(panel: ShownPanel): string {
+  const v = platform.storage.get(panel === 'userindex' ? 'm_id' : 'token')
+  return v === null || v === undefined ? '' : String(v)
 }
 
-/** The kept content, but only while there is no network: with one, the panel asks afresh. */
+function keyOf(panel: ShownPanel): string | undefined {
+  const who = account(panel)
+  return who === '' ? undefined : `lastShown.${panel}.${who}`
+}
+
+export function keepShown(panel: ShownPanel, content: object): void {
+  const key = keyOf(panel)
+  if (key) platform.storage.set(key, content)
+}
+
+/** The kept content of the account signed in, but only while there is no network: with one, the panel asks afresh. */
 export function shownOffline<T extends object>(panel: ShownPanel): T | undefined {
   if (isOnline()) return undefined
-  const kept = platform.storage.get(KEYS[panel])
+  const key = keyOf(panel)
+  const kept = key ? platform.storage.get(key) : undefined
   return kept !== null && typeof kept === 'object' ? (kept as T) : undefined
 }
 
+/** Forgets what was kept for the account signed in (its session ends); call before its keys go. */
 export function forgetShown(): void {
-  for (const key of Object.values(KEYS)) platform.storage.remove(key)
+  for (const panel of PANELS) {
+    const key = keyOf(panel)
+    if (key) platform.storage.remove(key)
+  }
+  // Kept before contents were keyed by account.
+  for (const panel of PANELS) platform.storage.remove(`lastShown.${panel}`)
 }

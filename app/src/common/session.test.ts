@@ -24,8 +24,11 @@ describe('clearing sets', () => {
       const deleted = vi.fn(async () => true)
       vi.stubGlobal('caches', { delete: deleted })
       try {
+        fake().store.set('m_id', 5)
+        fake().store.set('token', '1')
+        fake().store.set('lastShown.userindex.5', { s_title: '东门店' })
+        fake().store.set('lastShown.storeindex.1', { s_title: '东门店' })
         fake().store.set('lastShown.userindex', { s_title: '东门店' })
-        fake().store.set('lastShown.storeindex', { s_title: '东门店' })
         clearSession(set)
         expect([...fake().store.keys()].filter((k) => k.startsWith('lastShown'))).toEqual([])
         expect(deleted).toHaveBeenCalledWith('qw-pictures')

@@ -84,11 +84,11 @@ export function storeKey(key: SessionKey, value: string | number): void {
  */
 export function clearSession(set: ClearingSet): void {
   epoch++
+  forgetShown()
   for (const key of CLEARING_SETS[set]) {
     platform.storage.remove(key)
     if (key in globalData) (globalData as unknown as Record<string, unknown>)[key] = ''
   }
-  forgetShown()
   void clearPictureCache()
 }
 

@@ -206,7 +206,7 @@ describe('store home: without a network', () => {
   it('opens with the banners and title it showed last, but never with member cards', async () => {
     const first = await open()
     await first.unload()
-    const kept = JSON.stringify(fake().store.get('lastShown.storeindex'))
+    const kept = JSON.stringify([...fake().store].find(([k]) => k.startsWith('lastShown.storeindex.'))?.[1])
     expect(kept).toContain('栖梧汇·朝阳店')
     expect(kept).not.toContain('会员1')
     expect(kept).not.toContain('13800000001')
