@@ -49,10 +49,7 @@ export const SIDES = {
 }
 
 /** Imports that are wrong today and are being moved; each is `from -> to`, and is reported as known. */
-export const KNOWN = new Set([
-  // A text the console shares with the app: what both show belongs in core/.
-  'console/src/pages/Members.vue -> app/src/profile/member.ts',
-])
+export const KNOWN = new Set([])
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { edges, problems, known, modules, imports } = checkImports({ root: ROOT, sides: SIDES, known: KNOWN })

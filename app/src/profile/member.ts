@@ -1,6 +1,7 @@
 // The member profile record: its fields as the service sends and takes them, and the reading and
 // writing rules that every page showing or editing a member applies the same way.
 import { NO_AGE, ageFrom } from '#core/age.js'
+import { UNKNOWN } from '#core/profileTexts.js'
 
 /** A code that the service sends either as a number or as its text. */
 export type Code = number | string
@@ -74,8 +75,9 @@ export interface MemberSummary {
   s_title?: string
 }
 
+export { UNKNOWN }
+
 export const AVATAR_PLACEHOLDER = '/static/placeholder/placeholder_avatar.png'
-export const UNKNOWN = '未知'
 export const MAX_PHOTOS = 9
 export const MAX_BADGE_AGE = 120
 
