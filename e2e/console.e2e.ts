@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { expect, expectAccessible, test } from './support'
+import { allowPolicyViolations, expect, expectAccessible, test } from './support'
 import { startService } from './global-setup'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
@@ -75,10 +75,31 @@ async function screen(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('heading', { name, level: 1 })).toBeVisible()
 }
 
-/** Axe once Element Plus's loading masks are gone (messages on screen are checked with the rest). */
+/**
+ * Axe once Element Plus's loading masks are gone (messages on screen are checked with the rest).
+ * A toast that starts to fade in or out while axe reads the page is caught half transparent, a
+ * contrast no one reads it at: when a transition or animation began during the check, the check
+ * is made again on the screen at rest.
+ */
 async function accessible(page: Page, label: string): Promise<void> {
   await expect(page.locator('.el-loading-mask:visible')).toHaveCount(0)
-  await expectAccessible(page, label)
+  for (let attempt = 1; ; attempt++) {
+    await page.evaluate(() => {
+      const w = window as unknown as { __moved?: boolean; __watchingMoves?: boolean }
+      if (!w.__watchingMoves) {
+        w.__watchingMoves = true
+        for (const type of ['transitionrun', 'animationstart']) document.addEventListener(type, () => void (w.__moved = true), true)
+      }
+      w.__moved = false
+    })
+    try {
+      await expectAccessible(page, label)
+      return
+    } catch (e) {
+      const moved = await page.evaluate(() => (window as unknown as { __moved?: boolean }).__moved === true)
+      if (!moved || attempt === 3) throw e
+    }
+  }
 }
 
 /** Opens an Element Plus select inside `scope` and picks an option by its text. */
@@ -262,6 +283,56 @@ test('an admin adds a store, publishes a notice with a picture and a banner that
   } finally {
     await mobile.context().close()
   }
+})
+
+const HOSTILE = [
+  '<p>粘贴的文字<img src="/no-such-picture.png" onerror="window.__pwned = 1"></p>',
+  '<p><a href="javascript:window.__pwned = 2">点我</a><script>window.__pwned = 3</script></p>',
+  '<iframe src="https://evil.example/"></iframe><form action="https://evil.example/"><input name="p"></form>',
+  '<p style="position: fixed; inset: 0; background: red">盖住整页</p>',
+].join('')
+/** What the sanitiser never lets through. */
+const DROPPED = 'script, iframe, form, input, [onerror], a[href^="javascript:"], [style*="position"]'
+
+test('attacker HTML pasted into the editor or posted to the API reaches the preview and the phone only as the sanitiser keeps it', async ({ page }) => {
+  test.setTimeout(120_000)
+  // The editor and the sanitiser read the pasted HTML in documents of their own, where no script
+  // runs; the browser still holds the inline handler to the policy and reports it as blocked.
+  allowPolicyViolations(/^script-src-attr blocked inline/, /"directive":"script-src-attr","blocked":"inline"/)
+  await consoleSignIn(page, ADMIN)
+  await screen(page, '公告')
+  await page.getByRole('button', { name: '发布公告' }).click()
+  const body = page.getByRole('textbox', { name: '正文' })
+  await body.click()
+  await body.evaluate((el, html) => {
+    const data = new DataTransfer()
+    data.setData('text/html', html)
+    data.setData('text/plain', 'x')
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  }, HOSTILE)
+  const preview = page.getByRole('figure', { name: '手机预览' })
+  await expect(preview.getByText('粘贴的文字')).toBeVisible()
+  await expect(preview.getByText('盖住整页')).toBeVisible()
+  await expect(preview.locator(DROPPED)).toHaveCount(0)
+  await expect(body.locator(DROPPED)).toHaveCount(0)
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  await page.getByRole('button', { name: '取消' }).click()
+
+  // Straight to the API: what is stored, and what the phone is given, is the sanitised body.
+  const posted = await page.evaluate(async (html) => {
+    const r = await fetch('/console/api/notices', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ title: '接口公告', summary: '摘要', html }) })
+    return { status: r.status, json: await r.json() }
+  }, HOSTILE)
+  expect(posted.status).toBe(200)
+  // The phone asks with a session: a store's staff of its own.
+  const staff = { phone: '13900007099', password: 'Paste2027' }
+  expect(await page.evaluate(async (b) => (await fetch('/console/api/stores', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(b) })).status, { title: '栖梧汇·粘贴店', ...staff })).toBe(200)
+  const app = async (path: string, fields: object) => fetch(`${base}/api/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(fields) })
+  const signedIn = await (await app('store/login', staff)).json()
+  expect(signedIn.code).toBe(200)
+  const shown = await (await app('index/notice_view', { s_id: signedIn.data.s_id, n_id: posted.json.n_id })).text()
+  expect(shown).toContain('粘贴的文字')
+  expect(shown).not.toMatch(/<script|<iframe|<form|<input|onerror|javascript:|position/i)
 })
 
 async function cookieOf(page: Page): Promise<string> {

@@ -404,6 +404,21 @@ describe('members', () => {
     expect(err.join('\n')).toMatch(/no store 77/)
   })
 
+  it.each([
+    ['=', '=1+2', "'=1+2"],
+    ['+', '+86 138', "'+86 138"],
+    ['-', '-2+3', "'-2+3"],
+    ['@', '@SUM(A1:A2)', "'@SUM(A1:A2)"],
+    ['a tab', '\t=1', "'\t=1"],
+    ['nothing of the kind', '林=婉清', '林=婉清'],
+  ])('export: a name that starts with %s reaches the CSV as text a spreadsheet will not run', async (_first, name, field) => {
+    const sId = await addStore(svc.db, '甲店', 'A001')
+    await addMember(svc.db, completeMember({ phone: '13711112222', s_id: sId, m_name: name }))
+    expect(await admin('members', 'export', '--store', String(sId))).toBe(0)
+    const row = out.join('\n').split('\r\n')[1].split(',')
+    expect(row[2]).toBe(field)
+  })
+
   it('erase: the record, criteria, pictures, sessions, notes and feedback go; others and the demo pictures stay', async () => {
     const sId = await addStore(svc.db, '甲店', 'A001')
     const gone = await addMember(svc.db, completeMember({ phone: '13700001111', s_id: sId, password_hash: testPasswordHash() }))
@@ -419,7 +434,8 @@ describe('members', () => {
 
     const before = await snapshot()
     expect(await admin('members', 'erase', String(gone))).toBe(1)
-    expect(err.join('\n')).toMatch(/--yes/)
+    // Without --yes it says what would go, and changes nothing.
+    expect(err.join('\n')).toContain('would be erased for good: the record, 1 criteria, 1 annotations, 1 feedback, 1 sessions, 3 uploads, 3 pictures; run again with --yes')
     expect(await snapshot()).toBe(before)
 
     expect(await admin('members', 'erase', String(gone), '--yes')).toBe(0)

@@ -1,5 +1,8 @@
 // The console's API: its cookie session, the checks on every request, and the operations behind it.
+import Fastify from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import consoleApi from '../src/console/index.js'
+import type { Ctx } from '../src/context.js'
 import { addOperator } from '../src/admin/operators.js'
 import { folderStore } from '../src/storage/index.js'
 import { addMember, addStore, completeMember, picture, startTestService, type TestService } from './helpers.js'
@@ -101,6 +104,56 @@ describe('every changing request', () => {
     }
     expect(await svc.db.get('SELECT disabled FROM stores WHERE s_id = ?', [sId])).toEqual({ disabled: 0 })
     expect((await call('DELETE', 'session', { cookie })).status).toBe(200)
+  })
+})
+
+describe("a viewer's session", () => {
+  // Every changing route of the console, with a body an admin's call would be taken with.
+  const CHANGING: [string, string, (ids: { store: number; member: number }) => unknown][] = [
+    ['POST', 'stores', () => ({ title: '乙店', phone: '13900001111', password: 'Pass1234' })],
+    ['POST', 'stores/:id/rename', () => ({ title: '丙店' })],
+    ['POST', 'stores/:id/state', () => ({ disabled: true })],
+    ['POST', 'stores/:id/password', () => ({ password: 'Other1234' })],
+    ['POST', 'notices', () => ({ title: 't', summary: 's', html: '<p>x</p>' })],
+    ['POST', 'notices/:id/retire', () => ({})],
+    ['POST', 'pictures', () => ({})],
+    ['POST', 'banners', () => ({})],
+    ['POST', 'banners/order', () => ({ audience: 'member', b_ids: [] })],
+    ['POST', 'banners/:id/retire', () => ({})],
+    ['POST', 'advert', () => ({})],
+    ['POST', 'advert/retire', () => ({})],
+    ['POST', 'content/page/:page', () => ({ html: '<p>新的协议</p>' })],
+    ['POST', 'content/offer', () => ({ price: '1' })],
+    ['POST', 'content/membership', () => ({ state: 'off' })],
+    ['POST', 'content/support', () => ({ number: '400-111-2222' })],
+    ['POST', 'members/:id/erase', () => ({ confirm: true })],
+  ]
+
+  it('names every changing route of the console in the list below', async () => {
+    const app = Fastify()
+    const routes: string[] = []
+    app.addHook('onRoute', (r) => {
+      for (const m of [r.method].flat()) if (!['GET', 'HEAD'].includes(m)) routes.push(`${m} ${r.url.replace('/console/api/', '')}`)
+    })
+    const ctx = { db: svc.db, pictures: folderStore(svc.uploadsDir), now: () => svc.clock.now } as unknown as Ctx
+    await app.register(consoleApi, { prefix: '/console/api', ctx })
+    await app.ready()
+    await app.close()
+    // Signing in and out are the viewer's own, and taken.
+    expect(routes.filter((r) => !r.endsWith(' session')).sort()).toEqual(CHANGING.map(([m, p]) => `${m} ${p}`).sort())
+  })
+
+  it.each(CHANGING)('is refused %s %s with 403, and nothing changes', async (method, path, body) => {
+    const store = await addStore(svc.db, '甲店', 'A001')
+    const member = await addMember(svc.db, completeMember({ phone: '13711112222', s_id: store }))
+    const cookie = await signIn('watcher', 'Watch1234')
+    const tables = ['stores', 'members', 'notices', 'banners', 'adverts', 'settings', 'sessions']
+    const snapshot = async () => JSON.stringify(await Promise.all(tables.map((t) => svc.db.all(`SELECT * FROM ${t}`))))
+    const before = await snapshot()
+    const url = path.replace(':id', String(path.startsWith('members') ? member : store)).replace(':page', 'agreement')
+    const r = await call(method as 'POST', url, { cookie, body: body({ store, member }) })
+    expect(r).toMatchObject({ status: 403, json: { message: '只读账号不能修改' } })
+    expect(await snapshot()).toBe(before)
   })
 })
 

@@ -123,7 +123,11 @@ export const eraseMember: Operation<{ m_id: number; yes: boolean }, { m_id: numb
   const mId = input.m_id
   const m = await env.db.get<{ phone: string }>('SELECT phone FROM members WHERE m_id = ?', [mId])
   if (!m) throw new Refused(`there is no member ${mId}`)
-  if (!input.yes) throw new Refused(`member ${mId} (${maskPhone(m.phone)}) would be erased for good; run again with --yes`)
+  if (!input.yes) {
+    const { rows } = await erasePreview(env, mId)
+    const goes = ['the record', ...Object.entries(rows).filter(([, n]) => n > 0).map(([what, n]) => `${n} ${what}`)].join(', ')
+    throw new Refused(`member ${mId} (${maskPhone(m.phone.replace(/^#\d+:/, ''))}) would be erased for good: ${goes}; run again with --yes`)
+  }
   const pictures = await eraseRows(env, operator, mId)
   for (const p of pictures) await dropPicture(env, p)
   await afterErase(env.db, { m_id: mId, pictures, now: env.now() })
