@@ -7,7 +7,7 @@
 // page with the session keys gone.
 import { type Locator, type Page, type Route } from '@playwright/test'
 import { baseURL, demoPassword, expect, livePage, openToSignIn, pullDown, serviceDb, signIn, test } from './support'
-import { basicForm, completionForm, detailForm, PICTURE } from './profileSteps'
+import { basicForm, completionForm, detailForm, fillCriteria, PICTURE } from './profileSteps'
 
 type Fault = 'no reply' | 'slow 6 s' | '502 HTML' | '200 not JSON' | 'refused 201' | 'expired 21008'
 const FAULTS: Fault[] = ['no reply', 'slow 6 s', '502 HTML', '200 not JSON', 'refused 201', 'expired 21008']
@@ -321,6 +321,16 @@ const SITES: Site[] = [
     send: (page) => button(page, '确认并去填写择偶标准').tap(),
     control: (page) => button(page, '确认并去填写择偶标准'),
     kept: details.kept,
+  },
+  {
+    name: 'criteria step: save',
+    path: 'my/information_mate',
+    arrive: async (page) => {
+      await at(newcomerSession, () => 'pages/informationview/mateselection', (p) => top(p).locator('.criteria-row').first())(page)
+      await fillCriteria(page)
+    },
+    send: (page) => button(page, '确认并去实名认证').tap(),
+    control: (page) => button(page, '确认并去实名认证'),
   },
   {
     name: 'member home panel',

@@ -191,3 +191,29 @@ export function detailForm(v: DetailValues) {
     },
   }
 }
+
+/** The criteria step's rows the save asks for, each through its popup. */
+export async function fillCriteria(page: Page): Promise<void> {
+  const range = async (rowLabel: string, low: string, high: string) => {
+    await livePage(page).locator('.criteria-row', { hasText: rowLabel }).first().tap()
+    const popup = visiblePopup(page)
+    await popup.locator('.range-column').nth(0).locator('.range-column__value', { hasText: new RegExp(`^\\s*${low}\\s*$`) }).tap()
+    await popup.locator('.range-column').nth(1).locator('.range-column__value', { hasText: new RegExp(`^\\s*${high}\\s*$`) }).tap()
+    await popup.locator('.sheet-header__confirm').tap()
+    await expect(popup).toBeHidden()
+  }
+  const chips = async (rowLabel: string, entries: string[]) => {
+    await livePage(page).locator('.criteria-row', { hasText: rowLabel }).first().tap()
+    const popup = visiblePopup(page)
+    for (const e of entries) await popup.getByRole('button', { name: e, exact: true }).tap()
+    await popup.locator('.sheet-header__confirm').tap()
+    await expect(popup).toBeHidden()
+  }
+  await range('年龄', '28', '38')
+  await range('身高(cm)', '165', '185')
+  await chips('学历', ['本科'])
+  await chips('年薪', ['20-30万'])
+  await range('体重(kg)', '55', '80')
+  await chips('职业', ['工程师'])
+  await chips('购房情况', ['有房无贷'])
+}
