@@ -3,46 +3,28 @@
 // reply, and the write is there once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildApp, UNAVAILABLE } from '../src/app.js'
+import { UNAVAILABLE } from '../src/app.js'
 import type { DB } from '../src/db/index.js'
-import { openDatabase } from '../src/database.js'
-import { freshDatabase, TEST_ENGINE } from './db.js'
-import { addMember, addStore, memberToken, storeToken } from './helpers.js'
-import { TcpProxy } from './tcpProxy.js'
+import { TEST_ENGINE } from './db.js'
+import { relayedService, type RelayedService } from './relayedService.js'
+import type { TcpProxy } from './tcpProxy.js'
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a write whose commit outlives the link to the database', () => {
   let proxy: TcpProxy
-  let db: DB
   let direct: DB
-  let app: FastifyInstance
   let base: string
   let member: string
   let store: string
   let mId: number
+  let svc: RelayedService | undefined
 
   beforeAll(async () => {
-    const where = await freshDatabase()
-    direct = await openDatabase({ url: where.url, poolSize: 1 })
-    const sId = await addStore(direct, '断店', 'CUT001')
-    mId = await addMember(direct, { phone: '13811116666', m_sex: 1, basic_done: 1, s_id: sId })
-    member = await memberToken(direct, mId)
-    store = await storeToken(direct, sId)
-    const relayed = await TcpProxy.before(where.url!)
-    proxy = relayed.proxy
-    db = await openDatabase({ url: relayed.url, poolSize: 4 })
-    app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-cut-')), sms: { send() {} } })
-    base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/'
+    svc = await relayedService({ title: '断店', code: 'CUT001', phone: '13811116666' })
+    ;({ proxy, direct, base, member, store, mId } = svc)
   }, 60_000)
 
   afterAll(async () => {
-    await app?.close()
-    await db?.close()
-    await direct?.close()
-    await proxy?.close()
+    await svc?.close()
   })
 
   const count = async (sql: string) => (await direct.get<{ n: number }>(sql, [mId]))!.n

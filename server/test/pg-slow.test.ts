@@ -4,16 +4,11 @@
 // time-outs; a transaction given up on stores nothing; /healthz says the database is too slow;
 // and once the latency is gone the service serves again with the same pool.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { buildApp, UNAVAILABLE } from '../src/app.js'
+import { UNAVAILABLE } from '../src/app.js'
 import type { DB } from '../src/db/index.js'
-import { openDatabase } from '../src/database.js'
-import { freshDatabase, TEST_ENGINE } from './db.js'
-import { addMember, addStore, memberToken, storeToken } from './helpers.js'
-import { TcpProxy } from './tcpProxy.js'
+import { TEST_ENGINE } from './db.js'
+import { relayedService, type RelayedService } from './relayedService.js'
+import type { TcpProxy } from './tcpProxy.js'
 
 const BOUND_MS = 1500
 const HEALTH_MS = 300
@@ -21,33 +16,20 @@ const LATENCY_MS = 300
 
 describe.skipIf(TEST_ENGINE !== 'postgres')('a PostgreSQL server that crawls', () => {
   let proxy: TcpProxy
-  let db: DB
   let direct: DB
-  let app: FastifyInstance
   let base: string
   let member: string
   let store: string
   let mId: number
+  let svc: RelayedService | undefined
 
   beforeAll(async () => {
-    const where = await freshDatabase()
-    direct = await openDatabase({ url: where.url, poolSize: 1 })
-    const sId = await addStore(direct, '慢店', 'SLOW01')
-    mId = await addMember(direct, { phone: '13811113333', m_sex: 1, basic_done: 1, s_id: sId })
-    member = await memberToken(direct, mId)
-    store = await storeToken(direct, sId)
-    const relayed = await TcpProxy.before(where.url!)
-    proxy = relayed.proxy
-    db = await openDatabase({ url: relayed.url, poolSize: 4 })
-    app = await buildApp({ db, uploadsDir: mkdtempSync(join(tmpdir(), 'qwh-slow-')), sms: { send() {} }, requestDbTimeoutMs: BOUND_MS, ops: { maxDatabaseMs: HEALTH_MS, minFreeBytes: 0 } })
-    base = (await app.listen({ port: 0, host: '127.0.0.1' })) + '/'
+    svc = await relayedService({ title: '慢店', code: 'SLOW01', phone: '13811113333' }, { requestDbTimeoutMs: BOUND_MS, ops: { maxDatabaseMs: HEALTH_MS, minFreeBytes: 0 } })
+    ;({ proxy, direct, base, member, store, mId } = svc)
   }, 60_000)
 
   afterAll(async () => {
-    await app?.close()
-    await db?.close()
-    await direct?.close()
-    await proxy?.close()
+    await svc?.close()
   })
 
   const today = new Date().toISOString().slice(0, 10)
