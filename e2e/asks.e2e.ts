@@ -1,7 +1,7 @@
 // What asks before it acts: opening a paid membership, leaving an edited form, deleting a photo and
 // cancelling an account. Store 4 and its members belong to this file.
 import { type Page } from '@playwright/test'
-import { livePage, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
+import { livePage, onTop, openDossier, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
 
 const STORE_PHONE = '13900000004'
 
@@ -47,18 +47,6 @@ function membership(mId: number): { is_vip: number; vip_time: string; earnings: 
   } finally {
     db.close()
   }
-}
-
-const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-
-async function openDossier(page: Page, phone: string): Promise<void> {
-  const search = page.getByPlaceholder('请输入手机号搜索')
-  await search.fill(phone)
-  await search.press('Enter')
-  const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
-  await expect(card).toHaveCount(1)
-  await card.locator('.member-card__name').tap()
-  await expect(onTop(page, 'pages/storeview/storehomedetails').getByText('基础信息')).toBeVisible()
 }
 
 const plusYear = (date: string) => `${Number(date.slice(0, 4)) + 1}${date.slice(4) === '-02-29' ? '-02-28' : date.slice(4)}`

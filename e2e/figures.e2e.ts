@@ -2,7 +2,7 @@
 // measures with their units, and "未填" where a line would otherwise stand empty. Store 5 and its
 // members belong to this file.
 import { type Page } from '@playwright/test'
-import { serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
+import { onTop, openDossier, serviceDb, signIn, test, expect, expectAccessible as axe } from './support'
 
 const STORE_PHONE = '13900000005'
 
@@ -30,18 +30,6 @@ function arrange(skip: number, change: string): Target {
   } finally {
     db.close()
   }
-}
-
-const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-
-async function openDossier(page: Page, phone: string): Promise<void> {
-  const search = page.getByPlaceholder('请输入手机号搜索')
-  await search.fill(phone)
-  await search.press('Enter')
-  const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
-  await expect(card).toHaveCount(1)
-  await card.locator('.member-card__name').tap()
-  await expect(onTop(page, 'pages/storeview/storehomedetails').getByText('基础信息')).toBeVisible()
 }
 
 /** The value of a dossier info row. */

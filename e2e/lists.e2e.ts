@@ -4,7 +4,7 @@
 // that a skipped, doubled or stale page shows in the rows drawn. Then the profile editor's rows a
 // member never filled, and the length of a note.
 import { type Locator, type Page, type Route } from '@playwright/test'
-import { expect, expectAccessible, pullDown, serviceDb, signIn, test, touchDrag } from './support'
+import { expect, expectAccessible, onTop, pullDown, serviceDb, signIn, test, touchDrag } from './support'
 
 const STORE = '13900000001'
 /** A member of that store with notes and matches. */
@@ -30,7 +30,6 @@ interface ListCase {
   supersede(page: Page, view: Locator): Promise<void>
 }
 
-const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 const body = (view: Locator) => view.locator('.qw-page__body')
 
 async function swipeUp(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 // A store's work on one member: the member's matches by band, a match's criteria and dossier, and
 // dated notes on the member, which no other store can read.
 import { type Page } from '@playwright/test'
-import { baseURL, demoPassword, pullDown, signIn, test, expect, expectAccessible as axeCheck } from './support'
+import { baseURL, demoPassword, onTop, openDossier, pullDown, signIn, test, expect, expectAccessible as axeCheck } from './support'
 
 const OWN_STORE = '13900000001'
 const OTHER_STORE = '13900000002'
@@ -27,20 +27,6 @@ async function storeToken(phone: string): Promise<string> {
 async function expectAccessible(page: Page, label: string): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   await axeCheck(page, label)
-}
-
-/** The page on top of the stack. */
-const onTop = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
-
-/** Finds a member of the signed-in store by phone and opens the dossier from its search card. */
-async function openDossier(page: Page, phone: string): Promise<void> {
-  const search = page.getByPlaceholder('请输入手机号搜索')
-  await search.fill(phone)
-  await search.press('Enter')
-  const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
-  await expect(card).toHaveCount(1)
-  await card.locator('.member-card__name').tap()
-  await expect(onTop(page, 'pages/storeview/storehomedetails')).toBeVisible()
 }
 
 /** The grades on the match cards drawn now. */

@@ -275,6 +275,20 @@ export async function signIn(page: Page, role: 'member' | 'store', phone: string
   await expect(page.getByText('首页', { exact: true })).toBeVisible()
 }
 
+/** The page of this path while it is on top of the stack. */
+export const onTop = (page: Page, path: string): Locator => page.locator(`[data-page="${path}"]:visible`)
+
+/** Finds a member of the signed-in store by phone and opens the dossier from its search card. */
+export async function openDossier(page: Page, phone: string): Promise<void> {
+  const search = page.getByPlaceholder('请输入手机号搜索')
+  await search.fill(phone)
+  await search.press('Enter')
+  const card = onTop(page, 'pages/home/home').locator('.member-card').filter({ hasText: phone })
+  await expect(card).toHaveCount(1)
+  await card.locator('.member-card__name').tap()
+  await expect(onTop(page, 'pages/storeview/storehomedetails').getByText('基础信息')).toBeVisible()
+}
+
 /**
  * Runs axe on what is on screen now and fails on a critical or serious violation, naming each with
  * the elements it was found on.
