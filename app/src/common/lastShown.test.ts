@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { reportNetwork } from '@/platform/network'
 import { fake } from '../../test/fakePlatform'
-import { forgetShown, keepShown, shownOffline } from './lastShown'
+import { keepShown, shownOffline } from './keepShown'
+import { forgetShown } from './lastShown'
 
 afterEach(() => reportNetwork(true))
 

@@ -1,9 +1,9 @@
 // What the two home panels last showed, kept on the phone so that a launch without a network
 // opens them with it (under the offline bar) instead of empty. Only what is the store's, not a
 // member's: banners, notices, the store's title and the advertisement; never member records. It
-// is kept under the account it was shown to, and goes with that account's session.
+// is kept under the account it was shown to, and goes with that account's session. Keeping and
+// reading it is the panels' (keepShown.ts); only its forgetting is here, beside the session.
 import { platform } from '@/platform'
-import { isOnline } from '@/platform/network'
 
 const PANELS = ['userindex', 'storeindex'] as const
 export type ShownPanel = (typeof PANELS)[number]
@@ -14,22 +14,10 @@ function account(panel: ShownPanel): string {
   return v === null || v === undefined ? '' : String(v)
 }
 
-function keyOf(panel: ShownPanel): string | undefined {
+/** The storage key of what `panel` showed to the account signed in; none while no one is. */
+export function keyOf(panel: ShownPanel): string | undefined {
   const who = account(panel)
   return who === '' ? undefined : `lastShown.${panel}.${who}`
-}
-
-export function keepShown(panel: ShownPanel, content: object): void {
-  const key = keyOf(panel)
-  if (key) platform.storage.set(key, content)
-}
-
-/** The kept content of the account signed in, but only while there is no network: with one, the panel asks afresh. */
-export function shownOffline<T extends object>(panel: ShownPanel): T | undefined {
-  if (isOnline()) return undefined
-  const key = keyOf(panel)
-  const kept = key ? platform.storage.get(key) : undefined
-  return kept !== null && typeof kept === 'object' ? (kept as T) : undefined
 }
 
 /** Forgets what was kept for the account signed in (its session ends); call before its keys go. */
