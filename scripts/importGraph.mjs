@@ -33,11 +33,11 @@ export function checkImports({ root, sides, known = new Set() }) {
     }
     return out
   }
-  const resolveImport = (from, spec) => {
+  const resolveImport = (from, specifier) => {
     let base
-    if (spec.startsWith('@/')) base = join('app/src', spec.slice(2))
-    else if (spec.startsWith('#core/')) base = join('core', spec.slice('#core/'.length))
-    else if (spec.startsWith('.')) base = join(dirname(from), spec)
+    if (specifier.startsWith('@/')) base = join('app/src', specifier.slice(2))
+    else if (specifier.startsWith('#core/')) base = join('core', specifier.slice('#core/'.length))
+    else if (specifier.startsWith('.')) base = join(dirname(from), specifier)
     else return null
     const noJs = base.replace(/\.(m?js)$/, '')
     for (const c of [base, `${noJs}.ts`, `${noJs}.mts`, `${base}.ts`, `${base}.vue`, `${base}.mjs`, `${base}/index.ts`]) {
@@ -65,8 +65,8 @@ export function checkImports({ root, sides, known = new Set() }) {
   const edges = new Map(all.map((f) => [f, new Set()]))
   const problems = []
   for (const f of all) {
-    for (const spec of specifiers(readFileSync(join(root, f), 'utf8'))) {
-      const to = resolveImport(f, spec)
+    for (const specifier of specifiers(readFileSync(join(root, f), 'utf8'))) {
+      const to = resolveImport(f, specifier)
       if (to === null) continue
       if (!edges.has(to)) {
         // Outside every checked root: a module of no side (the app's build files, test helpers).
