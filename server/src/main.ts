@@ -4,7 +4,8 @@
 // With WORKERS above 1 the first process prepares the database (migrations, and the demo data
 // into a database nothing else has written) and then forks that many worker processes that share
 // the port and the one database; each keeps its own caches and match index, which follow the
-// database's change counters, and every limit lives in the database. A worker that fails before it
+// database's change counters, and every limit lives in the database. The workers run with Node
+// flags that bound their memory (./workerFlags.ts). A worker that fails before it
 // serves (the port taken, say) ends the whole service with status 1 and the cause; one that dies
 // later is replaced.
 import cluster from 'node:cluster'
@@ -17,6 +18,7 @@ import { seedIfEmpty, startNotice } from './db/seed.js'
 import { consoleSender, webhookSender } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
 import { gatherWorkerMetrics } from './metrics.js'
+import { workerExecArgv } from './workerFlags.js'
 
 const cfg = configOrExit()
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -134,6 +136,8 @@ if (cfg.workers === 1) {
   })
   process.on('SIGINT', () => stopAll(0))
   process.on('SIGTERM', () => stopAll(0))
+  // The workers run with the service's memory flags (./workerFlags.ts) beside the first process's own.
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) })
   for (let i = 0; i < cfg.workers; i++) cluster.fork()
 } else {
   try {

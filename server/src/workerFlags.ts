@@ -1,0 +1,31 @@
+// The Node flags the service starts its worker processes with (WORKERS above 1).
+//
+// Under load a worker promotes a steady stream of request objects into V8's old generation (those
+// alive at a young collection: a few MB a second at thousands of requests a second), where they
+// wait for the next full collection. On a machine with several GB of memory V8 lets the old
+// generation grow to up to four times what it held alive after the last one before it collects
+// again, and each worker's resident memory grows with it: some 450 MB at 1 000 000 members where
+// 60 MB are alive. A ceiling on the old generation also lowers that growing factor (to about 1.4
+// below 1 GB), and a smaller young generation keeps 16 MB fewer of it resident; neither costs
+// measurable throughput (`bench/api.mjs`).
+//
+// The ceiling is a hard one, far above what a worker holds alive (its match index, caches and
+// requests): a worker that reaches it ends as out of memory and the first process starts another.
+// An operator who sets either flag (in NODE_OPTIONS or on the command line) keeps theirs.
+export const WORKER_NODE_FLAGS: readonly string[] = ['--max-old-space-size=512', '--max-semi-space-size=8']
+
+/** The name of a command-line flag as Node and V8 read it: dashes for underscores, no value. */
+function flagName(arg: string): string | null {
+  if (!arg.startsWith('--')) return null
+  return arg.split('=')[0].replace(/_/g, '-')
+}
+
+/**
+ * The command-line flags of a worker: the first process's own (`execArgv`, which carries the
+ * loader the service runs under) and each of WORKER_NODE_FLAGS that neither they nor `nodeOptions`
+ * (NODE_OPTIONS, which the workers inherit) set already.
+ */
+export function workerExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
+  const set = new Set([...execArgv, ...nodeOptions.split(/\s+/)].map(flagName).filter((n) => n !== null))
+  return [...execArgv, ...WORKER_NODE_FLAGS.filter((f) => !set.has(flagName(f) ?? f))]
+}
