@@ -2,7 +2,7 @@
 // change log when the change counter (bumped by triggers on every write to a column the grade
 // depends on) moves.
 import type { DB } from '../db/index.js'
-import { CandidateIndex, matchableSql, PackedRows, type Packed } from './candidates.js'
+import { CandidateIndex, matchableCountSql, matchableSql, type Packed } from './candidates.js'
 
 interface Cached {
   version: number
@@ -25,7 +25,9 @@ export function matchIndexState(db: DB): { seq: number; at: number } | undefined
 // Beyond this many changed members a rebuild is cheaper than patching one by one.
 const PATCH_MAX = 2000
 // A rebuild reads the members this many at a time (each batch one statement of the same read
-// transaction): a million rows at once would hold an array per row until the last had come.
+// transaction) into blocks sized by a count read first: a million rows at once would hold an array
+// per row until the last had come, and a copy of all of them beside the index would be let go only
+// once the index was made, leaving the memory it took with the process.
 const BUILD_BATCH = 5000
 
 /**
@@ -83,18 +85,21 @@ export async function candidateIndex(db: DB, seenVersion?: number, { batch = BUI
     async (q) => {
       const version = (await q.values<[number]>(VERSION_SQL))[0][0]
       const seq = (await q.values<[number]>('SELECT COALESCE(MAX(seq), 0) FROM member_changes'))[0][0]
-      const rows = new PackedRows()
+      const counts = { 1: 0, 2: 0 }
+      for (const [sex, n] of await q.values<[number, number]>(matchableCountSql(db))) if (sex === 1 || sex === 2) counts[sex] = Number(n)
+      const index = new CandidateIndex(counts)
       for (let after = 0; ;) {
         const got = await q.values<Packed>(batchSql, [after])
-        rows.add(got)
+        index.add(got)
         if (got.length < batch) break
         after = got[got.length - 1][0]
       }
-      return { version, seq, rows }
+      index.done()
+      return { version, seq, index }
     },
     { readOnly: true },
   )
-  const index = new CandidateIndex(fresh.rows)
+  const { index } = fresh
   indexes.set(db, { version: fresh.version, identity, seq: fresh.seq, index, at: Date.now() })
   return index
 }

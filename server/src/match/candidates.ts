@@ -52,27 +52,8 @@ export const HOUSE_BITS = 5
  */
 export type Packed = [number, number, number, number, number, number, number, number, number]
 
-/** Packed candidates one after another in one array, PACKED_WIDTH numbers each (see PackedRows). */
-export const PACKED_WIDTH = 9
-
-/**
- * Packed candidates gathered without an array per candidate: an index of a million members is
- * built from the database's rows a batch at a time, each batch copied into a typed array of its
- * own (none is copied again as more come) and let go.
- */
-export class PackedRows {
-  readonly batches: Int32Array[] = []
-  count = 0
-
-  add(rows: readonly Packed[]): void {
-    if (!rows.length) return
-    const data = new Int32Array(rows.length * PACKED_WIDTH)
-    let at = 0
-    for (const row of rows) for (let k = 0; k < PACKED_WIDTH; k++) data[at++] = row[k]
-    this.batches.push(data)
-    this.count += rows.length
-  }
-}
+/** How many candidates of each sex an index is built for (see CandidateIndex.add). */
+export type SexCounts = Record<1 | 2, number>
 
 const opt = (col: string) => `(CASE WHEN ${col} BETWEEN 0 AND 15 THEN ${col} ELSE 0 END)`
 const HOUSE_SQL = {
@@ -99,6 +80,15 @@ function matchable(engine: Engine): string {
 }
 
 const MATCHABLE = { sqlite: matchable('sqlite'), postgres: matchable('postgres') }
+// The same members counted by sex, for the blocks' sizes before their rows come.
+const COUNTED = {
+  sqlite: countedBySex(MATCHABLE.sqlite),
+  postgres: countedBySex(MATCHABLE.postgres),
+}
+
+function countedBySex(sql: string): string {
+  return `SELECT m_sex, COUNT(*) ${sql.slice(sql.indexOf('FROM members'), sql.indexOf('ORDER BY m_id'))} GROUP BY m_sex`
+}
 
 /**
  * Members whom a match list may show (placed in a store, basic step done, matching on, not
@@ -107,6 +97,11 @@ const MATCHABLE = { sqlite: matchable('sqlite'), postgres: matchable('postgres')
  */
 export function matchableSql(db: Query): string {
   return MATCHABLE[db.engine]
+}
+
+/** [m_sex, count] of the members matchableSql gives, one row per sex that has any. */
+export function matchableCountSql(db: Query): string {
+  return COUNTED[db.engine]
 }
 
 /** The same packing in JS, for indexes built from rows (tests, tools). */
@@ -152,14 +147,49 @@ export class CandidateIndex {
    */
   readonly spareGrades: Uint8Array[] = []
 
-  constructor(rows: CandidateRow[] | Packed[] | PackedRows) {
-    let packed: PackedRows
-    if (rows instanceof PackedRows) packed = rows
-    else {
-      packed = new PackedRows()
-      packed.add(rows.map((r) => (Array.isArray(r) ? r : pack(r))))
+  /** Entries of each block filled so far, while the index is being built (see add). */
+  private filled: SexCounts | null
+
+  /**
+   * An index of `rows`; or, given how many candidates of each sex there are, an empty index of
+   * that size that `add` fills a batch at a time and `done` completes. An index of a million
+   * members is built so from the database's rows, each batch let go once it is copied in: no
+   * copy of all the rows is ever held beside the index.
+   */
+  constructor(rows: CandidateRow[] | Packed[] | SexCounts) {
+    const packed = Array.isArray(rows) ? rows.map((r) => (Array.isArray(r) ? r : pack(r))) : null
+    const counts: SexCounts = { 1: 0, 2: 0 }
+    if (packed) for (const r of packed) if (r[2] === 1 || r[2] === 2) counts[r[2]]++
+    if (!Array.isArray(rows)) Object.assign(counts, { 1: rows[1], 2: rows[2] })
+    this.blocks = { 1: emptyBlock(counts[1]), 2: emptyBlock(counts[2]) }
+    this.filled = { 1: 0, 2: 0 }
+    if (packed) {
+      this.add(packed)
+      this.done()
     }
-    this.blocks = { 1: this.block(packed, 1), 2: this.block(packed, 2) }
+  }
+
+  /** The next candidates in m_id order, after those added before. */
+  add(rows: readonly Packed[]): void {
+    const filled = this.filled
+    if (!filled) throw new Error('the index is built already')
+    for (const row of rows) {
+      const sex = row[2]
+      if (sex !== 1 && sex !== 2) continue
+      const b = this.blocks[sex]
+      if (filled[sex] === b.n) throw new Error(`more candidates of sex ${sex} than the ${b.n} counted`)
+      this.fill(b, filled[sex]++, row)
+    }
+  }
+
+  /** Ends the build: every candidate counted has come. */
+  done(): void {
+    const filled = this.filled
+    if (!filled) return
+    for (const sex of [1, 2] as const) {
+      if (filled[sex] !== this.blocks[sex].n) throw new Error(`${filled[sex]} candidates of sex ${sex} came of the ${this.blocks[sex].n} counted`)
+    }
+    this.filled = null
     this.linkRegions()
   }
 
@@ -243,23 +273,6 @@ export class CandidateIndex {
       this.profileOf.set(code, p)
     }
     return p
-  }
-
-  /** The block of one sex's candidates of `rows`, in their order. */
-  private block(rows: PackedRows, sex: 1 | 2): Block {
-    let n = 0
-    for (const data of rows.batches) for (let at = 2; at < data.length; at += PACKED_WIDTH) if (data[at] === sex) n++
-    const b = emptyBlock(n)
-    const row = new Array(PACKED_WIDTH).fill(0) as Packed
-    let i = 0
-    for (const data of rows.batches) {
-      for (let at = 0; at < data.length; at += PACKED_WIDTH) {
-        if (data[at + 2] !== sex) continue
-        for (let k = 0; k < PACKED_WIDTH; k++) row[k] = data[at + k]
-        this.fill(b, i++, row)
-      }
-    }
-    return b
   }
 
   private fill(b: Block, i: number, row: Packed): void {

@@ -6,7 +6,7 @@ import type { DB } from '../db/index.js'
 import { freshDatabase, testDatabase, TEST_ENGINE } from '../../test/db.js'
 import { dateInt } from '../../../core/age.js'
 import { candidateIndex, trimChangeLog } from './cache.js'
-import { CandidateIndex, matchableSql, type CandidateRow } from './candidates.js'
+import { CandidateIndex, matchableSql, pack, type CandidateRow } from './candidates.js'
 import { NO_CRITERIA, criteriaFromRow, type Criteria } from './criteria.js'
 import { WEIGHTS, matchPage } from './grade.js'
 
@@ -211,6 +211,21 @@ describe('candidate index patched in place', () => {
       expect(built[0].length + built[1].length).toBe(16)
       await db.close()
     }
+  })
+
+  it('built to the counts read first, refuses rows beyond them and an end before them', () => {
+    const rows = [cand({ m_id: 1 }), cand({ m_id: 2, m_sex: 2 }), cand({ m_id: 3 })].map(pack)
+    const tooMany = new CandidateIndex({ 1: 1, 2: 1 })
+    expect(() => tooMany.add(rows)).toThrow('more candidates of sex 1 than the 1 counted')
+    const tooFew = new CandidateIndex({ 1: 2, 2: 2 })
+    tooFew.add(rows)
+    expect(() => tooFew.done()).toThrow('1 candidates of sex 2 came of the 2 counted')
+    // In batches, to the counts: the same index as from all rows at once.
+    const built = new CandidateIndex({ 1: 2, 2: 1 })
+    for (const row of rows) built.add([row])
+    built.done()
+    expect(decode(built)).toEqual(decode(new CandidateIndex(rows)))
+    expect(() => built.add(rows)).toThrow('the index is built already')
   })
 
   it('holds after every kind of change what a rebuild would hold, and grades alike', async () => {
