@@ -5,9 +5,14 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { installFakePlatform } from './fakePlatform'
 import { provideRegionTable } from '@/platform/regionTable'
 import regionLines from '@/platform/regionTable.json'
+import { setStageScheduler } from '@/profile/stages'
 
 // The region tables are fetched by the app; tests have them from the start.
 provideRegionTable(regionLines)
+
+// A form drawn in parts is drawn whole at once: the tests of a form are about the form (stages.test.ts
+// sets the parts' own scheduler).
+setStageScheduler((fn) => fn())
 
 enableAutoUnmount(afterEach)
 

@@ -2,6 +2,7 @@
 // ones the device generates. Ids are never received: they are positions in these lists, so the
 // order of a catalogue is part of the contract with the service.
 import { latest } from '@/common/latest'
+import { inNextTask } from './stages'
 
 export const UNKNOWN_ENTRY = '未知'
 
@@ -82,12 +83,16 @@ export function fetchCatalogues(
   apply: (name: CatalogueName, list: any[]) => void,
   owner: object,
 ): void {
-  for (const name of names) {
-    const current = beginFor(owner, name)
-    void fetchCatalogue(client, name).then((list) => {
-      if (list && current()) apply(name, list)
-    })
-  }
+  const currents = names.map((name) => beginFor(owner, name))
+  // Sent in a task after the one that asks: a page asks as it is set up, and a burst of requests
+  // there would lengthen the task that draws it.
+  inNextTask(() =>
+    names.forEach((name, i) => {
+      void fetchCatalogue(client, name).then((list) => {
+        if (list && currents[i]()) apply(name, list)
+      })
+    }),
+  )
 }
 
 // ---- lists generated on the device --------------------------------------------------------
