@@ -114,13 +114,19 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
           // The panel of a tab page asks the service first for what it shows: that request goes now,
           // and start-up hands its reply to the panel (panelRequest.ts).
           var requests = ${JSON.stringify(FIRST_REQUESTS)}, ask = panel && own.call(requests, panel) ? requests[panel] : null;
-          if (ask && (!ask.when || stored(ask.when) !== '') && window.fetch) {
+          // A start served by the offline worker draws its first screen from the phone and asks the
+          // service once it is drawn (launch.ts): the connection is opened now, the request waits.
+          var worker = navigator.serviceWorker && navigator.serviceWorker.controller;
+          var service = (${JSON.stringify(serviceOrigin)} || location.origin).replace(/\\/+$/, '');
+          // The request client's fetches go with credentials to the page's own origin only.
+          if (worker) add('link', service === location.origin ? { rel: 'preconnect', href: service } : { rel: 'preconnect', href: service, crossOrigin: '' });
+          if (ask && !worker && (!ask.when || stored(ask.when) !== '') && window.fetch) {
             var body = {}, header = { 'Content-Type': 'application/json' }, k;
             for (k in ask.data) body[k] = ask.data[k];
             for (k in ask.stored || {}) body[k] = stored(ask.stored[k]);
             if (ask.token) header.XUserToken = stored(ask.token);
             body = JSON.stringify(body);
-            var base = (${JSON.stringify(serviceOrigin)} || location.origin).replace(/\\/+$/, '') + '/', url = base + 'api/' + ask.path;
+            var base = service + '/', url = base + 'api/' + ask.path;
             var reply = fetch(url, { method: 'POST', headers: header, body: body });
             reply.catch(function () {});
             window[${JSON.stringify(STARTED_REQUEST)}] = { url: url, body: body, header: header, reply: reply };

@@ -10,6 +10,7 @@ import { sendEarly } from '@/common/early'
 import { panelLoader, panelName } from '@/components/shared/panels'
 import { firstRequests } from '@/components/shared/firstRequests'
 import { tabOf } from '@/tabPages'
+import { servedFromPhone } from '@/platform/launch'
 
 /** Starts what the page of the start link `start` ("path?query") will ask for first. */
 export function startEarly(start: string): void {
@@ -18,6 +19,7 @@ export function startEarly(start: string): void {
   if (!name) return
   // The tab page asks for the same chunk and reports a failure itself.
   panelLoader(name)?.().catch(() => undefined)
-  const first = firstRequests[name]()
+  // A start from the offline worker asks once its first screen is drawn (launch.ts).
+  const first = servedFromPhone ? null : firstRequests[name]()
   if (first) sendEarly(first)
 }

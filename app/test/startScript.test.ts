@@ -225,6 +225,22 @@ describe('the first request of a tab page', () => {
     expect(slot[STARTED_REQUEST]).toMatchObject({ url, body: JSON.stringify(expected.data), header: sent[0].init.headers })
   })
 
+  it.each([
+    ['its own origin', '', null],
+    ['the service origin the build names', 'https://svc.example.com/', ''],
+  ])('a start served by the offline worker asks nothing yet and opens the connection to %s', (_name, origin, crossOrigin) => {
+    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true })
+    try {
+      run('#/pages/home/home', MEMBER, origin)
+      expect(sent).toEqual([])
+      expect(slot[STARTED_REQUEST]).toBeUndefined()
+      const opened = added.filter((el) => el.getAttribute('rel') === 'preconnect')
+      expect(opened.map((el) => [el.getAttribute('href'), el.getAttribute('crossorigin')])).toEqual([[origin ? 'https://svc.example.com' : location.origin, crossOrigin]])
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).serviceWorker
+    }
+  })
+
   it('goes to the service origin the build names', () => {
     run('#/pages/mine/mine', MEMBER, 'https://svc.example.com/')
     expect(sent.map((r) => r.url)).toEqual(['https://svc.example.com/api/my/index'])

@@ -1,12 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { reportNetwork } from '@/platform/network'
+import { describe, expect, it } from 'vitest'
 import { fake } from '../../test/fakePlatform'
-import { keepShown, shownOffline } from './keepShown'
+import { keepShown, shownBefore } from './keepShown'
 import { forgetShown } from './lastShown'
 
-afterEach(() => reportNetwork(true))
-
-describe('content kept for the offline home', () => {
+describe('content kept for the home panels', () => {
   it.each([
     ['member', 'userindex', 'm_id', 1, 4],
     ['store', 'storeindex', 'token', '1', '3'],
@@ -14,22 +11,19 @@ describe('content kept for the offline home', () => {
     fake().store.set(key, first)
     keepShown(panel, { s_title: '朝阳店' })
     fake().store.set(key, next)
-    reportNetwork(false)
-    expect(shownOffline(panel)).toBeUndefined()
+    expect(shownBefore(panel)).toBeUndefined()
     keepShown(panel, { s_title: '西湖店' })
-    expect(shownOffline(panel)).toEqual({ s_title: '西湖店' })
+    expect(shownBefore(panel)).toEqual({ s_title: '西湖店' })
     fake().store.set(key, first)
-    expect(shownOffline(panel)).toEqual({ s_title: '朝阳店' })
+    expect(shownBefore(panel)).toEqual({ s_title: '朝阳店' })
   })
 
-  it('is shown only without a network, and the account\'s goes with its session', () => {
+  it('goes with the account\'s session', () => {
     fake().store.set('m_id', 1)
     keepShown('userindex', { s_title: '朝阳店' })
-    expect(shownOffline('userindex')).toBeUndefined()
-    reportNetwork(false)
-    expect(shownOffline('userindex')).toEqual({ s_title: '朝阳店' })
+    expect(shownBefore('userindex')).toEqual({ s_title: '朝阳店' })
     forgetShown()
-    expect(shownOffline('userindex')).toBeUndefined()
+    expect(shownBefore('userindex')).toBeUndefined()
   })
 
   it('keeps nothing without an account', () => {

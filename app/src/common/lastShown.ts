@@ -1,5 +1,5 @@
-// What the two home panels last showed, kept on the phone so that a launch without a network
-// opens them with it (under the offline bar) instead of empty. Only what is the store's, not a
+// What the two home panels last showed, kept on the phone so that the next launch draws them with it
+// before the service answers (and a launch without a network under the offline bar, not empty). Only what is the store's, not a
 // member's: banners, notices, the store's title and the advertisement; never member records. It
 // is kept under the account it was shown to, and goes with that account's session. Keeping and
 // reading it is the panels' (keepShown.ts); only its forgetting is here, beside the session.

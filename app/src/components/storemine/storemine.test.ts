@@ -206,6 +206,19 @@ describe('store mine: the month chart, customer service and sign-out', () => {
     expect(heights[0]).toBe(0)
   })
 
+  it.each([
+    ['an empty reply', { code: 200, message: '', data: { months: [] } }],
+    ['a refusal', { code: 201, message: '门店已停用' }],
+  ])('the earnings and the chart\'s frame are drawn before the months come; %s takes the frame away', async (_name, answer) => {
+    await open()
+    expect(document.querySelector('.store-mine__earnings')).not.toBeNull()
+    expect(document.querySelectorAll('figure.month-chart rect')).toHaveLength(0)
+    expect(document.querySelector('figure.month-chart')).not.toBeNull()
+    await monthAsks()[0].reply(answer)
+    await flush()
+    expect(document.querySelector('figure.month-chart')).toBeNull()
+  })
+
   it('with the membership display switch off, no earnings and no chart are asked for', async () => {
     await open(1)
     expect(monthAsks()).toHaveLength(0)

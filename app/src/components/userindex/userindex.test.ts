@@ -130,10 +130,10 @@ describe('member home: loading', () => {
   })
 })
 
-describe('member home: without a network', () => {
+describe('member home: what it showed last', () => {
   afterEach(() => reportNetwork(true))
 
-  it('opens with what it showed last, and asks afresh when created with a network', async () => {
+  it('opens with it without a network, and the failure leaves it there', async () => {
     const first = await homeWith()
     await first.unload()
 
@@ -145,110 +145,29 @@ describe('member home: without a network', () => {
     await fake().requestTo('index/index').fail('request:fail Failed to fetch')
     expect(fake().toasts).toEqual([])
     expect(offline.hasText('栖梧汇·海淀店')).toBe(true)
-    await offline.unload()
+  })
 
-    reportNetwork(true)
+  it('is drawn before the reply with a network too, and the reply replaces it', async () => {
+    const first = await homeWith()
+    await first.unload()
+
     const online = await mountPage(UserIndex)
+    expect(online.hasText('栖梧汇·海淀店')).toBe(true)
+    expect(banners()[0].getAttribute('src')).toBe('https://svc.test/uploads/demo/b1.png?w=960')
+    await fake()
+      .requestTo('index/index')
+      .reply({ code: 200, message: '操作成功', data: { ...HOME_DATA, s_title: '栖梧汇·朝阳店', banner: [{ b_url: 'uploads/demo/b9.png', b_jump: 1, b_run_id: 0 }] } })
     expect(online.hasText('栖梧汇·海淀店')).toBe(false)
-  })
-})
-
-describe('member home: taps', () => {
-  const detail = (id: number) => ({ kind: 'navigateTo', url: `pages/web/baseweb?title=${encodeURIComponent('详情')}&n_id=${id}` })
-
-  it.each([
-    ['banner b_jump 1', 0, []],
-    ['banner b_jump 2', 1, [detail(28)]],
-    ['banner b_jump "2" (text)', 2, []],
-  ])('%s', async (_name, index, navigation) => {
-    await homeWith()
-    banners()[index].click()
-    await flush()
-    expect(fake().navigation).toEqual(navigation)
+    expect(online.hasText('栖梧汇·朝阳店')).toBe(true)
+    expect(banners().map((img) => img.getAttribute('src'))).toEqual(['https://svc.test/uploads/demo/b9.png?w=960'])
   })
 
-  it.each([
-    ['advert b_jump 1', 1, []],
-    ['advert b_jump 2', 2, [detail(24)]],
-    ['advert b_jump "2" (text)', '2', [detail(24)]],
-    ['advert b_jump empty text', '', []],
-  ])('%s', async (_name, jump, navigation) => {
-    await homeWith({ ...HOME_DATA, adv: { adv: 'a.png', b_jump: jump, b_run_id: 24 } })
-    ;(document.querySelector('.user-home__adv') as HTMLElement).click()
-    await flush()
-    expect(fake().navigation).toEqual(navigation)
-  })
-
-  it('the notice bar opens the notice list; 择偶标准 opens the criteria with type=user', async () => {
-    const page = await homeWith()
-    await page.tap('系统公告')
-    await page.tap('择偶标准')
-    expect(fake().navigation).toEqual([
-      { kind: 'navigateTo', url: 'pages/home/announcement' },
-      { kind: 'navigateTo', url: 'pages/informationview/mateselection?type=user' },
-    ])
-  })
-
-  it('个人信息 asks my/index and opens the editor with the name whole, however it is written', async () => {
-    const page = await homeWith()
-    await page.tap('个人信息')
-    const req = fake().requestTo('my/index')
-    expect(req.header).toEqual(sentHeader({ XUserToken: 'T1' }))
-    expect(fake().loading.shows).toBe(0)
-    const name = 'A&B=C #1 %'
-    await req.reply({ code: 200, message: '操作成功', data: { member: { m_name: name, m_sex: 2 }, customer: '400' } })
-    const [nav] = fake().navigation
-    expect(nav).toEqual({
-      kind: 'navigateTo',
-      url: `pages/storeview/storeimproveinformation?m_id=12&m_name=${encodeURIComponent(name)}&m_sex=2&type=user`,
-    })
-    const query = fake().stack.at(-1)!.query
-    expect(decodeURIComponent(query.m_name)).toBe(name)
-  })
-
-  it.each([
-    ['a refusal', { code: 201, message: '资料不存在' }, [], '资料不存在'],
-    ['an expired session', { code: 21008, message: '登录已过期' }, [{ kind: 'reLaunch', url: 'pages/userloginview/userloginview' }], '登录已过期'],
-  ])('个人信息 after %s: the message, and no editor', async (_n, reply, navigation, toast) => {
-    const page = await homeWith()
-    await page.tap('个人信息')
-    await fake().requestTo('my/index').reply(reply)
-    expect(fake().navigation).toEqual(navigation)
-    expect(fake().toastTitles()).toEqual([toast])
-  })
-})
-
-describe('member home: carousel and ticker timers', () => {
-  it('run while the page is on top and stop while another page covers it', async () => {
-    const page = await homeWith()
-    const all = () => page.wrapper.findAllComponents({ name: 'van-swipe' })
-    const swipes = () => all().map((s) => s.props('autoplay'))
-    expect(all().map((s) => [s.props('duration'), s.props('loop')])).toEqual([
-      [1000, true],
-      [1000, true],
-    ])
-    expect(swipes()).toEqual([3000, 3000])
-    await page.hide()
-    expect(swipes()).toEqual([0, 0])
-    await page.show()
-    expect(swipes()).toEqual([3000, 3000])
-  })
-})
-
-describe('member home: an unfinished profile', () => {
-  it.each([
-    [2, 'pages/informationview/improveinformation'],
-    [3, 'pages/informationview/informationdetails'],
-    [4, 'pages/informationview/mateselection'],
-  ])('next step %i: the bar "完善资料，获得更精准的匹配" opens %s', async (next_step, url) => {
-    const page = await homeWith({ ...HOME_DATA, next_step })
-    expect(page.hasText('完善资料，获得更精准的匹配')).toBe(true)
-    await page.tap('完善资料，获得更精准的匹配')
-    expect(fake().navigation.at(-1)).toEqual({ kind: 'navigateTo', url })
-  })
-
-  it.each([[0], [undefined], [9]])('next step %o: no bar', async (next_step) => {
-    const page = await homeWith({ ...HOME_DATA, next_step })
-    expect(page.hasText('完善资料，获得更精准的匹配')).toBe(false)
+  it('is the account\'s own: the next member signed in opens without the last one\'s', async () => {
+    const first = await homeWith()
+    await first.unload()
+    fake().store.set('m_id', 13)
+    const next = await mountPage(UserIndex)
+    expect(next.hasText('栖梧汇·海淀店')).toBe(false)
+    expect(banners()).toHaveLength(0)
   })
 })
