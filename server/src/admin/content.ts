@@ -26,7 +26,7 @@ export const setPage: Operation<{ page: PageName; html: string; source: string }
   const page = PAGES.find((p) => p[0] === input.page)
   if (!page) throw new Refused(`there is no page ${JSON.stringify(input.page)}`)
   const [cmd, key, what] = page
-  const html = sanitizeOperatorHtml(input.html)
+  const html = await sanitizeOperatorHtml(input.html)
   if (html === '') throw new Refused(`${input.source} holds nothing the app would show`, 'html')
   const changed = html !== input.html.trim()
   await env.db.transaction(async (q) => {

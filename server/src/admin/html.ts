@@ -1,17 +1,22 @@
 // Operator HTML (notices, agreements, "about us") is stored as the app shows it: through the
-// app's own sanitiser, over a DOM of our own.
-import { JSDOM } from 'jsdom'
-import createDOMPurify from 'dompurify'
+// app's own sanitiser, over a DOM of our own. The DOM is loaded the first time HTML is sanitised:
+// it takes some 30 MB of every process that loads it, and only operators' writes need it.
 // A relative path: the browser suite loads the service through a TypeScript loader that knows no
 // package import maps.
 import { sanitizeWith, type Purifier } from '../../../core/sanitizeHtml.js'
 
-let purifier: Purifier | undefined
+let purifier: Promise<Purifier> | undefined
 
-export function sanitizeOperatorHtml(html: string): string {
-  if (!purifier) {
-    const { window } = new JSDOM('')
-    purifier = { purify: createDOMPurify(window as unknown as Window & typeof globalThis), document: window.document }
-  }
-  return sanitizeWith(purifier, html).trim()
+async function loadPurifier(): Promise<Purifier> {
+  const [{ JSDOM }, { default: createDOMPurify }] = await Promise.all([import('jsdom'), import('dompurify')])
+  const { window } = new JSDOM('')
+  return { purify: createDOMPurify(window as unknown as Window & typeof globalThis), document: window.document }
+}
+
+export async function sanitizeOperatorHtml(html: string): Promise<string> {
+  purifier ??= loadPurifier().catch((e: unknown) => {
+    purifier = undefined
+    throw e
+  })
+  return sanitizeWith(await purifier, html).trim()
 }

@@ -21,7 +21,7 @@ export interface AddNotice {
 export const addNotice: Operation<AddNotice, { n_id: number; n_title: string; changed_by_sanitiser: boolean }> = async (input, operator, env) => {
   const title = name(input.title, 'the title', 60, 'title')
   const summary = name(input.summary, 'the summary', 200, 'summary')
-  const html = sanitizeOperatorHtml(input.html)
+  const html = await sanitizeOperatorHtml(input.html)
   if (html === '') throw new Refused(`${input.source} holds nothing the app would show`, 'html')
   const changed = html !== input.html.trim()
   return env.db.transaction(async (q) => {

@@ -1,9 +1,12 @@
-// The service's worker processes run with its memory flags, and with the operator's where they
-// name the same flag.
+// What keeps a service process small: its workers run with the service's memory flags (or the
+// operator's where they name the same flag), and what only operators' writes need is loaded when
+// one comes.
+import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { TEST_ENGINE } from './db.js'
-import { startServiceProcess } from './service-process.js'
+import { root, startServiceProcess } from './service-process.js'
 
 /** The command lines of the processes whose parent is `pid`, each as its arguments. */
 function childCommandLines(pid: number): string[][] {
@@ -39,5 +42,22 @@ describe.skipIf(TEST_ENGINE === 'postgres' || process.platform !== 'linux')('the
       svc.child.kill('SIGTERM')
       await svc.exited
     }
+  }, 60_000)
+})
+
+describe.skipIf(TEST_ENGINE === 'postgres')('the DOM of the HTML sanitiser', () => {
+  it('is loaded by the first sanitising, not by the service', () => {
+    // A process of its own: this one may have loaded a DOM for other tests.
+    const script = `
+      import { createRequire } from 'node:module'
+      const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((k) => k.includes('/node_modules/jsdom/'))
+      await import(${JSON.stringify(join(root, 'server/src/app.ts'))})
+      const { sanitizeOperatorHtml } = await import(${JSON.stringify(join(root, 'server/src/admin/html.ts'))})
+      const before = loaded()
+      const html = await Promise.all([sanitizeOperatorHtml('<p>a<script>x()</script></p>'), sanitizeOperatorHtml('<b onclick="x()">b</b>')])
+      console.log(JSON.stringify({ before, after: loaded(), html }))`
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: root, encoding: 'utf8' })
+    expect(r.stderr).toBe('')
+    expect(JSON.parse(r.stdout)).toEqual({ before: false, after: true, html: ['<p>a</p>', '<b>b</b>'] })
   }, 60_000)
 })
