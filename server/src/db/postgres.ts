@@ -1,13 +1,15 @@
-// The PostgreSQL engine over pg's connection pool.
+// The PostgreSQL engine over pg: statements outside a transaction go out pipelined on a few
+// connections kept for them (pipeline.ts), transactions take a connection of pg's pool.
 //
 // SQL arrives with `?` placeholders and goes out with `$1, $2, …`; each distinct text is converted
-// once and sent as a named statement, so every pooled connection prepares it once. BIGINT and
+// once and sent as a named statement, so every connection prepares it once. BIGINT and
 // NUMERIC come back as JS numbers, as SQLite gives them. A transaction holds one pooled
 // connection from BEGIN to COMMIT and is run again, after a short pause, when the server ends it
 // for a serialisation failure or a deadlock. A database that cannot be reached, or a statement
 // that runs too long, fails the request within seconds with DatabaseUnavailable.
 import pg from 'pg'
 import { hasFixedPlan } from './plans.js'
+import { Pipelines } from './pipeline.js'
 import { DatabaseTimeOver, databaseTimeLeft } from './deadline.js'
 import { HostSelector, parseHostList } from './hosts.js'
 import { DatabaseUnavailable, type AvailabilityWatcher, type DB, type Query, type Row, type TransactionOptions } from './types.js'
@@ -16,6 +18,8 @@ const { Pool, types } = pg
 
 export interface PostgresOptions {
   poolSize?: number
+  /** Connections of each kind kept for statements outside a transaction (pipeline.ts); 0 sends them through the pool. */
+  pipelines?: number
   /** Longest a statement may run on the server (ms). */
   statementTimeout?: number
   /** Longest wait for a connection, new or from the pool (ms). */
@@ -84,8 +88,8 @@ function unreachable(e: unknown): boolean {
 export class PostgresDatabase implements DB {
   readonly engine = 'postgres' as const
   readonly pool: pg.Pool
-  /** The connections of FIXED_PLAN statements, opened with generic plans (plan_cache_mode); opened on first use. */
-  private fixedPool: pg.Pool | undefined
+  /** Statements outside a transaction: FIXED_PLAN ones on connections that keep generic plans (plan_cache_mode), the others on their own. */
+  private readonly lines: { plain: Pipelines; fixed: Pipelines }
   private readonly poolConfig: pg.PoolConfig
   /** With several servers in the URL, which of them connections go to. */
   readonly selector: HostSelector | undefined
@@ -119,6 +123,15 @@ export class PostgresDatabase implements DB {
     // A new connection may have reached another server (a promoted standby): which one is read
     // again once a statement has gone through (see databaseIdentity).
     this.pool.on('connect', () => (this.identityStale = true))
+    const size = opts.pipelines ?? 2
+    const stale = () => (this.identityStale = true)
+    // A connection to a server that takes no writes (no longer the primary), or that is going, is
+    // closed: the next one looks for the server again.
+    const retires = (e: unknown) => (e as { code?: string }).code === '25006' || unreachable(e)
+    this.lines = {
+      plain: new Pipelines(this.poolConfig, size, stale, retires),
+      fixed: new Pipelines({ ...this.poolConfig, options: '-c plan_cache_mode=force_generic_plan' }, size, stale, retires),
+    }
     this.direct = this.queries(this.pool)
   }
 
@@ -199,24 +212,17 @@ export class PostgresDatabase implements DB {
     return p
   }
 
-  /** The pool of FIXED_PLAN statements outside a transaction: half as many connections as the main one. */
-  private fixed(): pg.Pool {
-    if (!this.fixedPool) {
-      const max = Math.max(2, Math.ceil((this.poolConfig.max ?? 10) / 2))
-      this.fixedPool = new Pool({ ...this.poolConfig, max, options: '-c plan_cache_mode=force_generic_plan' })
-      this.fixedPool.on('error', () => undefined)
-    }
-    return this.fixedPool
-  }
-
   private async send(given: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] | undefined, arrays: boolean): Promise<pg.QueryResult> {
     // Inside a transaction a statement runs on the transaction's connection, planned as any other.
-    const on = given === this.pool && hasFixedPlan(sql) && !this.closed ? this.fixed() : given
+    // Outside one it goes out on the pipelined connections, or through the pool when they are all
+    // held up.
+    const lines = given === this.pool ? (hasFixedPlan(sql) ? this.lines.fixed : this.lines.plain) : undefined
+    const on = (config: pg.QueryConfig) => lines?.query(config) ?? given.query(config)
     const p = this.statement(sql)
     const config: pg.QueryConfig = { name: p.name, text: p.text, values: params as unknown[] | undefined }
     if (arrays) (config as pg.QueryArrayConfig).rowMode = 'array'
     try {
-      return this.answered(await this.within(() => on.query(config)))
+      return this.answered(await this.within(() => on(config)))
     } catch (e) {
       // A connection's prepared form of a statement whose tables another process has since
       // migrated ("cached plan must not change result type"): prepared anew under another name.
@@ -224,7 +230,7 @@ export class PostgresDatabase implements DB {
       if ((e as { code?: string }).code !== '0A000' || given !== this.pool) throw this.wrap(e)
       p.name = `q${++statementCounter}`
       try {
-        return this.answered(await this.within(() => on.query({ ...config, name: p.name })))
+        return this.answered(await this.within(() => on({ ...config, name: p.name })))
       } catch (again) {
         throw this.wrap(again)
       }
@@ -315,7 +321,8 @@ export class PostgresDatabase implements DB {
   async close(): Promise<void> {
     if (this.closed) return
     this.closed = true
-    await Promise.all([this.pool.end(), this.fixedPool?.end()])
+    await Promise.all([this.lines.plain.close(), this.lines.fixed.close()])
+    await this.pool.end()
   }
 }
 
