@@ -4,7 +4,7 @@ import type { Rollup } from 'vite'
 import { PANELS } from './src/panelTable'
 import { TAB_PAGES, type Tab } from './src/tabPages'
 import { PICTURE_WIDTHS } from '../core/pictureWidths'
-import { FIRST_PICTURES, FIRST_REQUESTS, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
+import { FIRST_PICTURES, FIRST_REQUESTS, LAUNCH_PICTURES, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
 
 export interface LinkedFiles {
   files: string[]
@@ -74,43 +74,59 @@ export interface StartParts {
   serviceOrigin: string
 }
 
-/** The script index.html starts the app with, once its first paint is on screen. */
+/** The script index.html starts the app with, once its first paint is on screen (a link's picture at once). */
 export function startScript({ styles, preloads, scripts, links, linked, serviceOrigin }: StartParts): string {
   return `      (function () {
+        var d = document, head = d.head, own = Object.prototype.hasOwnProperty;
+        function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
+        // A link into a page: its chunks (and for a tab page its role's panel) come beside the
+        // entry chunk, not each after the one that imports it; the picture the page is drawn
+        // over comes before the rest.
+        var route = /^#\\/?([a-z][^?]*)/.exec(location.hash), page = route ? route[1] : '';
+        var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, pictures = ${JSON.stringify(linked.pictures)};
+        var pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
+        var tabs = ${JSON.stringify(Object.fromEntries((Object.keys(TAB_PAGES) as Tab[]).map((tab) => [TAB_PAGES[tab], PANELS[tab]])))};
+        var tab = own.call(tabs, page) ? tabs[page] : null;
+        // A stored value as text, as the storage layer reads it ("s:user", "n:12", ...) and start-up
+        // turns it into text; a value kept without a kind marker as it is.
+        function stored(key) {
+          var v = null;
+          try { v = localStorage.getItem(key) } catch (e) {}
+          if (v === null) return '';
+          var kind = v.slice(0, 2), rest = v.slice(2);
+          if (kind === 's:') return rest;
+          if (kind === 'n:') return String(Number(rest));
+          if (kind === 'b:') return String(rest === '1');
+          if (kind === 'j:') { try { v = JSON.parse(rest) } catch (e) { v = '' } return v == null ? '' : String(v) }
+          return v;
+        }
+        var role = stored('type');
+        var panel = tab && own.call(tab, role) ? tab[role] : '';
+        // The picture the page is drawn over. Where the page draws it in a box of its own at the top,
+        // the launch screen draws it there at once, before the first paint and before any code of
+        // the app has come, at high priority: the page's own picture then finds it fetched, in the
+        // same place, and the screen does not change when the page replaces the launch screen.
+        var shown = panel || page, picture = route && own.call(pictures, shown) ? pictures[shown] : -1;
+        var boxes = ${JSON.stringify(LAUNCH_PICTURES)}, launch = d.getElementById('launch');
+        var box = picture >= 0 && launch && own.call(boxes, shown) ? boxes[shown] : null;
+        if (box) {
+          var drawn = d.createElement('img');
+          drawn.className = box.fade ? 'launch-picture launch-picture--fade' : 'launch-picture';
+          drawn.alt = '';
+          drawn.fetchPriority = 'high';
+          drawn.style.height = box.height + 'px';
+          drawn.style.objectPosition = box.position;
+          drawn.src = './' + files[picture];
+          launch.appendChild(drawn);
+        }
         var started = false;
         function start() {
           if (started) return;
           started = true;
-          var d = document, head = d.head, own = Object.prototype.hasOwnProperty;
-          function add(tag, props) { var el = d.createElement(tag); for (var k in props) el[k] = props[k]; head.appendChild(el); return el }
           // The entry chunk is asked for first: it is the largest file of every load and nothing is
           // drawn before it has come, so it gets the connection the page itself came over.
           ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '', fetchPriority: 'high' }) });
-          // A link into a page: its chunks (and for a tab page its role's panel) come beside the
-          // entry chunk, not each after the one that imports it; the picture the page is drawn
-          // over comes before the rest.
-          var route = /^#\\/?([a-z][^?]*)/.exec(location.hash), page = route ? route[1] : '';
-          var files = ${JSON.stringify(linked.files)}, needs = ${JSON.stringify(linked.needs)}, pictures = ${JSON.stringify(linked.pictures)};
-          var pullDown = ${JSON.stringify(PULL_DOWN_PAGES)};
-          var tabs = ${JSON.stringify(Object.fromEntries((Object.keys(TAB_PAGES) as Tab[]).map((tab) => [TAB_PAGES[tab], PANELS[tab]])))};
-          var tab = own.call(tabs, page) ? tabs[page] : null;
-          // A stored value as text, as the storage layer reads it ("s:user", "n:12", ...) and start-up
-          // turns it into text; a value kept without a kind marker as it is.
-          function stored(key) {
-            var v = null;
-            try { v = localStorage.getItem(key) } catch (e) {}
-            if (v === null) return '';
-            var kind = v.slice(0, 2), rest = v.slice(2);
-            if (kind === 's:') return rest;
-            if (kind === 'n:') return String(Number(rest));
-            if (kind === 'b:') return String(rest === '1');
-            if (kind === 'j:') { try { v = JSON.parse(rest) } catch (e) { v = '' } return v == null ? '' : String(v) }
-            return v;
-          }
-          var role = stored('type');
-          var panel = tab && own.call(tab, role) ? tab[role] : '';
-          var picture = own.call(pictures, panel || page) ? pictures[panel || page] : -1;
-          if (route && picture >= 0) add('link', { rel: 'preload', as: 'image', href: './' + files[picture], fetchPriority: 'high' });
+          if (picture >= 0 && !box) add('link', { rel: 'preload', as: 'image', href: './' + files[picture], fetchPriority: 'high' });
           // The panel of a tab page asks the service first for what it shows: that request goes now,
           // and start-up hands its reply to the panel (panelRequest.ts).
           var requests = ${JSON.stringify(FIRST_REQUESTS)}, ask = panel && own.call(requests, panel) ? requests[panel] : null;

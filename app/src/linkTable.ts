@@ -14,6 +14,22 @@ export const FIRST_PICTURES: Record<string, string> = {
   'pages/annualvip/annualvip': 'static/annualvip/vip_bg.png',
 }
 
+/**
+ * Where the pages of FIRST_PICTURES draw their picture in a box of their own across the top of the
+ * screen: its height in CSS px, as the page's stylesheet gives it, how the picture sits in it, and
+ * whether it fades out at its foot. The launch screen draws the picture in the same box at once.
+ */
+export const LAUNCH_PICTURES: Record<string, { height: number; position: string; fade?: true }> = {
+  // .user-home__bg
+  userindex: { height: 260, position: 'top', fade: true },
+  // .user-mine__bg
+  usermine: { height: 240, position: 'center' },
+  // .store-mine__top: the title (44), the store's header (68 and 4 + 4) and 20 under it
+  storemine: { height: 140, position: 'center bottom' },
+  // .vip__bg
+  'pages/annualvip/annualvip': { height: 280, position: 'center' },
+}
+
 /** The pages that can be pulled down: the page stack opens them only once its pull-down code has come. */
 export const PULL_DOWN_PAGES = ['pages/home/home', 'pages/mine/mine', 'pages/home/announcement', 'pages/storeview/viewannotations']
 

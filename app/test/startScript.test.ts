@@ -149,6 +149,32 @@ describe('start script', () => {
     }
   })
 
+  it.each<[string, string, string, string | null]>([
+    // The member's home draws it 260 px high from the top, fading out; the store's home draws its
+    // picture behind a header of no fixed height: there it is only fetched first.
+    ["a member's home", '#/pages/home/home', 's:user', 'launch-picture launch-picture--fade 260px top assets/bg.png'],
+    ['the membership page', '#/pages/annualvip/annualvip', 's:user', 'launch-picture 280px center assets/vip.png'],
+    ["a store's home", '#/pages/home/home', 's:store', null],
+  ])('%s: the launch screen draws the page\'s picture where the page draws it, before the first paint', (_name, hash, role, drawn) => {
+    const launch = document.createElement('div')
+    launch.id = 'launch'
+    document.body.append(launch)
+    // No paint has been reported yet: nothing else is asked for.
+    vi.stubGlobal('PerformanceObserver', Object.assign(function () { return { observe() {}, disconnect() {} } }, { supportedEntryTypes: ['paint'] }))
+    vi.stubGlobal('setTimeout', () => 0)
+    try {
+      history.replaceState(null, '', `${location.pathname}${hash}`)
+      localStorage.setItem('type', role)
+      new Function(script)()
+      const img = launch.querySelector('img')
+      expect(img && [img.className, img.style.height, img.style.objectPosition, img.getAttribute('src')!.replace('./', '')].join(' ')).toBe(drawn)
+      if (img) expect(img.fetchPriority).toBe('high')
+      expect(added).toEqual([])
+    } finally {
+      launch.remove()
+    }
+  })
+
   it('adds the icon and manifest links once the launch screen has closed, and once only', () => {
     new Function(script)()
     const manifests = () => added.filter((el) => el.getAttribute('rel') === 'manifest').map((el) => el.getAttribute('href'))
