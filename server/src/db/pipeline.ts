@@ -7,6 +7,8 @@
 // one, or to the caller's pool when every connection is held up.
 import pg from 'pg'
 
+const { Query } = pg
+
 /** How long a connection's oldest statement may be out before it takes no more (ms). */
 export const STALL_MS = 20
 
@@ -58,20 +60,23 @@ export class Pipelines {
     if (!best) return undefined
     const line = best
     line.out.push(now)
-    let sent: Promise<pg.QueryResult>
-    if (line.ready) sent = line.ready.then(() => line.client.query(config))
-    else {
-      this.hold(line)
-      sent = line.client.query(config)
-    }
-    return sent.then(
-      (r) => (line.out.shift(), r),
-      (e: unknown) => {
+    if (line.ready) return line.ready.then(() => this.send(line, config))
+    this.hold(line)
+    return this.send(line, config)
+  }
+
+  /** The statement on the connection, answered in its own callback. */
+  private send(line: Line, config: pg.QueryConfig): Promise<pg.QueryResult> {
+    return new Promise((resolve, reject) => {
+      // A query of pg's own is sent as it is: pg copies a plain configuration first.
+      const query = new Query(config, undefined, (e, result) => {
         line.out.shift()
+        if (!e) return resolve(result)
         if (this.retires(e)) this.retire(line)
-        throw e
-      },
-    )
+        reject(e)
+      })
+      line.client.query(query)
+    })
   }
 
   /** Takes a connection out of use; it closes once the statements out on it are answered. */
