@@ -1,5 +1,5 @@
 // The partner criteria as the grade reads them, parsed from the criteria table's texts.
-import type { Query } from '../db/index.js'
+import type { Engine, Query } from '../db/index.js'
 import type { CriteriaRow } from '../records/criteria.js'
 
 /** The partner criteria as the grade reads them; null or an empty list means "not set". */
@@ -94,24 +94,31 @@ export const CRITERIA_VALUES = [
   'mm_area',
 ] as const
 
-const CRITERIA_SQL = `SELECT ${CRITERIA_VALUES.join(', ')} FROM criteria WHERE m_id = ?`
-
-export async function loadCriteria(db: Query, mId: number): Promise<Criteria> {
-  const [raw] = await db.values(CRITERIA_SQL, [mId])
-  return criteriaOf(raw)
+/**
+ * The criteria columns of the criteria row `row` as one JSON array text, in CRITERIA_VALUES'
+ * order: one column to read and to parse instead of thirteen, and the text is the key of the
+ * parsed criteria as it comes.
+ */
+export function criteriaJson(engine: Engine, row: string): string {
+  const columns = CRITERIA_VALUES.map((col) => `${row}.${col}`).join(', ')
+  return engine === 'postgres' ? `json_build_array(${columns})::text` : `json_array(${columns})`
 }
 
-/** Criteria from the values of CRITERIA_VALUES (read with another statement, say); none when there is no row. */
-export function criteriaOf(raw: unknown[] | undefined): Criteria {
-  if (!raw) return NO_CRITERIA
-  // JSON keeps null apart from "" and a number apart from its text, so equal keys mean equal rows.
-  const key = JSON.stringify(raw)
-  let c = parsedCriteria.get(key)
+export async function loadCriteria(db: Query, mId: number): Promise<Criteria> {
+  const [raw] = await db.values<[string]>(`SELECT ${criteriaJson(db.engine, 'c')} FROM criteria c WHERE m_id = ?`, [mId])
+  return criteriaOf(raw?.[0])
+}
+
+/** Criteria from criteriaJson's text (read with another statement, say); none when there is no row. */
+export function criteriaOf(json: string | null | undefined): Criteria {
+  if (json == null) return NO_CRITERIA
+  // JSON keeps null apart from "" and a number apart from its text, so equal texts mean equal rows.
+  let c = parsedCriteria.get(json)
   if (c === undefined) {
-    const [min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area] = raw
+    const [min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area] = JSON.parse(json) as unknown[]
     c = criteriaFromRow({ min_age, max_age, min_height, max_height, min_weight, max_weight, mm_education, mm_salary, mm_post, mm_marry, mm_car, mm_house, mm_area } as CriteriaRow)
     if (parsedCriteria.size >= CRITERIA_CACHE_MAX) parsedCriteria.clear()
-    parsedCriteria.set(key, c)
+    parsedCriteria.set(json, c)
   }
   return c
 }

@@ -2,11 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { Ctx } from '../../context.js'
+import type { Engine } from '../../db/index.js'
 import { ok, page, Refusal } from '../../envelope.js'
 import { body, F } from '../../validation.js'
 import { CriteriaFields, criteriaRecord, saveCriteria, type CriteriaInput } from '../../records/criteria.js'
 import { candidateIndex } from '../../match/cache.js'
-import { CRITERIA_VALUES, criteriaOf } from '../../match/criteria.js'
+import { criteriaJson, criteriaOf } from '../../match/criteria.js'
 import { matchPage } from '../../match/grade.js'
 import { dayOf } from '../../../../core/age.js'
 import { LISTED, cards, listedMember, ownMember, pagingFields, storeTitles, summaryJson, tokenField, versionsOf } from './common.js'
@@ -26,9 +27,9 @@ const MateInformation = body({
 })
 // With the session, in one statement: the change counters, listedMember's test and the member's
 // criteria, one row whenever the session exists: `listed` is null for a member no store may see,
-// `has` null for one without criteria.
-const LISTED_CRITERIA = `LEFT JOIN (
-      SELECT members.m_id AS listed, c.m_id AS has, ${CRITERIA_VALUES.map((col) => `c.${col}`).join(', ')}
+// `has` null for one without criteria (then `criteria` is not read).
+const listedCriteria = (engine: Engine) => `LEFT JOIN (
+      SELECT members.m_id AS listed, c.m_id AS has, ${criteriaJson(engine, 'c')} AS criteria
       FROM members LEFT JOIN criteria c ON c.m_id = members.m_id WHERE members.m_id = ? AND ${LISTED}
     ) l ON TRUE`
 
@@ -39,13 +40,14 @@ export default async function matchRoutes(app: FastifyInstance, ctx: Ctx): Promi
   const { db } = ctx
 
   const config = { session: 'store', sessionInStatement: true } as const
+  const LISTED_CRITERIA = listedCriteria(db.engine)
   app.post('/store/mate_information', { schema: MateInformation, config }, async (req, reply) => {
     const b = req.body as Static<typeof MateInformation.body>
     const { store: sId, values: row } = await storeStatement(db, req, () => ({ columns: `${COUNTER_COLUMNS}, l.*`, join: LISTED_CRITERIA, params: [b.m_id] }))
     // Cards of either tab open the matches, so another store's member is readable here too.
     if (row[3] === null) throw new Refusal('会员不存在')
     const hasCriteria = row[4] !== null
-    const criteria = criteriaOf(hasCriteria ? row.slice(5) : undefined)
+    const criteria = criteriaOf(hasCriteria ? (row[5] as string) : undefined)
     const seen = versionsOf(row.slice(0, 3))
     const now = ctx.now()
     const today = dayOf(now)
