@@ -150,7 +150,7 @@ let view: VueWrapper
 
 const settle = () => new Promise((res) => setTimeout(res, 5))
 const paths = () => stack.currentPages().map((p) => p.path.split('/')[1])
-const visible = () => view.findAll('.qw-page').filter((p) => (p.element as HTMLElement).style.display !== 'none')
+const visible = () => view.findAll('.qw-page').filter((p) => !p.classes('qw-page--covered'))
 
 beforeEach(async () => {
   log.length = 0
@@ -386,7 +386,7 @@ describe('page stack', () => {
     const body = () => view.find('[data-page="pages/detail/detail"] .qw-page__body').element as HTMLElement
     body().scrollTop = 300
     await stack.navigateTo('pages/detail/detail?n=2')
-    body().scrollTop = 0 // an engine that drops the offset of an element that is not displayed
+    body().scrollTop = 0 // an engine that drops the offset of an element whose rendering is skipped
     await stack.navigateBack()
     await settle()
     expect(body().scrollTop).toBe(300)
