@@ -54,8 +54,10 @@ describe('toasts and the loading indicator', () => {
   })
 
   it('draws the loading indicator in the task after it is asked for; hidden before that, it never shows', async () => {
+    const drawn = document.querySelectorAll('.van-toast').length
     feedback.showLoading({ title: '加载中...' })
-    expect(document.querySelectorAll('.van-toast')).toHaveLength(0)
+    await nextTick()
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(drawn)
     await vi.advanceTimersByTimeAsync(0)
     expect(await toastsOnScreen()).toEqual(['加载中...'])
     feedback.hideLoading()
@@ -94,24 +96,27 @@ describe('toasts and the loading indicator', () => {
     expect(await toastsOnScreen()).toEqual(['第二条'])
   })
 
-  it('shows a message asked for again anew, however soon: a repeat is a message of its own', async () => {
-    const appeared: string[] = []
-    const watcher = new MutationObserver(() => {
-      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
-        if (el.style.display !== 'none' && !el.dataset.seen) {
-          el.dataset.seen = '1'
-          appeared.push(el.textContent?.trim() ?? '')
-        }
-      }
-    })
-    watcher.observe(document.body, { subtree: true, childList: true, attributes: true })
+  it('shows a message asked for again for its whole duration from the repeat, however soon: a repeat is a message of its own', async () => {
     feedback.showToast({ title: '网络连接失败' })
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(1500)
     feedback.showToast({ title: '网络连接失败' })
-    await vi.advanceTimersByTimeAsync(200)
+    await vi.advanceTimersByTimeAsync(1900)
     expect(await toastsOnScreen()).toEqual(['网络连接失败'])
-    watcher.disconnect()
-    expect(appeared).toEqual(['网络连接失败', '网络连接失败'])
+    await vi.advanceTimersByTimeAsync(600)
+    expect(await toastsOnScreen()).toEqual([])
+  })
+
+  it('draws a toast once and shows it again for a later message, whichever kind', async () => {
+    feedback.showToast({ title: '第一条' })
+    await vi.advanceTimersByTimeAsync(2500)
+    const drawn = document.querySelectorAll('.van-toast').length
+    feedback.showToast({ title: '第二条', position: 'bottom' })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await toastsOnScreen()).toEqual(['第二条'])
+    expect(document.querySelectorAll('.van-toast')).toHaveLength(drawn)
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')!
+    expect(shown.className).toContain('van-toast--bottom')
+    expect(shown.getAttribute('role')).toBe('status')
   })
 
   it('centres toasts and blocks touches only with a mask', async () => {

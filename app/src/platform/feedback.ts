@@ -1,12 +1,15 @@
 // Toasts, dialogs and the loading indicator over Vant.
 //
 // Vant keeps a single toast by default, so closing the loading toast would also close a text
-// toast that a page showed right after a reply. Toasts are therefore independent instances here:
-// the loading indicator is one instance and only hideLoading closes it; text toasts replace each
-// other and only their own duration or hideToast closes them. Every message asked for is shown:
-// the request client tells each failure once, so nothing here hides a repeat.
-import { allowMultipleToast, showToast as vantToast } from 'vant/es/toast/function-call'
-import type { ToastWrapperInstance } from 'vant/es/toast/types'
+// toast that a page showed right after a reply. Toasts are therefore independent here: the loading
+// indicator is one toast and only hideLoading closes it; text toasts replace each other and only
+// their own duration or hideToast closes them. Every message asked for is shown: the request
+// client tells each failure once, so nothing here hides a repeat. Each of the two is mounted at its
+// first showing and kept: a later showing only changes what it says, where a toast mounted anew
+// each time costs the tap that leads to it a whole component tree.
+import { createApp, h, reactive } from 'vue'
+import VanToast from 'vant/es/toast/Toast'
+import type { ToastPosition, ToastType } from 'vant/es/toast/types'
 // The toast's style without the icon font: text and loading toasts draw no icon, and the font's
 // stylesheet is large. Icon toasts load it when first used.
 import 'vant/es/style/base.css'
@@ -29,36 +32,62 @@ const MESSAGE_ROLE = { role: 'status', 'aria-live': 'polite' } as Record<string,
 let iconStyle: Promise<unknown> | undefined
 const loadIconStyle = () => (iconStyle ??= import('./lazy/iconStyle'))
 
+interface Shown {
+  type: ToastType
+  message: string
+  position: ToastPosition
+  forbidClick: boolean
+}
+
+/** One toast, drawn at its first `open` and kept; it closes only when told to. */
+function keptToast(zIndex: number) {
+  let state: (Shown & { show: boolean }) | undefined
+  return {
+    open(shown: Shown) {
+      if (!state) {
+        const kept = reactive({ show: false, ...shown })
+        state = kept
+        const root = document.body.appendChild(document.createElement('div'))
+        createApp({
+          render: () => h(VanToast, { ...kept, duration: 0, wordBreak: 'break-word', zIndex, ...MESSAGE_ROLE, 'onUpdate:show': (on: boolean) => (kept.show = on) }),
+        }).mount(root)
+      }
+      Object.assign(state, shown, { show: true })
+    },
+    retitle(message: string) {
+      if (state) state.message = message
+    },
+    close() {
+      if (state) state.show = false
+    },
+  }
+}
+
 export function createFeedback(): Feedback {
-  allowMultipleToast(true)
-  let text: ToastWrapperInstance | undefined
-  let loading: ToastWrapperInstance | undefined
+  const text = keptToast(TEXT_LAYER)
+  const loading = keptToast(LOADING_LAYER)
+  let textTimer: ReturnType<typeof setTimeout> | undefined
+  let loadingShown = false
   let loadingSoon: { title: string; timer: ReturnType<typeof setTimeout> } | undefined
 
   const closeText = () => {
-    text?.close()
-    text = undefined
+    clearTimeout(textTimer)
+    text.close()
   }
 
   return {
     showToast(options: ToastOptions) {
       const icon = options.icon ?? 'none'
-      closeText()
       if (icon === 'success' || icon === 'error') void loadIconStyle()
-      const shown: ToastWrapperInstance = vantToast({
+      clearTimeout(textTimer)
+      text.open({
         type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon,
         message: options.title,
         position: positions[options.position ?? 'center'],
-        duration: options.duration ?? 2000,
         forbidClick: options.mask ?? false,
-        wordBreak: 'break-word',
-        zIndex: TEXT_LAYER,
-        ...MESSAGE_ROLE,
-        onClose: () => {
-          if (text === shown) text = undefined
-        },
       })
-      text = shown
+      const duration = options.duration ?? 2000
+      if (duration > 0) textTimer = setTimeout(() => text.close(), duration)
     },
 
     hideToast: closeText,
@@ -68,8 +97,8 @@ export function createFeedback(): Feedback {
     },
 
     showLoading(options) {
-      if (loading) {
-        loading.message = options.title
+      if (loadingShown) {
+        loading.retitle(options.title)
         return
       }
       if (loadingSoon) {
@@ -77,25 +106,14 @@ export function createFeedback(): Feedback {
         return
       }
       // Drawn in the task after the one that asks for it: a page's first request is sent while the
-      // page is being drawn, and mounting the indicator there would lengthen that task. A request
+      // page is being drawn, and drawing the indicator there would lengthen that task. A request
       // over before then shows none.
       const soon = {
         title: options.title,
         timer: setTimeout(() => {
           loadingSoon = undefined
-          const shown: ToastWrapperInstance = vantToast({
-            type: 'loading',
-            message: soon.title,
-            duration: 0,
-            forbidClick: options.mask ?? false,
-            position: 'middle',
-            zIndex: LOADING_LAYER,
-            ...MESSAGE_ROLE,
-            onClose: () => {
-              if (loading === shown) loading = undefined
-            },
-          })
-          loading = shown
+          loadingShown = true
+          loading.open({ type: 'loading', message: soon.title, position: 'middle', forbidClick: options.mask ?? false })
         }, 0),
       }
       loadingSoon = soon
@@ -104,9 +122,8 @@ export function createFeedback(): Feedback {
     hideLoading() {
       if (loadingSoon) clearTimeout(loadingSoon.timer)
       loadingSoon = undefined
-      const shown = loading
-      loading = undefined
-      shown?.close()
+      loadingShown = false
+      loading.close()
     },
   }
 }
