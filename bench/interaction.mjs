@@ -195,12 +195,19 @@ function traceSummary(events, ms) {
   const touch = events
     .filter((e) => e.name === 'EventDispatch' && ['touchstart', 'pointerdown'].includes(e.args?.data?.type) && main.includes(`${e.pid}:${e.tid}`))
     .sort((a, b) => a.ts - b.ts)[0]
-  if (!touch) return '    (no touch in the trace)'
-  const thread = `${touch.pid}:${touch.tid}`
+  // Without a touch (the fling), the tasks of the busiest main thread over 50 ms.
+  const busiest = () => {
+    const time = new Map()
+    for (const e of events) if (e.name === 'RunTask' && main.includes(`${e.pid}:${e.tid}`)) time.set(`${e.pid}:${e.tid}`, (time.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0))
+    return [...time].sort((a, b) => b[1] - a[1])[0]?.[0]
+  }
+  const thread = touch ? `${touch.pid}:${touch.tid}` : busiest()
   const on = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur)
-  const from = touch.ts - 1000
-  const to = touch.ts + ms * 1000
-  const tasks = on.filter((e) => e.name === 'RunTask' && e.ts + e.dur >= from && e.ts <= to && e.dur >= 2000)
+  const at = touch?.ts ?? 0
+  const tasks = touch
+    ? on.filter((e) => e.name === 'RunTask' && e.ts + e.dur >= touch.ts - 1000 && e.ts <= touch.ts + ms * 1000 && e.dur >= 2000)
+    : on.filter((e) => e.name === 'RunTask' && e.dur > 50_000)
+  if (!tasks.length) return '    (no task to show)'
   const what = (e) => {
     const d = e.args?.data ?? {}
     if (e.name === 'FunctionCall') return `FunctionCall ${d.functionName || '(anonymous)'} ${String(d.url ?? '').split('/').pop()}:${d.lineNumber ?? ''}:${d.columnNumber ?? ''}`
@@ -214,7 +221,7 @@ function traceSummary(events, ms) {
       const sums = new Map()
       for (const e of parts) sums.set(what(e), (sums.get(what(e)) ?? 0) + e.dur)
       const top = [...sums].sort((a, b) => b[1] - a[1]).slice(0, 8)
-      return `    +${((t.ts - touch.ts) / 1000).toFixed(1)} ms task ${(t.dur / 1000).toFixed(1)} ms\n${top.map(([n, d]) => `        ${(d / 1000).toFixed(1).padStart(6)} ms  ${n}`).join('\n')}`
+      return `    +${((t.ts - at) / 1000).toFixed(1)} ms task ${(t.dur / 1000).toFixed(1)} ms\n${top.map(([n, d]) => `        ${(d / 1000).toFixed(1).padStart(6)} ms  ${n}`).join('\n')}`
     })
     .join('\n')
 }
@@ -355,6 +362,7 @@ async function main() {
   // watching for long tasks, at the fling's own slowdown.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: FLING_RATE })
   await page.evaluate(() => (window.__longtasks = []))
+  const traced = await startTrace(page, 'fling through the list')
   await body.evaluate(
     (el) =>
       new Promise((resolve) => {
@@ -369,6 +377,7 @@ async function main() {
   )
   await page.waitForTimeout(300)
   const longtasks = await page.evaluate(() => window.__longtasks)
+  await traced?.(0)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE })
 
   // The match viewer of the first member: its tabs and its next page.

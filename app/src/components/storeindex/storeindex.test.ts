@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake, flush } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE, noReplyAtAll, sentHeader } from '../../../test/httpFixture'
 import { innermost } from '../../../test/profileTesting'
 import { todayDateText } from '@/profile/calendar'
 import { reportNetwork } from '@/platform/network'
+import { setIdleScheduler } from '@/platform/builtOnce'
 import StoreIndex from './storeindex.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 
@@ -63,9 +64,19 @@ async function tapIn(root: HTMLElement, text: string) {
 }
 const column = (i: number) => [...sheet('选择年龄区间').querySelectorAll<HTMLElement>('.range-column')][i]
 
+// Idle moments under the test's hand (the panel draws its sheets ahead in them); what a test left
+// queued runs after it, so that each test starts on an empty queue.
+let idle: (() => void)[] = []
+let browserIdle: ReturnType<typeof setIdleScheduler>
 beforeEach(() => {
   configureHttp()
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  idle = []
+  browserIdle = setIdleScheduler((fn) => idle.push(fn))
+})
+afterEach(() => {
+  while (idle.length) idle.shift()!()
+  setIdleScheduler(browserIdle)
 })
 
 describe('store home: the search request', () => {
@@ -462,4 +473,29 @@ it("tab 2's cards name the member's store; tab 1's do not", async () => {
   await page.tap('跨门店会员')
   await searches().at(-1)!.reply(reply([member(2, { is_store: 1, s_title: '栖梧汇·海淀店' })]))
   expect(document.querySelector('.member-card__store')?.textContent?.trim()).toBe('栖梧汇·海淀店')
+})
+
+describe('store home: filter sheets drawn ahead', () => {
+  it('draws the five sheets hidden, one per idle moment, once the first reply has come; a tap then shows its sheet', async () => {
+    const titles = ['性别', '选择年龄区间', '选择注册时间', '是否开通会员', '是否实名认证']
+    const drawn = () => titles.filter((t) => [...document.body.querySelectorAll('.van-popup')].some((p) => p.textContent?.includes(t)))
+    fake().store.set('token', 'store-token-1')
+    fake().store.set('isvip', 2)
+    await mountPage(StoreIndex)
+    expect(idle).toHaveLength(0) // nothing is drawn ahead of the list
+    await searches()[0].reply(reply([member(1)]))
+    expect(drawn()).toEqual([])
+    let moments = 0
+    while (idle.length) {
+      idle.shift()!()
+      moments++
+      await flush()
+    }
+    expect(moments).toBe(5)
+    expect(drawn()).toEqual(titles)
+    expect(() => sheet('选择年龄区间')).toThrow() // drawn, not shown
+    innermost('请选择年龄').click()
+    await flush()
+    expect(sheet('选择年龄区间')).toBeTruthy()
+  })
 })
