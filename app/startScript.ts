@@ -4,7 +4,7 @@ import type { Rollup } from 'vite'
 import { PANELS } from './src/panelTable'
 import { TAB_PAGES, type Tab } from './src/tabPages'
 import { PICTURE_WIDTHS } from '../core/pictureWidths'
-import { FIRST_PICTURES, FIRST_REQUESTS, LAUNCH_PICTURES, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
+import { FIRST_PICTURES, FIRST_REQUESTS, LAUNCH_PICTURES, LINKED_PICTURES, PULL_DOWN_PAGES, STARTED_REQUEST } from './src/linkTable'
 
 export interface LinkedFiles {
   files: string[]
@@ -106,9 +106,27 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
         // the launch screen draws it there at once, before the first paint and before any code of
         // the app has come, at high priority: the page's own picture then finds it fetched, in the
         // same place, and the screen does not change when the page replaces the launch screen.
-        var shown = panel || page, picture = route && own.call(pictures, shown) ? pictures[shown] : -1;
+        var service = (${JSON.stringify(serviceOrigin)} || location.origin).replace(/\\/+$/, '');
+        // A picture the service names, at the width it is drawn at across the screen (sizedImgPath).
+        function sized(path) {
+          var href = path.indexOf('://') >= 0 ? path : service + '/' + path;
+          if (/^uploads\\/[^?#]+$/.test(path)) {
+            var widths = ${JSON.stringify(PICTURE_WIDTHS)}, needed = window.innerWidth * (window.devicePixelRatio || 1), w = widths[widths.length - 1];
+            for (var i = widths.length - 1; i >= 0; i--) if (widths[i] >= needed) w = widths[i];
+            href += '?w=' + w;
+          }
+          return href;
+        }
+        // A page drawn over a picture of the service that its link names draws it only when it does.
+        var shown = panel || page, ownPicture = route && own.call(pictures, shown) ? './' + files[pictures[shown]] : '';
+        var linkedPictures = ${JSON.stringify(LINKED_PICTURES)}, picture = ownPicture;
+        if (route && own.call(linkedPictures, shown)) {
+          var found = new RegExp('[?&]' + linkedPictures[shown] + '=([^&]*)').exec(location.hash), named = null;
+          if (found) { try { named = decodeURIComponent(found[1]) } catch (e) { named = found[1] } }
+          picture = named === null ? '' : named === '' ? ownPicture : sized(named);
+        }
         var boxes = ${JSON.stringify(LAUNCH_PICTURES)}, launch = d.getElementById('launch');
-        var box = picture >= 0 && launch && own.call(boxes, shown) ? boxes[shown] : null;
+        var box = picture && launch && own.call(boxes, shown) ? boxes[shown] : null;
         if (box) {
           var drawn = d.createElement('img');
           drawn.className = box.fade ? 'launch-picture launch-picture--fade' : 'launch-picture';
@@ -116,7 +134,7 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
           drawn.fetchPriority = 'high';
           drawn.style.height = box.height + 'px';
           drawn.style.objectPosition = box.position;
-          drawn.src = './' + files[picture];
+          drawn.src = picture;
           launch.appendChild(drawn);
         }
         var started = false;
@@ -126,14 +144,13 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
           // The entry chunk is asked for first: it is the largest file of every load and nothing is
           // drawn before it has come, so it gets the connection the page itself came over.
           ${JSON.stringify(scripts)}.forEach(function (src) { add('script', { type: 'module', src: src, crossOrigin: '', fetchPriority: 'high' }) });
-          if (picture >= 0 && !box) add('link', { rel: 'preload', as: 'image', href: './' + files[picture], fetchPriority: 'high' });
+          if (picture && !box) add('link', { rel: 'preload', as: 'image', href: picture, fetchPriority: 'high' });
           // The panel of a tab page asks the service first for what it shows: that request goes now,
           // and start-up hands its reply to the panel (panelRequest.ts).
           var requests = ${JSON.stringify(FIRST_REQUESTS)}, ask = panel && own.call(requests, panel) ? requests[panel] : null;
           // A start served by the offline worker draws its first screen from the phone and asks the
           // service once it is drawn (launch.ts): the connection is opened now, the request waits.
           var worker = navigator.serviceWorker && navigator.serviceWorker.controller;
-          var service = (${JSON.stringify(serviceOrigin)} || location.origin).replace(/\\/+$/, '');
           // The request client's fetches go with credentials to the page's own origin only.
           if (worker) add('link', service === location.origin ? { rel: 'preconnect', href: service } : { rel: 'preconnect', href: service, crossOrigin: '' });
           if (ask && !worker && (!ask.when || stored(ask.when) !== '') && window.fetch) {
@@ -151,13 +168,7 @@ export function startScript({ styles, preloads, scripts, links, linked, serviceO
             if (ask.banners) reply.then(function (res) { return res.clone().json() }).then(function (reply) {
               var banner = reply && reply.data && reply.data.banner && reply.data.banner[0], path = banner && banner.b_url;
               if (typeof path !== 'string' || !path) return;
-              var href = path.indexOf('://') >= 0 ? path : base + path;
-              if (/^uploads\\/[^?#]+$/.test(path)) {
-                var widths = ${JSON.stringify(PICTURE_WIDTHS)}, needed = window.innerWidth * (window.devicePixelRatio || 1), w = widths[widths.length - 1];
-                for (var i = widths.length - 1; i >= 0; i--) if (widths[i] >= needed) w = widths[i];
-                href += '?w=' + w;
-              }
-              add('link', { rel: 'preload', as: 'image', href: href, fetchPriority: 'high' });
+              add('link', { rel: 'preload', as: 'image', href: sized(path), fetchPriority: 'high' });
             }).catch(function () {});
           }
           ${JSON.stringify(styles)}.forEach(function (href) {

@@ -104,7 +104,8 @@ async function sessions(base) {
     'pages/informationview/mateselection': { role: 'member', query: 'type=user' },
     'pages/storeview/storeimproveinformation': { role: 'store', query: `m_id=${m}&m_name=${q(first.m_name ?? '')}&m_sex=${first.m_sex ?? ''}` },
     'pages/storeview/storeinformation': { role: 'store' },
-    'pages/storeview/storehomedetails': { role: 'store', query: `m_id=${m}&activeTab=1` },
+    // As the store's list opens it: the member, the form, and the picture the card shows ('' for none).
+    'pages/storeview/storehomedetails': { role: 'store', query: `m_id=${m}&activeTab=1${typeof first.m_img === 'string' ? `&m_img=${q(first.m_img)}` : ''}` },
     'pages/storeview/storeviewmatches': { role: 'store', query: `m_id=${m}` },
     'pages/storeview/storeeditmateselection': { role: 'store', query: `m_id=${m}` },
     'pages/storeview/storemateselection': { role: 'store', query: `m_id=${m}` },

@@ -12,6 +12,17 @@ export const FIRST_PICTURES: Record<string, string> = {
   usermine: 'static/mine/mine_bg.png',
   storemine: 'static/icon_mine_bg2.png',
   'pages/annualvip/annualvip': 'static/annualvip/vip_bg.png',
+  // A member without a picture of their own (LINKED_PICTURES)
+  'pages/storeview/storehomedetails': 'static/placeholder/placeholder_avatar.png',
+}
+
+/**
+ * The pages drawn over a picture of the service that their link names, by the query field that
+ * names it (a path under uploads/, or empty for the page's own picture of FIRST_PICTURES): a link
+ * that names none draws nothing before the page.
+ */
+export const LINKED_PICTURES: Record<string, string> = {
+  'pages/storeview/storehomedetails': 'm_img',
 }
 
 /**
@@ -28,6 +39,8 @@ export const LAUNCH_PICTURES: Record<string, { height: number; position: string;
   storemine: { height: 140, position: 'center bottom' },
   // .vip__bg
   'pages/annualvip/annualvip': { height: 280, position: 'center' },
+  // .dossier__hero
+  'pages/storeview/storehomedetails': { height: 300, position: 'center' },
 }
 
 /** The pages that can be pulled down: the page stack opens them only once its pull-down code has come. */

@@ -27,6 +27,7 @@ function bundle(shapes: Record<string, ChunkShape>): Rollup.OutputBundle {
   out['assets/logo.png'] = { type: 'asset', fileName: 'assets/logo.png', originalFileNames: ['src/static/logo.png'] }
   out['assets/bg.png'] = { type: 'asset', fileName: 'assets/bg.png', originalFileNames: ['src/static/icon_home_banner_bg.png'] }
   out['assets/vip.png'] = { type: 'asset', fileName: 'assets/vip.png', originalFileNames: ['src/static/annualvip/vip_bg.png'] }
+  out['assets/ph.png'] = { type: 'asset', fileName: 'assets/ph.png', originalFileNames: ['src/static/placeholder/placeholder_avatar.png'] }
   out['assets/pull.css'] = { type: 'asset', fileName: 'assets/pull.css', originalFileNames: ['../node_modules/vant/es/pull-refresh/index.css'] }
   return out as unknown as Rollup.OutputBundle
 }
@@ -77,7 +78,7 @@ describe('linked chunks', () => {
   it('names the built picture of each page and panel drawn over one, when the build has it', () => {
     const pictures = Object.fromEntries(Object.entries(linked.pictures).map(([name, i]) => [name, linked.files[i]]))
     // Both home panels are drawn over the same picture; the mine panels' pictures are not in this build.
-    expect(pictures).toEqual({ userindex: 'assets/bg.png', storeindex: 'assets/bg.png', 'pages/annualvip/annualvip': 'assets/vip.png' })
+    expect(pictures).toEqual({ userindex: 'assets/bg.png', storeindex: 'assets/bg.png', 'pages/annualvip/annualvip': 'assets/vip.png', 'pages/storeview/storehomedetails': 'assets/ph.png' })
   })
 })
 
@@ -155,6 +156,11 @@ describe('start script', () => {
     ["a member's home", '#/pages/home/home', 's:user', 'launch-picture launch-picture--fade 260px top assets/bg.png'],
     ['the membership page', '#/pages/annualvip/annualvip', 's:user', 'launch-picture 280px center assets/vip.png'],
     ["a store's home", '#/pages/home/home', 's:store', null],
+    // The dossier draws the picture its link names, sized as the page asks for it, or its own
+    // placeholder for a member without one; a link that names none draws nothing.
+    ["a member's dossier", '#/pages/storeview/storehomedetails?m_id=5&m_img=uploads%2Fdemo%2Fa.png&activeTab=1', 's:store', `launch-picture 300px center ${location.origin}/uploads/demo/a.png?w=960`],
+    ['the dossier of a member without a picture', '#/pages/storeview/storehomedetails?m_id=5&activeTab=1&m_img=', 's:store', 'launch-picture 300px center assets/ph.png'],
+    ['a dossier opened by a link that names no picture', '#/pages/storeview/storehomedetails?m_id=5', 's:store', null],
   ])('%s: the launch screen draws the page\'s picture where the page draws it, before the first paint', (_name, hash, role, drawn) => {
     const launch = document.createElement('div')
     launch.id = 'launch'
@@ -162,6 +168,8 @@ describe('start script', () => {
     // No paint has been reported yet: nothing else is asked for.
     vi.stubGlobal('PerformanceObserver', Object.assign(function () { return { observe() {}, disconnect() {} } }, { supportedEntryTypes: ['paint'] }))
     vi.stubGlobal('setTimeout', () => 0)
+    vi.stubGlobal('innerWidth', 390)
+    vi.stubGlobal('devicePixelRatio', 2)
     try {
       history.replaceState(null, '', `${location.pathname}${hash}`)
       localStorage.setItem('type', role)

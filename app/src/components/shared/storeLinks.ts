@@ -4,6 +4,7 @@ import type { Code } from '@/profile/member'
 
 interface Member {
   m_id: Code
+  m_img?: string
   m_name?: string
   m_sex?: Code
   s_id?: Code
@@ -11,10 +12,14 @@ interface Member {
 
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
-/** The dossier: its full form only for `activeTab` 1; the match viewer passes none. */
+/**
+ * The dossier: its full form only for `activeTab` 1; the match viewer passes none. The picture the
+ * card shows goes with it (empty for the placeholder): the dossier draws it before the record comes.
+ */
 export function detailsUrl(member: Member, activeTab?: number | string): string {
   const base = `/pages/storeview/storehomedetails?m_id=${q(member.m_id)}`
-  return activeTab === undefined ? base : `${base}&activeTab=${q(activeTab)}`
+  const withTab = activeTab === undefined ? base : `${base}&activeTab=${q(activeTab)}`
+  return typeof member.m_img === 'string' ? `${withTab}&m_img=${q(member.m_img)}` : withTab
 }
 
 /** The match viewer's "查看资料" on the member's own card: the reduced dossier, with the member's store. */

@@ -330,8 +330,8 @@ describe('store home: cards and taps', () => {
     await page.wrapper.findAll('.member-card__call')[0].trigger('click')
     expect(fake().calls).toEqual(['13800000001', '13800000001'])
     expect(fake().navigation.map((n) => ('url' in n ? n.url : ''))).toEqual([
-      '/pages/storeview/storehomedetails?m_id=1&activeTab=1',
-      '/pages/storeview/storehomedetails?m_id=1&activeTab=1',
+      '/pages/storeview/storehomedetails?m_id=1&activeTab=1&m_img=',
+      '/pages/storeview/storehomedetails?m_id=1&activeTab=1&m_img=',
     ])
   })
 
@@ -342,7 +342,7 @@ describe('store home: cards and taps', () => {
     await aMoment()
     await page.tap('138****0003')
     expect(fake().calls).toEqual([])
-    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: '/pages/storeview/storehomedetails?m_id=3&activeTab=2' }])
+    expect(fake().navigation).toEqual([{ kind: 'navigateTo', url: '/pages/storeview/storehomedetails?m_id=3&activeTab=2&m_img=' }])
   })
 
   it('"编辑资料" carries the name encoded, "查看匹配" the store; neither opens the dossier', async () => {

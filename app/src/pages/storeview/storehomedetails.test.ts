@@ -82,6 +82,25 @@ describe('dossier: loading and the two forms', () => {
     expect(page.hasText('基础信息')).toBe(true)
   })
 
+  it.each([
+    ['a picture', 'uploads/demo/l1.png', `${TEST_IMG_BASE}uploads/demo/l1.png?w=960`],
+    ['the placeholder', '', 'placeholder'],
+  ])('draws what the card showed (%s) before the record comes, and the record\'s picture then', async (_name, linked, first) => {
+    fake().store.set('token', 'store-token-1')
+    const page = await mountPage(Dossier, { query: { m_id: '5', activeTab: '1', m_img: encodeURIComponent(linked) } })
+    const hero = () => [...document.querySelectorAll('.dossier__hero img')].map((img) => img.getAttribute('src'))
+    expect(hero()).toHaveLength(2)
+    for (const src of hero()) expect(src).toContain(first)
+    expect(page.hasText('基础信息')).toBe(false)
+    await infos()[0].reply({ code: 200, data: record() })
+    expect(hero()).toEqual([`${TEST_IMG_BASE}uploads/demo/a.png?w=960`, `${TEST_IMG_BASE}uploads/demo/a.png?w=960`])
+  })
+
+  it('draws no picture before the record when no card named one', async () => {
+    await mountPage(Dossier, { query: { m_id: '5', activeTab: '1' } })
+    expect(document.querySelector('.dossier__hero')).toBeNull()
+  })
+
   const ACTION_TEXTS = ['是否匹配', '年费会员权益', '批注记录', '在聊人数(2人)', '编辑资料', '查看匹配']
   it.each([
     ['activeTab 1 (own store)', true, { m_id: '5', activeTab: '1' }],

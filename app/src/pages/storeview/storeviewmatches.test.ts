@@ -264,10 +264,10 @@ describe('match viewer: cards', () => {
   })
 
   it.each([
-    ['a match card', () => cards()[0].querySelector('.member-card__chip')!, '/pages/storeview/storehomedetails?m_id=1'],
-    ['a match\'s grade chip', () => cards()[0].querySelector('.member-card__grade')!, '/pages/storeview/storehomedetails?m_id=1'],
+    ['a match card', () => cards()[0].querySelector('.member-card__chip')!, '/pages/storeview/storehomedetails?m_id=1&m_img='],
+    ['a match\'s grade chip', () => cards()[0].querySelector('.member-card__grade')!, '/pages/storeview/storehomedetails?m_id=1&m_img='],
     ['a match\'s "查看择偶标准"', () => cards()[0].querySelector('.member-card__action')!, '/pages/storeview/storemateselection?m_id=1'],
-    ['the own "查看资料"', () => ownCard().querySelectorAll('.member-card__action')[0], '/pages/storeview/storehomedetails?m_id=7&s_id=3'],
+    ['the own "查看资料"', () => ownCard().querySelectorAll('.member-card__action')[0], '/pages/storeview/storehomedetails?m_id=7&m_img=&s_id=3'],
     ['the own "查看择偶标准"', () => ownCard().querySelectorAll('.member-card__action')[1], '/pages/storeview/storemateselection?m_id=7'],
   ])('%s opens exactly one page', async (_name, target, url) => {
     await openWith({}, [match(1)])
