@@ -15,13 +15,16 @@
 // THROTTLING=devtools applies the mobile throttling in the browser instead of simulating it.
 // WARM=0 leaves the second loads out (half the time, for cold figures alone).
 // ONLY=<parts of paths, comma-separated> limits the routes; REPORTS=<folder> keeps each route's full
-// reports there, cold and warm (every performance audit: the request chains, the LCP breakdown);
+// reports there, cold and warm (every performance audit: the request chains, the LCP breakdown),
+// and beside each the simulated load its LCP was figured from (<report>.lcp.json: every request and
+// main-thread task of the optimistic and the pessimistic graph, with its simulated start and end);
 // CHROME_PATH may name the browser.
 import { execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import { Simulation } from 'lighthouse/core/lib/lantern/lantern.js'
 import * as chromeLauncher from 'chrome-launcher'
 import puppeteer from 'puppeteer-core'
 import { post, root, startService } from './support/service.mjs'
@@ -119,6 +122,27 @@ async function sessions(base) {
 /** The storage layer's form of a value: a kind marker, then the text. */
 const stored = (v) => (typeof v === 'number' ? `n:${v}` : typeof v === 'boolean' ? `b:${v ? 1 : 0}` : typeof v === 'string' ? `s:${v}` : `j:${JSON.stringify(v)}`)
 
+/**
+ * Writes the simulated loads the last run's LCP was figured from to `file`, and forgets every
+ * simulation kept so far. Each node: a request (its address, priority and type) or a main-thread
+ * task (its length as measured), with its simulated start and end in ms.
+ */
+function keepSimulatedLcp(file) {
+  const out = {}
+  for (const [label, timings] of Simulation.Simulator.allNodeTimings) {
+    if (!label.endsWith('LargestContentfulPaint')) continue
+    out[label] = [...timings]
+      .map(([node, t]) => ({
+        ...(node.type === 'network' ? { url: node.request.url.slice(0, 200), priority: node.request.priority, type: node.request.resourceType } : { task: Math.round(node.duration) / 1000 }),
+        start: Math.round(t.startTime),
+        end: Math.round(t.endTime),
+      }))
+      .sort((a, b) => a.start - b.start)
+  }
+  Simulation.Simulator.allNodeTimings.clear()
+  writeFileSync(file, JSON.stringify(out, null, 1))
+}
+
 /** Puts a role's session on the device, and nothing else of an earlier load. */
 async function prepareDevice(page, base, keys) {
   const cdp = await page.createCDPSession()
@@ -153,6 +177,7 @@ async function coldLoad(browser, base, keys, url, report, path) {
     })
     .finally(() => page.close())
   if (report) writeFileSync(report, JSON.stringify(r.lhr))
+  if (report) keepSimulatedLcp(report.replace(/\.json$/, '.lcp.json'))
   const a = r.lhr.audits
   return {
     score: Math.round((r.lhr.categories.performance.score ?? 0) * 100),
@@ -209,6 +234,7 @@ async function warmLoad(browser, base, keys, url, report) {
       page,
     )
     if (report) writeFileSync(report, JSON.stringify(r.lhr))
+    if (report) keepSimulatedLcp(report.replace(/\.json$/, '.lcp.json'))
     const a = r.lhr.audits
     const doc = a['network-requests']?.details?.items?.find((item) => item.resourceType === 'Document')
     return { fcp: a['first-contentful-paint'].numericValue, lcp: a['largest-contentful-paint'].numericValue, fromWorker: doc?.protocol === 'serviceworker' || doc?.transferSize === 0 ? 1 : 0 }
