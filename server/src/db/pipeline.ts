@@ -1,7 +1,7 @@
 // Statements outside a transaction go out on a few connections kept for them, each sent without
 // waiting for the answer to the one before (pg's pipeline mode): the server answers a
 // connection's statements in order, one socket read brings back several answers, and a process
-// needs two connections for what took it ten. Each statement ends with its own Sync, so a failed
+// needs a connection or two for what took it ten. Each statement ends with its own Sync, so a failed
 // one fails alone. A connection whose oldest statement has been out longer than STALL_MS (a long
 // report, a server that has stopped answering) takes no more: the next statement goes to another
 // one, or to the caller's pool when every connection is held up.
@@ -11,6 +11,8 @@ const { Query } = pg
 
 /** How long a connection's oldest statement may be out before it takes no more (ms). */
 export const STALL_MS = 20
+/** Statements out on a connection before the next one is opened for more. */
+export const FILL_UP = 8
 
 interface Line {
   client: pg.Client
@@ -44,19 +46,26 @@ export class Pipelines {
   ) {}
 
   /**
-   * Sends the statement on the least busy connection that is not held up (opening another while
-   * every open one has statements out); undefined when every connection is held up or the
-   * pipelines are closed, and the caller sends it elsewhere.
+   * Sends the statement on the first connection not held up that has fewer than FILL_UP
+   * statements out (opening another when none has, up to `size`; with `size` open, the least busy
+   * one); undefined when every connection is held up or the pipelines are closed, and the caller
+   * sends it elsewhere.
    */
   query(config: pg.QueryConfig): Promise<pg.QueryResult> | undefined {
     if (this.closed) return undefined
     const now = performance.now()
+    // The first connection with room takes it: the fewer connections the statements of a moment
+    // share, the more of them leave in one write and come back in one read.
     let best: Line | undefined
     for (const line of this.lines) {
       if (line.out.length > 0 && now - line.out[0] > STALL_MS) continue
+      if (line.out.length < FILL_UP) {
+        best = line
+        break
+      }
       if (!best || line.out.length < best.out.length) best = line
     }
-    if ((!best || best.out.length > 0) && this.lines.length < this.size) best = this.open()
+    if ((!best || best.out.length >= FILL_UP) && this.lines.length < this.size) best = this.open()
     if (!best) return undefined
     const line = best
     line.out.push(now)
