@@ -18,7 +18,7 @@ import { seedIfEmpty, startNotice } from './db/seed.js'
 import { consoleSender, webhookSender } from './sms.js'
 import { stopOnSignals } from './shutdown.js'
 import { gatherWorkerMetrics } from './metrics.js'
-import { workerExecArgv } from './workerFlags.js'
+import { workerEnv, workerExecArgv } from './workerFlags.js'
 
 const cfg = configOrExit()
 const clientDir = fileURLToPath(new URL('../../dist/', import.meta.url))
@@ -131,14 +131,14 @@ if (cfg.workers === 1) {
     const wait = failedInARow === 0 ? 0 : Math.min(30_000, 1000 * 2 ** (failedInARow - 1))
     console.error(`worker ${w.process.pid} ended (${cause}); starting another${wait ? ` in ${wait / 1000} s` : ''}`)
     setTimeout(() => {
-      if (!stopping) cluster.fork()
+      if (!stopping) cluster.fork(workerEnv(process.env))
     }, wait)
   })
   process.on('SIGINT', () => stopAll(0))
   process.on('SIGTERM', () => stopAll(0))
-  // The workers run with the service's memory flags (./workerFlags.ts) beside the first process's own.
+  // The workers run with the service's memory flags and C library setting (./workerFlags.ts) beside the first process's own.
   cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) })
-  for (let i = 0; i < cfg.workers; i++) cluster.fork()
+  for (let i = 0; i < cfg.workers; i++) cluster.fork(workerEnv(process.env))
 } else {
   try {
     await serve()

@@ -1,4 +1,5 @@
-// The Node flags the service starts its worker processes with (WORKERS above 1).
+// The Node flags and the C library setting the service starts its worker processes with (WORKERS
+// above 1).
 //
 // Under load a worker promotes a steady stream of request objects into V8's old generation (those
 // alive at a young collection: a few MB a second at thousands of requests a second), where they
@@ -28,4 +29,16 @@ function flagName(arg: string): string | null {
 export function workerExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
   const set = new Set([...execArgv, ...nodeOptions.split(/\s+/)].map(flagName).filter((n) => n !== null))
   return [...execArgv, ...WORKER_NODE_FLAGS.filter((f) => !set.has(flagName(f) ?? f))]
+}
+
+/**
+ * What the workers' environment gains: MALLOC_ARENA_MAX=2 unless the operator's environment sets
+ * it. The C library otherwise gives each thread that allocates at once (V8's collector and
+ * compiler threads, libuv's pool) a memory arena of its own, up to eight per core, and memory one
+ * of them has freed stays with the process: 10 to 20 MB more resident per worker under load.
+ * The service's own work runs on one thread, and the picture library already keeps to one thread
+ * with this C library, so two arenas cost no measurable throughput.
+ */
+export function workerEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  return env.MALLOC_ARENA_MAX === undefined ? { MALLOC_ARENA_MAX: '2' } : {}
 }

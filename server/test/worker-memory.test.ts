@@ -8,35 +8,37 @@ import { describe, expect, it } from 'vitest'
 import { TEST_ENGINE } from './db.js'
 import { root, startServiceProcess } from './service-process.js'
 
-/** The command lines of the processes whose parent is `pid`, each as its arguments. */
-function childCommandLines(pid: number): string[][] {
-  const lines: string[][] = []
+/** The command line and environment of each process whose parent is `pid`. */
+function children(pid: number): { args: string[]; env: string[] }[] {
+  const found: { args: string[]; env: string[] }[] = []
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue
     try {
       const stat = readFileSync(`/proc/${name}/stat`, 'utf8')
       if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue
-      lines.push(readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').filter(Boolean))
+      const list = (file: string) => readFileSync(`/proc/${name}/${file}`, 'utf8').split('\0').filter(Boolean)
+      found.push({ args: list('cmdline'), env: list('environ') })
     } catch {
       // gone meanwhile
     }
   }
-  return lines
+  return found
 }
 
-describe.skipIf(TEST_ENGINE === 'postgres' || process.platform !== 'linux')('the worker processes’ flags', () => {
+describe.skipIf(TEST_ENGINE === 'postgres' || process.platform !== 'linux')('the worker processes’ flags and C library setting', () => {
   it.each([
-    ['the service’s', '', ['--max-old-space-size=512', '--max-semi-space-size=8']],
-    ['the operator’s old-space ceiling kept', '--max-old-space-size=1024', ['--max-semi-space-size=8']],
-  ])('%s', async (_case, nodeOptions, want) => {
-    const svc = await startServiceProcess({ WORKERS: '2', NODE_OPTIONS: nodeOptions })
+    ['the service’s', {}, ['--max-old-space-size=512', '--max-semi-space-size=8'], '2'],
+    ['the operator’s kept', { NODE_OPTIONS: '--max-old-space-size=1024', MALLOC_ARENA_MAX: '4' }, ['--max-semi-space-size=8'], '4'],
+  ])('%s', async (_case, env: Record<string, string>, flags, arenas) => {
+    const svc = await startServiceProcess({ WORKERS: '2', NODE_OPTIONS: '', ...env })
     try {
-      const workers = childCommandLines(svc.child.pid!).filter((args) => args.some((a) => a.endsWith('main.ts')))
+      const workers = children(svc.child.pid!).filter((p) => p.args.some((a) => a.endsWith('main.ts')))
       expect(workers).toHaveLength(2)
-      for (const args of workers) {
+      for (const { args, env: workerEnv } of workers) {
         // The loader the first process runs under, then the flags, before the script.
         expect(args.slice(1, 3)).toEqual(['--import', 'tsx'])
-        expect(args.filter((a) => a.startsWith('--max-'))).toEqual(want)
+        expect(args.filter((a) => a.startsWith('--max-'))).toEqual(flags)
+        expect(workerEnv.filter((v) => v.startsWith('MALLOC_ARENA_MAX='))).toEqual([`MALLOC_ARENA_MAX=${arenas}`])
       }
     } finally {
       svc.child.kill('SIGTERM')
