@@ -1,7 +1,9 @@
 // Starts one local service per test worker, each on a free port of 127.0.0.1 over its own fresh
 // data directory, with its standard output in a file so the worker's tests can read the texted
 // codes it prints. The first one builds the client when it is stale; the others start once it is
-// up, so the build runs once.
+// up, so the build runs once. A service started later by a test serves that build as it stands:
+// rebuilt then (sources changed meanwhile), dist/ would be emptied and refilled under the pages
+// the workers have open, whose next page's code would be gone.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,11 +20,11 @@ export interface Running extends ServiceInfo {
 }
 
 /** The local service on a free port over `dataDir` (a fresh one when not given), once it answers. */
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'qwh-e2e-'))): Promise<Running> {
+export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'qwh-e2e-')), { build = false } = {}): Promise<Running> {
   const port = await freePort()
   const log = join(dataDir, 'service.log')
   const out = openSync(log, 'a')
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, ['scripts/start.mjs', ...(build ? [] : ['--no-build'])], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
     stdio: ['ignore', out, out],
@@ -55,7 +57,7 @@ export default async function globalSetup(config: FullConfig): Promise<() => Pro
     if (!process.env.E2E_KEEP_DATA) for (const s of services) rmSync(s.dataDir, { recursive: true, force: true })
   }
   try {
-    services.push(await startService())
+    services.push(await startService(undefined, { build: true }))
     const rest = await Promise.allSettled(Array.from({ length: count - 1 }, () => startService()))
     for (const r of rest) if (r.status === 'fulfilled') services.push(r.value)
     const failed = rest.find((r) => r.status === 'rejected')

@@ -31,7 +31,9 @@ const sources = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'core', 'c
 const consoleBuilt = join(root, 'dist', 'console', 'index.html')
 const stale = !existsSync(built) || !existsSync(consoleBuilt) || sources.some((p) => newest(p) > Math.min(statSync(built).mtimeMs, statSync(consoleBuilt).mtimeMs))
 
-if (stale || process.argv.includes('--build')) {
+// `--no-build` serves the build as it stands, even when older than its sources: a service started
+// beside others that already serve it (a test run) must not empty dist/ under their open pages.
+if (!process.argv.includes('--no-build') && (stale || process.argv.includes('--build'))) {
   console.log('building the client…')
   // The app first: its build empties dist/, where the console's goes next.
   for (const config of ['app/vite.config.ts', 'console/vite.config.ts']) {
