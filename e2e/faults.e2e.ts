@@ -712,3 +712,41 @@ for (const site of SITES) {
     }
   })
 }
+
+// ---- the next page's code does not arrive ----
+//
+// A step that has saved opens the next one; that page's code is fetched as it opens. The basic
+// step's save is answered here as the service answers it (the newcomer stays new for the sites
+// above), and the completion step's script is refused at the network.
+test.describe('the next step whose code does not arrive', () => {
+  const NEXT_PAGE = /\/assets\/improveinformation-[^/]*\.js$/
+  const title = (page: Page) => page.locator('.qw-navbar__title:visible')
+
+  async function savedBasicStep(page: Page, refusals: number): Promise<{ refused: () => number }> {
+    await at(newcomerSession, () => 'pages/informationview/informationview', (p) => top(p).getByRole('button', { name: /^选择门店 栖梧汇/ }))(page)
+    await basicInfo.fill(page)
+    await page.route('**/api/my/information_improvement', (route) => route.fulfill({ json: { code: 200, message: '操作成功', data: null } }))
+    let refused = 0
+    await page.route(NEXT_PAGE, (route) => (refused < refusals ? (refused++, route.abort('failed')) : route.continue()))
+    await button(page, '下一步').tap()
+    return { refused: () => refused }
+  }
+
+  test('a load that fails once is asked for again, and the step opens', async ({ page }) => {
+    const load = await savedBasicStep(page, 1)
+    await expect(title(page)).toHaveText('完善信息')
+    expect(load.refused()).toBe(1)
+  })
+
+  test('a load that fails again is told, the member stays on the step and its button works again', async ({ page }) => {
+    const load = await savedBasicStep(page, Infinity)
+    await expect(page.locator('.van-toast--text:visible').filter({ hasText: /^网络连接失败，请检查网络后重试$/ })).toBeVisible()
+    expect(load.refused()).toBe(2)
+    await expect(title(page)).toHaveText('基础信息')
+    await basicInfo.kept(page)
+    // The network is back: the same tap saves again and opens the step.
+    await page.unroute(NEXT_PAGE)
+    await button(page, '下一步').tap()
+    await expect(title(page)).toHaveText('完善信息')
+  })
+})

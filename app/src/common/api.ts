@@ -25,6 +25,7 @@ import { isOnline } from '@/platform/network'
 import { activeStack } from '@/platform/stack'
 import { $common } from './common'
 import { takeEarly } from './early'
+import { onRelease } from './heldActions'
 import { $http, asEnvelope, CODE_NOT_AN_ENVELOPE, CODE_SESSION_EXPIRED, NETWORK_TIMEOUT, NO_REPLY_MESSAGE, NOT_AN_ENVELOPE_MESSAGE, OFFLINE_MESSAGE, type Fields } from './http'
 import { redactFields, redactHeader, redactReply } from './redact'
 import { endSession, readText, sessionEpoch, type ClearingSet } from './session'
@@ -338,7 +339,10 @@ export function useAction<A extends unknown[]>(handler: (run: ActionRun, ...args
   const page = getCurrentInstance() ? usePageContext() : undefined
   let running = false
   let held = false
-  if (page) page.hooks.hide.push(() => (held = false))
+  if (page) {
+    page.hooks.hide.push(() => (held = false))
+    onRelease(page, () => (held = false))
+  }
 
   return async (...args: A) => {
     if (running || held) return

@@ -1,11 +1,27 @@
 // Page navigation for handlers that fire and forget. The platform already logs a navigation that
-// fails (an unknown or unbuilt page); a handler has nothing to add, so the rejection ends here.
-import { platform } from '@/platform'
+// fails (an unknown or unbuilt page); a handler has nothing to add, so the rejection ends here. A
+// page whose code did not arrive (the platform has asked twice) is the network's failure: the
+// member is told as a request's would be, and stays on the page, whose actions may run again.
+import { platform, type NavigateResult } from '@/platform'
+import { isOnline } from '@/platform/network'
+import { activeStack } from '@/platform/stack'
+import { $common } from './common'
+import { releaseHeldActions } from './heldActions'
+import { NO_REPLY_MESSAGE, OFFLINE_MESSAGE } from './http'
 
 const ignore = () => {}
 
+function away(go: Promise<NavigateResult>): void {
+  const from = activeStack()?.stack.at(-1)?.ctx
+  go.catch((failure: NavigateResult | undefined) => {
+    if (!failure?.notLoaded) return
+    $common.showToast(isOnline() ? NO_REPLY_MESSAGE : OFFLINE_MESSAGE)
+    releaseHeldActions(from)
+  })
+}
+
 export function push(url: string): void {
-  platform.pages.navigateTo(url).catch(ignore)
+  away(platform.pages.navigateTo(url))
 }
 
 export function back(delta = 1): void {
@@ -13,7 +29,7 @@ export function back(delta = 1): void {
 }
 
 export function relaunch(url: string): void {
-  platform.pages.reLaunch(url).catch(ignore)
+  away(platform.pages.reLaunch(url))
 }
 
 /**

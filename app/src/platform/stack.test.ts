@@ -103,6 +103,8 @@ const r = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
   ...extra,
 })
 
+const flaky = { failures: 0, asked: 0 }
+
 const routes: RouteRecord[] = [
   r('pages/welcome/welcome', { customNavigation: true, isQuit: true }),
   r('pages/home/home', { customNavigation: true, isQuit: true, isTabBar: true }),
@@ -123,6 +125,14 @@ const routes: RouteRecord[] = [
       }),
     }),
     pullDownRefresh: true,
+  }),
+  // Its code fails to arrive the first `flaky.failures` times it is asked for.
+  r('pages/flaky/flaky', {
+    load: async () => {
+      flaky.asked++
+      if (flaky.asked <= flaky.failures) throw new TypeError('Failed to fetch dynamically imported module')
+      return { default: Probe }
+    },
   }),
   r('pages/broken/broken', {
     load: async () => ({
@@ -244,6 +254,25 @@ describe('page stack', () => {
     expect(error).toHaveBeenCalledTimes(2)
     expect(paths()).toEqual(['welcome'])
     expect(log).toEqual([])
+    error.mockRestore()
+  })
+
+  it.each([
+    [1, 'opens it on the second ask', ['welcome', 'flaky']],
+    [2, 'rejects as not loaded, leaving the stack as it was', ['welcome']],
+  ])('asks once more for code that failed to arrive %i time(s): %s', async (failures, _what, after) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    Object.assign(flaky, { failures, asked: 0 })
+    const opened = stack.navigateTo('pages/flaky/flaky')
+    if (failures > 1) await expect(opened).rejects.toMatchObject({ errMsg: expect.stringMatching(/could not be loaded/), notLoaded: true })
+    else await expect(opened).resolves.toMatchObject({ errMsg: 'navigateTo:ok' })
+    expect(flaky.asked).toBe(2)
+    expect(paths()).toEqual(after)
+    // The next tap asks again.
+    if (failures > 1) {
+      await stack.navigateTo('pages/flaky/flaky')
+      expect(paths()).toEqual(['welcome', 'flaky'])
+    }
     error.mockRestore()
   })
 

@@ -52,7 +52,7 @@ export function activeStack(): StackState | undefined {
   return active
 }
 
-type Failure = { errMsg: string }
+type Failure = NavigateResult
 
 function fail(op: string, message: string, detail?: unknown): Failure {
   if (detail === undefined) console.error(`[pages] ${op}: ${message}`)
@@ -67,7 +67,14 @@ function loadPullRefresh(): Promise<Component> {
   pullRefreshModule ??= Promise.all([
     import('vant/es/pull-refresh'),
     import('vant/es/pull-refresh/index.css'),
-  ]).then(([m]) => markRaw(m.PullRefresh as Component))
+  ]).then(
+    ([m]) => markRaw(m.PullRefresh as Component),
+    (err) => {
+      // Not kept when it did not arrive: the next page that pulls asks again.
+      pullRefreshModule = undefined
+      throw err
+    },
+  )
   return pullRefreshModule
 }
 
@@ -150,12 +157,14 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
     if (!route) throw fail(op, `page "${path}" is not found`)
     if (!route.load) throw fail(op, `page "${path}" is not built`)
     leaving.value = true
+    // Code that did not arrive is asked for once more before the navigation is given up.
+    const load = route.load
     try {
-      const [module] = await Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined])
+      const [module] = await Promise.all([load().catch(() => load()), route.pullDownRefresh ? loadPullRefresh() : undefined])
       if (route.pullDownRefresh) pullRefresh.value = await loadPullRefresh()
       return { route, query, component: markRaw(module.default) }
     } catch (err) {
-      throw fail(op, `page "${path}" could not be loaded`, err)
+      throw { ...fail(op, `page "${path}" could not be loaded`, err), notLoaded: true }
     }
   }
 

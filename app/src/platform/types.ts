@@ -33,6 +33,8 @@ export interface TabBarConfig {
 
 export interface NavigateResult {
   errMsg: string
+  /** A failure because the page's code could not be fetched (the network), even when asked for again. */
+  notLoaded?: boolean
 }
 
 export interface PageStack {
