@@ -30,6 +30,8 @@ export function browserHistory(): HistoryAdapter {
 
 /** How long (ms) a history.go() may take to answer before the app stops waiting for it. */
 const REWIND_WAIT = 1000
+/** How long (ms) after that its answer is still taken as its answer, should it come after all. */
+const LATE_ANSWER = 10_000
 
 interface EntryState {
   qwStack: string // the session that wrote the entry; a reload starts a new session
@@ -59,6 +61,9 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
   let wanted = 0
   let rewinding = 0 // our own go() calls still waiting for their popstate
   let watchdog: ReturnType<typeof setTimeout> | undefined
+  // Where a go() given up by the watchdog would land: on a loaded phone it may still answer, and
+  // that answer is not the user going back (which would close the page opened meanwhile).
+  let late: { depth: number; until: number } | undefined
   const own = (d: number): EntryState => ({ qwStack: session, depth: d })
 
   /** Take the entry the browser is on as where the app is. */
@@ -74,6 +79,7 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
 
   function rewind(delta: number) {
     rewinding++
+    const target = depth + delta
     history.go(delta)
     // A go() with nowhere to go answers with no popstate at all; without this the app would
     // wait for it for good and never push an entry again.
@@ -81,6 +87,7 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
     watchdog = setTimeout(() => {
       if (rewinding === 0) return
       rewinding = 0
+      late = { depth: target, until: Date.now() + LATE_ANSWER }
       adopt(history.state)
       apply()
     }, REWIND_WAIT)
@@ -109,6 +116,13 @@ export function createHistorySync(history: HistoryAdapter, onBack: (pages: numbe
     if (rewinding > 0) {
       rewinding--
       if (rewinding === 0) clearTimeout(watchdog)
+      adopt(raw)
+      apply()
+      return
+    }
+    const answer = late
+    late = undefined
+    if (answer && s?.qwStack === session && s.depth === answer.depth && Date.now() < answer.until) {
       adopt(raw)
       apply()
       return
