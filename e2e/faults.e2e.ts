@@ -146,7 +146,7 @@ function at(signedIn: (page: Page) => Promise<void>, link: () => string, ready?:
     await signedIn(page)
     await openLink(page, link())
     if (ready) await expect(ready(page)).toBeVisible()
-    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+    await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   }
 }
 

@@ -7,7 +7,7 @@ import { basicForm, choosePicture, completionForm, detailForm, PICTURE, row, tur
 
 /** Axe on the screen once the loading indicator has gone (a fading one is measured half transparent). */
 async function expectAccessible(page: Page, label: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading, .van-fade-leave-active')).toHaveCount(0)
+  await expect(page.locator('.van-toast--loading:visible, .van-fade-leave-active')).toHaveCount(0)
   await axeCheck(page, label)
 }
 
