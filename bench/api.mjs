@@ -13,7 +13,8 @@
 // and the spread of the ratio and of p99, and the goals are judged on the medians).
 // Before the load, each service process gets one match list of its own (requests are dealt to the
 // processes in turn), which builds its match index: the time of that first reply is the build's,
-// as a member would wait for it. After the load, each process's peak resident memory. With a
+// as a member would wait for it. After the load, each process's peak resident memory, and what it
+// holds then with the share of that which is the program's files (shared by the processes). With a
 // network of 1 000 000 members or more the goals are a larger network's: a match index built in
 // <= 10 s and <= 300 MB resident per process, and with 4 processes store/index p99 <= 20 ms and
 // the 401 members in turn p99 <= 30 ms.
@@ -211,19 +212,24 @@ function serviceProcesses(pid) {
   return tree
 }
 
-/** Peak resident memory (VmHWM) of each process that serves (the workers, or the one process), in MB, largest first. */
-function peakResidentMb(pid) {
-  const peaks = []
+/**
+ * Resident memory of each process that serves (the workers, or the one process), in MB, largest
+ * peak first: its peak (VmHWM), what it holds now (VmRSS) and how much of that is the program's
+ * files (RssFile: Node and its libraries, shared by the processes).
+ */
+function residentMb(pid) {
+  const found = []
   const tree = serviceProcesses(pid)
   for (const p of tree.length > 1 ? tree.slice(1) : tree) {
     try {
-      const m = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))
-      if (m) peaks.push(Number(m[1]) / 1024)
+      const status = readFileSync(`/proc/${p}/status`, 'utf8')
+      const kb = (name) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN) / 1024
+      if (!Number.isNaN(kb('VmHWM'))) found.push({ peak: kb('VmHWM'), now: kb('VmRSS'), files: kb('RssFile') })
     } catch {
       // gone meanwhile
     }
   }
-  return peaks.sort((a, b) => b - a)
+  return found.sort((a, b) => b.peak - a.peak)
 }
 
 /**
@@ -251,15 +257,18 @@ async function firstMatchLists(base, body, workers) {
   return times
 }
 
-function printProcesses(engine, workers, builds, peaks) {
+function printProcesses(engine, workers, builds, resident) {
   const slowest = Math.max(...builds)
+  const peaks = resident.map((r) => r.peak)
   const largest = peaks[0] ?? 0
   const goals = LARGE
     ? [`  ${slowest <= BUILD_GOAL_S ? 'met' : 'MISSED'} (<= ${BUILD_GOAL_S} s)`, `  ${largest <= RESIDENT_GOAL_MB ? 'met' : 'MISSED'} (<= ${RESIDENT_GOAL_MB} MB)`]
     : ['', '']
   const who = `${engine}, ${workers} process${workers > 1 ? 'es' : ''}`
+  const mb = (xs) => xs.map((m) => m.toFixed(0)).join(', ')
   console.log(`${who}: first match list of each process (builds its match index): ${builds.map((t) => t.toFixed(2)).join(', ')} s, slowest ${slowest.toFixed(2)} s${goals[0]}`)
-  console.log(`${who}: peak resident memory per process after the load: ${peaks.map((m) => m.toFixed(0)).join(', ')} MB, largest ${largest.toFixed(0)} MB${goals[1]}`)
+  console.log(`${who}: peak resident memory per process after the load: ${mb(peaks)} MB, largest ${largest.toFixed(0)} MB${goals[1]}`)
+  console.log(`${who}: resident now: ${mb(resident.map((r) => r.now))} MB, of which the program's files (shared by the processes): ${mb(resident.map((r) => r.files))} MB`)
 }
 
 /**
@@ -324,7 +333,7 @@ try {
     for (const run of runs) {
       const rows = medianRows(run.rounds)
       print(rows, workers, run.data.engine)
-      printProcesses(run.data.engine, workers, run.builds, peakResidentMb(run.svc.pid))
+      printProcesses(run.data.engine, workers, run.builds, residentMb(run.svc.pid))
       tables[run.data.engine].set(workers, rows)
       // Each round's shares, for the spread of the engines' figure.
       run.data.shares ??= new Map()
