@@ -133,6 +133,8 @@ export interface FakeControls {
   stack: { path: string; query: Query }[]
   routes: RouteRecord[]
   titles: string[]
+  /** The pages whose code was asked for ahead ("path?query"), in order. */
+  preloads: string[]
   pullDown: { active: boolean; starts: number; stops: number }
   imageChoices: FakeImageChoice[]
   /** Answers for the next chooseImage calls, used in order; an empty queue leaves the call pending. */
@@ -166,6 +168,7 @@ export function installFakePlatform(): FakeControls {
   const navigation: NavigationCall[] = []
   const stack: { path: string; query: Query }[] = []
   const titles: string[] = []
+  const preloads: string[] = []
   const imageChoices: FakeImageChoice[] = []
   const files = new Map<string, Blob>()
   let routes: RouteRecord[] = []
@@ -229,6 +232,9 @@ export function installFakePlatform(): FakeControls {
         controls.pullDown.stops++
       },
       currentPages: () => stack.map((p) => ({ path: p.path, query: { ...p.query } })),
+      preload(url) {
+        preloads.push(url)
+      },
     },
     storage: {
       get: (key) => (store.has(key) ? copy(store.get(key)!) : ''),
@@ -422,6 +428,7 @@ export function installFakePlatform(): FakeControls {
       return routes
     },
     titles,
+    preloads,
     pullDown: { active: false, starts: 0, stops: 0 },
     imageChoices,
     imageQueue: [],

@@ -105,8 +105,11 @@ const r = (path: string, extra: Partial<RouteRecord> = {}): RouteRecord => ({
 
 const flaky = { failures: 0, asked: 0 }
 
+// How often the code of pages/counted was asked for.
+let countedLoads = 0
 const routes: RouteRecord[] = [
   r('pages/welcome/welcome', { customNavigation: true, isQuit: true }),
+  r('pages/counted/counted', { load: async () => (countedLoads++, { default: Probe }) }),
   r('pages/home/home', { customNavigation: true, isQuit: true, isTabBar: true }),
   r('pages/mine/mine', { customNavigation: true, isQuit: true, isTabBar: true }),
   r('pages/detail/detail', { title: '详情' }),
@@ -408,6 +411,23 @@ describe('page stack', () => {
     expect(page.refreshing.value).toBe(true)
     stack.stopPullDownRefresh()
     expect(page.refreshing.value).toBe(false)
+  })
+
+  it('fetches a page\'s code ahead without opening it, and not while offline or for a page it does not know', async () => {
+    countedLoads = 0
+    const before = paths()
+    stack.preload('pages/counted/counted?n=1')
+    await settle()
+    expect(countedLoads).toBe(1)
+    expect(paths()).toEqual(before)
+    expect(log.filter((l) => l.includes('counted'))).toEqual([])
+    stack.preload('pages/nowhere/nowhere')
+    stack.preload('pages/unbuilt/unbuilt')
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    stack.preload('pages/counted/counted')
+    online.mockRestore()
+    await settle()
+    expect(countedLoads).toBe(1)
   })
 
   it('brings a covered page back at the scroll offset it was left at', async () => {

@@ -331,6 +331,13 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
 
     currentPages: () => stack.map((e) => ({ path: e.route.path, query: { ...e.query } })),
 
+    preload(url) {
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) return
+      const route = routes.get(parsePageUrl(url).path)
+      if (!route?.load) return
+      void Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined]).catch(() => undefined)
+    },
+
     state: {
       alive,
       stack,

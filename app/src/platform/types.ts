@@ -55,6 +55,11 @@ export interface PageStack {
   stopPullDownRefresh(): void
   /** Paths of the open pages, bottom first (for tests and logs). */
   currentPages(): { path: string; query: Query }[]
+  /**
+   * Fetch the code of the page at "path?query" ahead, while online, so that a later navigation to
+   * it need not wait for it; an unknown page or a failed fetch is let be (the navigation tells).
+   */
+  preload(url: string): void
 }
 
 export type StoredValue = string | number | boolean | null | object

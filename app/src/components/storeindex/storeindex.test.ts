@@ -476,7 +476,7 @@ it("tab 2's cards name the member's store; tab 1's do not", async () => {
 })
 
 describe('store home: filter sheets drawn ahead', () => {
-  it('draws the five sheets hidden, one per idle moment, once the first reply has come; a tap then shows its sheet', async () => {
+  it('draws the five sheets hidden, one per idle moment, once the first reply has come, then fetches the dossier\'s code; a tap then shows its sheet', async () => {
     const titles = ['性别', '选择年龄区间', '选择注册时间', '是否开通会员', '是否实名认证']
     const drawn = () => titles.filter((t) => [...document.body.querySelectorAll('.van-popup')].some((p) => p.textContent?.includes(t)))
     fake().store.set('token', 'store-token-1')
@@ -491,8 +491,9 @@ describe('store home: filter sheets drawn ahead', () => {
       moments++
       await flush()
     }
-    expect(moments).toBe(5)
+    expect(moments).toBe(6)
     expect(drawn()).toEqual(titles)
+    expect(fake().preloads.map((u) => u.split('?')[0])).toEqual(['/pages/storeview/storehomedetails'])
     expect(() => sheet('选择年龄区间')).toThrow() // drawn, not shown
     innermost('请选择年龄').click()
     await flush()
