@@ -4,6 +4,7 @@ import { mountPage } from '../../../test/mountPage'
 import { configureHttp, noReplyAtAll, TEST_IMG_BASE } from '../../../test/httpFixture'
 import { todayDateText } from '@/profile/calendar'
 import { innermost } from '../../../test/profileTesting'
+import { setIdleScheduler } from '@/platform/builtOnce'
 import Dossier from './storehomedetails.vue'
 import { NO_REPLY_MESSAGE } from '@/common/http'
 
@@ -65,11 +66,21 @@ const switchOn = () => document.querySelector('[role="switch"]')?.getAttribute('
 // outlast a test's time.
 beforeAll(() => import('./DossierDialogs.vue'), 60_000)
 
+// Idle moments under the test's hand (the dossier draws its date sheet ahead in one); what a test
+// left queued runs after it, so that each test starts on an empty queue.
+let idle: (() => void)[] = []
+let browserIdle: ReturnType<typeof setIdleScheduler>
 beforeEach(() => {
   configureHttp()
   vi.useFakeTimers()
+  idle = []
+  browserIdle = setIdleScheduler((fn) => idle.push(fn))
 })
-afterEach(() => vi.useRealTimers())
+afterEach(() => {
+  while (idle.length) idle.shift()!()
+  setIdleScheduler(browserIdle)
+  vi.useRealTimers()
+})
 
 describe('dossier: loading and the two forms', () => {
   it('asks for the member with the store token, and shows nothing until the record arrives', async () => {
@@ -240,6 +251,23 @@ describe('dossier: matching switch', () => {
 
 describe('dossier: annual membership', () => {
   const today = todayDateText()
+  const dateSheets = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].filter((p) => p.textContent?.includes('选择会员权益开始日期'))
+
+  it.each([
+    ['the full form in a store that sells annual memberships (one)', { m_id: '5', activeTab: '1' }, 2, 1],
+    ['the reduced form (none)', { m_id: '5', activeTab: '2' }, 2, 0],
+    ['a store that sells none (none)', { m_id: '5', activeTab: '1' }, 1, 0],
+  ])('date sheets drawn ahead, hidden, in an idle moment, for %s', async (_name, query, isvip, more) => {
+    const before = dateSheets().length
+    await open(query, {}, isvip)
+    expect(dateSheets()).toHaveLength(before)
+    while (idle.length) {
+      idle.shift()!()
+      await flush()
+    }
+    expect(dateSheets()).toHaveLength(before + more)
+    for (const sheet of dateSheets().slice(before)) expect(sheet.style.display).toBe('none')
+  })
 
   async function openFromSheet() {
     const page = await open()
