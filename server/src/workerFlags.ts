@@ -7,8 +7,9 @@
 // generation grow to up to four times what it held alive after the last one before it collects
 // again, and each worker's resident memory grows with it: some 450 MB at 1 000 000 members where
 // 60 MB are alive. A ceiling on the old generation also lowers that growing factor (to about 1.4
-// below 1 GB), and a smaller young generation keeps 16 MB fewer of it resident; neither costs
-// measurable throughput (`bench/api.mjs`).
+// below 1 GB), and a smaller young generation keeps 16 MB fewer of it resident. V8 collects more
+// often then, some 1 % more of a worker's time under load, which `bench/api.mjs` cannot tell from
+// its noise in requests per second or p99s.
 //
 // The ceiling is a hard one, far above what a worker holds alive (its match index, caches and
 // requests): a worker that reaches it ends as out of memory and the first process starts another.
