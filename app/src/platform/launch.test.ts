@@ -35,6 +35,21 @@ describe('the first screen drawn', () => {
     expect(await settled(firstScreenDrawn())).toBe(true)
   })
 
+  it('is waited for no longer than its patience', async () => {
+    const { firstScreenDrawn, DRAW_PATIENCE_MS } = await launchModule(true)
+    vi.useFakeTimers()
+    try {
+      let done = false
+      void firstScreenDrawn().then(() => (done = true))
+      await vi.advanceTimersByTimeAsync(DRAW_PATIENCE_MS - 1)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(done).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('is not waited for on a start from the network', async () => {
     const { firstScreenDrawn, servedFromPhone } = await launchModule(false)
     expect(servedFromPhone).toBe(false)

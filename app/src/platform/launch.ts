@@ -15,6 +15,9 @@ export const servedFromPhone = typeof navigator !== 'undefined' && !!navigator.s
 export const launchClosed = ref(typeof document === 'undefined' || !document.getElementById('launch'))
 if (!launchClosed.value) document.addEventListener('launchclosed', () => (launchClosed.value = true), { once: true })
 
+/** How long a start from the offline worker waits for its first screen before asking anyway. */
+export const DRAW_PATIENCE_MS = 2000
+
 /**
  * Resolves once the first screen is drawn when the start was served by the offline worker, at once
  * otherwise (and once the launch screen has closed). Such a start draws its first screen from the
@@ -23,5 +26,10 @@ if (!launchClosed.value) document.addEventListener('launchclosed', () => (launch
  */
 export function firstScreenDrawn(): Promise<void> {
   if (launchClosed.value || !servedFromPhone) return Promise.resolve()
-  return new Promise((done) => document.addEventListener('launchclosed', () => done(), { once: true }))
+  // A first screen that is slow to draw (a picture that never decodes) does not keep the page from
+  // asking for long.
+  return new Promise((done) => {
+    document.addEventListener('launchclosed', () => done(), { once: true })
+    setTimeout(done, DRAW_PATIENCE_MS)
+  })
 }
