@@ -12,7 +12,7 @@ const { Query } = pg
 /** How long a connection's oldest statement may be out before it takes no more (ms). */
 export const STALL_MS = 20
 /** Statements out on a connection before the next one is opened for more. */
-export const FILL_UP = 8
+export const FILL_UP = 4
 
 interface Line {
   client: pg.Client
