@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, watch } from 'vue'
 import { createPageStack, type BrowserPageStack } from './stack'
 import type { HistoryAdapter } from './history'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReconnect, onShow, onUnload, usePageContext } from './lifecycle'
@@ -110,6 +110,8 @@ let countedLoads = 0
 const routes: RouteRecord[] = [
   r('pages/welcome/welcome', { customNavigation: true, isQuit: true }),
   r('pages/counted/counted', { load: async () => (countedLoads++, { default: Probe }) }),
+  // Its code comes back in a later task, as a browser's loader gives even code it has already loaded.
+  r('pages/later/later', { load: () => (countedLoads++, new Promise((res) => setTimeout(() => res({ default: Probe }), 0))) }),
   r('pages/home/home', { customNavigation: true, isQuit: true, isTabBar: true }),
   r('pages/mine/mine', { customNavigation: true, isQuit: true, isTabBar: true }),
   r('pages/detail/detail', { title: '详情' }),
@@ -427,6 +429,41 @@ describe('page stack', () => {
     stack.preload('pages/counted/counted')
     online.mockRestore()
     await settle()
+    expect(countedLoads).toBe(1)
+  })
+
+  it('opens a page whose code has come in the task of the tap, without taking input from the page under it meanwhile', async () => {
+    countedLoads = 0
+    await stack.navigateTo('pages/later/later?n=1')
+    await stack.navigateBack()
+    const microtasks = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+    }
+    let leftLive = true
+    const stop = watch(stack.state.leaving, (on) => on && (leftLive = false), { flush: 'sync' })
+    let opened = false
+    void stack.navigateTo('pages/later/later?n=2').then(() => (opened = true))
+    await microtasks()
+    stop()
+    expect(opened).toBe(true)
+    expect(leftLive).toBe(true)
+    expect(paths()).toEqual(['welcome', 'later'])
+    expect(countedLoads).toBe(1)
+
+    // Fetched ahead, it opens so the first time too (a new registry: nothing of it has come yet).
+    await stack.navigateBack()
+    stack.install(
+      routes.map((route) => ({ ...route })),
+      tabBar,
+    )
+    await settle()
+    countedLoads = 0
+    stack.preload('pages/later/later')
+    await settle()
+    opened = false
+    void stack.navigateTo('pages/later/later?n=3').then(() => (opened = true))
+    await microtasks()
+    expect(opened).toBe(true)
     expect(countedLoads).toBe(1)
   })
 

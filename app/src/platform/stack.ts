@@ -92,6 +92,9 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
   let base = 0
   let history: HistorySync | undefined
 
+  // The page components whose code has come, by route.
+  const loaded = new WeakMap<RouteRecord, Component>()
+
   let queue: Promise<unknown> = Promise.resolve()
   function serial<T>(op: () => Promise<T>): Promise<T> {
     // Whatever became of it, a navigation that has ended leaves the page on top live.
@@ -156,13 +159,19 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
     const route = routes.get(path)
     if (!route) throw fail(op, `page "${path}" is not found`)
     if (!route.load) throw fail(op, `page "${path}" is not built`)
+    // A page whose code has come opens in the task of the tap: even code already loaded would
+    // come back from the loader in a later task, a frame later.
+    const known = loaded.get(route)
+    if (known && (!route.pullDownRefresh || pullRefresh.value)) return { route, query, component: known }
     leaving.value = true
     // Code that did not arrive is asked for once more before the navigation is given up.
     const load = route.load
     try {
       const [module] = await Promise.all([load().catch(() => load()), route.pullDownRefresh ? loadPullRefresh() : undefined])
       if (route.pullDownRefresh) pullRefresh.value = await loadPullRefresh()
-      return { route, query, component: markRaw(module.default) }
+      const component = markRaw(module.default)
+      loaded.set(route, component)
+      return { route, query, component }
     } catch (err) {
       throw { ...fail(op, `page "${path}" could not be loaded`, err), notLoaded: true }
     }
@@ -335,7 +344,10 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
       if (typeof navigator !== 'undefined' && navigator.onLine === false) return
       const route = routes.get(parsePageUrl(url).path)
       if (!route?.load) return
-      void Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined]).catch(() => undefined)
+      void Promise.all([route.load(), route.pullDownRefresh ? loadPullRefresh() : undefined]).then(
+        ([module]) => void (loaded.has(route) || loaded.set(route, markRaw(module.default))),
+        () => undefined,
+      )
     },
 
     state: {
