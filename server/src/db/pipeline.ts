@@ -77,7 +77,7 @@ export class Pipelines {
   /** The statement on the connection, answered in its own callback. */
   private send(line: Line, config: pg.QueryConfig): Promise<pg.QueryResult> {
     return new Promise((resolve, reject) => {
-      // A query of pg's own is sent as it is: pg copies a plain configuration first.
+      // pg's query object with the callback here: no promise of pg's between the answer and this one.
       const query = new Query(config, undefined, (e, result) => {
         line.out.shift()
         if (!e) return resolve(result)
