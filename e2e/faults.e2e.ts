@@ -600,7 +600,11 @@ function reportToasts(): void {
   new MutationObserver(() => {
     for (const el of document.querySelectorAll('.van-toast')) {
       const t = el.querySelector('.van-toast__text')?.textContent?.trim() ?? ''
-      if ((el as HTMLElement).style.display === 'none' || el.classList.contains('van-toast--loading') || t === '') continue
+      if ((el as HTMLElement).style.display === 'none' || el.classList.contains('van-toast--loading') || t === '') {
+        // The toast is kept and shown again: its next showing is a message of its own, even with the same words.
+        seen.delete(el)
+        continue
+      }
       if (seen.get(el) === t) continue
       seen.set(el, t)
       report(t)
@@ -659,6 +663,8 @@ for (const site of SITES) {
         // that each message is told apart.
         const settled = 1000 - (Date.now() - lastToastAt)
         if (settled > 0) await page.waitForTimeout(settled)
+        // A message with the same words as the last one is only told apart once the last has gone.
+        await expect(page.locator('.van-toast--text:visible')).toHaveCount(0, { timeout: 5000 })
         const before = shownToasts.length
         armed = fault
         passed = 0
