@@ -68,9 +68,12 @@ export class Pipelines {
     if ((!best || best.out.length >= FILL_UP) && this.lines.length < this.size) best = this.open()
     if (!best) return undefined
     const line = best
+    const idle = line.out.length === 0
     line.out.push(now)
     if (line.ready) return line.ready.then(() => this.send(line, config))
-    this.hold(line)
+    // To an idle server process the statement goes at once; behind statements still out it would
+    // wait anyway, and leaves with the turn's others.
+    if (!idle) this.hold(line)
     return this.send(line, config)
   }
 
