@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, watch } from 'vue'
 import { createPageStack, type BrowserPageStack } from './stack'
-import type { HistoryAdapter } from './history'
+import { fakeHistory } from '../../test/fakeHistory'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onReconnect, onShow, onUnload, usePageContext } from './lifecycle'
 import { reportNetwork } from './network'
 import type { RouteRecord, TabBarConfig } from './types'
@@ -10,57 +10,6 @@ import PageStackView from './PageStackView.vue'
 import { openOverlay, overlayPlugin } from './overlays'
 import { useLeaveGuard } from './leaveGuard'
 import { Popup } from 'vant/es/popup'
-
-/** The browser's history as a list of entries; `back()` is the user pressing the back key. */
-function fakeHistory() {
-  const entries: unknown[] = [null]
-  let at = 0
-  let listener: (state: unknown) => void = () => {}
-  let left = false
-  const history: HistoryAdapter & { back(): void; entries: unknown[]; readonly at: number; readonly left: boolean } = {
-    entries,
-    get at() {
-      return at
-    },
-    get left() {
-      return left
-    },
-    get state() {
-      return entries[at]
-    },
-    push(state) {
-      entries.splice(at + 1, entries.length, state)
-      at++
-    },
-    replace(state) {
-      entries[at] = state
-    },
-    go(delta) {
-      // The browser answers a go() later, with a popstate; a go() past either end does nothing.
-      const target = at + delta
-      if (target < 0 || target >= entries.length) return
-      setTimeout(() => {
-        at = target
-        listener(entries[at])
-      })
-    },
-    listen(l) {
-      listener = l
-    },
-    back() {
-      // Entry 0 is the document before the app: going back onto it leaves the app.
-      if (at === 1) {
-        left = true
-        return
-      }
-      at--
-      listener(entries[at])
-    },
-  }
-  // The entry before the app's own.
-  history.push(null)
-  return history
-}
 
 const log: string[] = []
 
