@@ -126,6 +126,8 @@ export interface FakeControls {
   /** Titles of the toasts, in the order shown. */
   toastTitles(): string[]
   toastHides: number
+  /** How often a page asked for the dialog's code ahead. */
+  modalPreparations: number
   modals: FakeModal[]
   loading: { visible: boolean; title: string; shows: number; hides: number }
   navigation: NavigationCall[]
@@ -314,6 +316,9 @@ export function installFakePlatform(): FakeControls {
       hideToast() {
         controls.toastHides++
       },
+      prepareModal() {
+        controls.modalPreparations++
+      },
       showModal(options): Promise<ModalResult> {
         const { promise, control } = pending<ModalResult>()
         modals.push({
@@ -420,6 +425,7 @@ export function installFakePlatform(): FakeControls {
     toasts,
     toastTitles: () => toasts.map((t) => t.title),
     toastHides: 0,
+    modalPreparations: 0,
     modals,
     loading: { visible: false, title: '', shows: 0, hides: 0 },
     navigation,

@@ -96,6 +96,10 @@ export function createFeedback(): Feedback {
       return openDialog(options)
     },
 
+    prepareModal() {
+      void loadDialog().catch(() => (dialogModule = undefined))
+    },
+
     showLoading(options) {
       if (loadingShown) {
         loading.retitle(options.title)
@@ -129,10 +133,10 @@ export function createFeedback(): Feedback {
 }
 
 let dialogModule: Promise<typeof import('./lazy/dialog')> | undefined
+const loadDialog = () => (dialogModule ??= import('./lazy/dialog'))
 
 async function openDialog(options: ModalOptions): Promise<ModalResult> {
-  dialogModule ??= import('./lazy/dialog')
-  const { showConfirmDialog, showDialog, closeDialog } = await dialogModule
+  const { showConfirmDialog, showDialog, closeDialog } = await loadDialog()
   const showCancel = options.showCancel !== false
   const open = showCancel ? showConfirmDialog : showDialog
   let backed = (_: ModalResult) => {}

@@ -144,6 +144,8 @@ export interface Feedback {
   showToast(options: ToastOptions): void
   hideToast(): void
   showModal(options: ModalOptions): Promise<ModalResult>
+  /** Fetches the dialog's code ahead, so that a later `showModal` opens in the task of its tap. */
+  prepareModal(): void
   /** One indicator for the whole app. Hiding it never closes a text toast shown after it. */
   showLoading(options: { title: string; mask?: boolean }): void
   hideLoading(): void

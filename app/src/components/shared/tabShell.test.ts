@@ -3,6 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import Home from '@/pages/home/home.vue'
 import Mine from '@/pages/mine/mine.vue'
+import { setIdleScheduler } from '@/platform/builtOnce'
 import { panelName } from './tabShell'
 
 beforeEach(() => vi.useFakeTimers())
@@ -57,5 +58,38 @@ describe('tab pages', () => {
     const mounted = await mountPage(Home)
     expect(mounted.wrapper.text()).toBe('')
     expect(fake().requests).toEqual([])
+  })
+})
+
+describe('the other tab, fetched ahead', () => {
+  // Idle moments under the test's hand; what a test left queued runs after it.
+  let idle: (() => void)[] = []
+  let browserIdle: ReturnType<typeof setIdleScheduler>
+  beforeEach(() => {
+    idle = []
+    browserIdle = setIdleScheduler((fn) => idle.push(fn))
+  })
+  afterEach(() => {
+    while (idle.length) idle.shift()!()
+    setIdleScheduler(browserIdle)
+  })
+  const runIdle = async () => {
+    await vi.advanceTimersByTimeAsync(0)
+    while (idle.length) idle.shift()!()
+  }
+
+  it.each([
+    ['mine', 'user', ['pages/home/home'], Mine],
+    ['home', 'user', ['pages/mine/mine'], Home],
+    ['mine', 'store', ['pages/home/home'], Mine],
+    ['home', '', [], Home],
+  ] as const)('%s with role "%s": an idle moment after the first screen fetches %j', async (_tab, role, preloads, page) => {
+    if (role) fake().store.set('type', role)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await mountPage(page, { route: { isTabBar: true } })
+    expect(fake().preloads).toEqual([]) // nothing ahead of the tab's own first screen
+    await runIdle()
+    expect(fake().preloads.filter((u) => u.startsWith('pages/home/home') || u.startsWith('pages/mine/mine'))).toEqual(preloads)
+    await vi.dynamicImportSettled() // the panels' code, loaded for the tab and ahead for the other
   })
 })

@@ -4,6 +4,9 @@ import { defineAsyncComponent, onBeforeUnmount, shallowRef, type Component } fro
 import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
 import { APP_EVENTS } from '@/common/events'
 import { readText } from '@/common/session'
+import { whenIdle } from '@/platform/builtOnce'
+import { firstScreenDrawn } from '@/platform/launch'
+import { TAB_PAGES } from '@/tabPages'
 import { panelLoader, panelName, type PanelName, type Tab } from './panels'
 
 export { panelName }
@@ -37,6 +40,18 @@ export function panelComponent(name: PanelName): Component | null {
   return component
 }
 
+/**
+ * The code of the other tab's page and of its panel for the same role, fetched in an idle moment
+ * once this tab's first screen is drawn: the first switch to it then draws it in the task of the tap.
+ */
+function fetchOtherTab(tab: Tab, role: string): void {
+  const other: Tab = tab === 'home' ? 'mine' : 'home'
+  const name = panelName(other, role)
+  if (!name) return
+  platform.pages.preload(TAB_PAGES[other])
+  void panelLoader(name)?.().catch(() => undefined)
+}
+
 export function useTabShell(tab: Tab) {
   const userType = shallowRef('')
   const panel = shallowRef<Component | null>(null)
@@ -46,6 +61,7 @@ export function useTabShell(tab: Tab) {
     userType.value = readText('type')
     const name = panelName(tab, userType.value)
     panel.value = name ? panelComponent(name) : null
+    if (name) void firstScreenDrawn().then(() => whenIdle(() => fetchOtherTab(tab, userType.value)))
   })
 
   onPullDownRefresh(() => {

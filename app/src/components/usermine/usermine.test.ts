@@ -3,6 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE, sentHeader } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
+import { setIdleScheduler } from '@/platform/builtOnce'
 import UserMine from './usermine.vue'
 
 const MEMBER = {
@@ -14,6 +15,18 @@ const MEMBER = {
   vip_time: '',
   authentication: 1,
 }
+
+// Idle moments under the test's hand; what a test left queued runs after it.
+let idle: (() => void)[] = []
+let browserIdle: ReturnType<typeof setIdleScheduler>
+beforeEach(() => {
+  idle = []
+  browserIdle = setIdleScheduler((fn) => idle.push(fn))
+})
+afterEach(() => {
+  while (idle.length) idle.shift()!()
+  setIdleScheduler(browserIdle)
+})
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -221,6 +234,14 @@ describe('mine panel: sign-out and cancellation', () => {
     expect(modal.options).toMatchObject({ title: '退出登录', content: '您确定要退出登录吗？', confirmText: '确认', cancelText: '取消' })
     await modal.confirm()
     signedOut()
+  })
+
+  it('the dialog\'s code is asked for in an idle moment after the summary request, not before', async () => {
+    await mountPage(UserMine)
+    expect(fake().pendingTo('my/index')).toHaveLength(1)
+    expect(fake().modalPreparations).toBe(0)
+    while (idle.length) idle.shift()!()
+    expect(fake().modalPreparations).toBe(1)
   })
 
   it.each(['退出登录', '注销账号'])('%s then "取消": nothing changes, nothing is sent', async (row) => {
