@@ -1,6 +1,6 @@
 // The two tab pages are thin shells: each embeds the panel of the stored role and turns the
 // platform's pull-down and reached-bottom notices into app events for that panel.
-import { defineAsyncComponent, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { onLoad, onPullDownRefresh, onReachBottom, platform } from '@/platform'
 import { APP_EVENTS } from '@/common/events'
 import { readText } from '@/common/session'
@@ -49,7 +49,11 @@ function fetchOtherTab(tab: Tab, role: string): void {
   const name = panelName(other, role)
   if (!name) return
   platform.pages.preload(TAB_PAGES[other])
-  void panelLoader(name)?.().catch(() => undefined)
+  // Once here, the panel is the component itself: an async one would draw it only in a later task.
+  void panelLoader(name)?.().then(
+    (module) => void (cache.has(name) || cache.set(name, markRaw(module.default))),
+    () => undefined,
+  )
 }
 
 export function useTabShell(tab: Tab) {
