@@ -137,6 +137,8 @@ export interface FakeControls {
   titles: string[]
   /** The pages whose code was asked for ahead ("path?query"), in order. */
   preloads: string[]
+  /** The tab pages asked to be drawn ahead, in order. */
+  tabsAhead: string[]
   pullDown: { active: boolean; starts: number; stops: number }
   imageChoices: FakeImageChoice[]
   /** Answers for the next chooseImage calls, used in order; an empty queue leaves the call pending. */
@@ -171,6 +173,7 @@ export function installFakePlatform(): FakeControls {
   const stack: { path: string; query: Query }[] = []
   const titles: string[] = []
   const preloads: string[] = []
+  const tabsAhead: string[] = []
   const imageChoices: FakeImageChoice[] = []
   const files = new Map<string, Blob>()
   let routes: RouteRecord[] = []
@@ -236,6 +239,9 @@ export function installFakePlatform(): FakeControls {
       currentPages: () => stack.map((p) => ({ path: p.path, query: { ...p.query } })),
       preload(url) {
         preloads.push(url)
+      },
+      async drawTabAhead(url) {
+        tabsAhead.push(url)
       },
     },
     storage: {
@@ -435,6 +441,7 @@ export function installFakePlatform(): FakeControls {
     },
     titles,
     preloads,
+    tabsAhead,
     pullDown: { active: false, starts: 0, stops: 0 },
     imageChoices,
     imageQueue: [],

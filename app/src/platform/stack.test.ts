@@ -312,6 +312,37 @@ describe('page stack', () => {
     expect(stack.currentPages().map((p) => p.query.n ?? '-')).toEqual(['-', '2'])
   })
 
+  it('draws a tab ahead hidden and inert: loaded, not shown, off the stack; the switch to it only shows it', async () => {
+    const states = () =>
+      view.findAll('.qw-page').map((p) => {
+        const el = p.element as HTMLElement
+        return `${p.attributes('data-page')!.split('/')[1]} ${el.inert ? 'inert' : 'live'} ${el.getAttribute('aria-hidden') ?? '-'}`
+      })
+    await stack.reLaunch('pages/mine/mine')
+    const entries = history.entries.length
+    log.length = 0
+    await stack.drawTabAhead('pages/home/home')
+    await settle()
+    expect(log).toEqual(['load home {}'])
+    expect(paths()).toEqual(['mine'])
+    expect(states()).toEqual(['mine live -', 'home inert true'])
+    expect(history.entries).toHaveLength(entries) // nothing for the back key to land on
+    await stack.drawTabAhead('pages/home/home') // already there: nothing more
+    await stack.drawTabAhead('pages/mine/mine') // open: nothing more
+    await stack.drawTabAhead('pages/detail/detail') // not a tab: nothing
+    await settle()
+    expect(log).toEqual(['load home {}'])
+    expect(view.findAll('.qw-page')).toHaveLength(2)
+    log.length = 0
+    await stack.switchTab('pages/home/home')
+    expect(log).toEqual(['hide mine', 'show home'])
+    expect(paths()).toEqual(['home'])
+    // A relaunch closes it with the rest.
+    log.length = 0
+    await stack.reLaunch('pages/detail/detail')
+    expect(log.filter((l) => l.startsWith('unload')).sort()).toEqual(['unload home', 'unload mine'])
+  })
+
   it('keeps tab pages while switching, closes pushed pages, and creates each tab once', async () => {
     await stack.reLaunch('pages/home/home')
     await stack.navigateTo('pages/detail/detail')

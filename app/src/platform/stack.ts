@@ -178,24 +178,31 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
   }
 
   /** Mount a new page on top and wait until its load and show hooks have run. */
+  function newEntry(prepared: { route: RouteRecord; query: Query; component: Component }, mounted: (entry: PageEntry) => void): PageEntry {
+    const ctx = createPageContext(prepared.route, prepared.query) as PageEntry['ctx']
+    ctx.title = ref(prepared.route.title)
+    const entry: PageEntry = {
+      key: nextKey++,
+      route: prepared.route,
+      query: prepared.query,
+      ctx,
+      component: prepared.component,
+      refreshing: ref(false),
+      shown: false,
+      mounted() {
+        runHook(ctx, 'load', { ...prepared.query })
+        mounted(entry)
+      },
+    }
+    return entry
+  }
+
   function open(prepared: { route: RouteRecord; query: Query; component: Component }): Promise<PageEntry> {
     return new Promise((resolve) => {
-      const ctx = createPageContext(prepared.route, prepared.query) as PageEntry['ctx']
-      ctx.title = ref(prepared.route.title)
-      const entry: PageEntry = {
-        key: nextKey++,
-        route: prepared.route,
-        query: prepared.query,
-        ctx,
-        component: prepared.component,
-        refreshing: ref(false),
-        shown: false,
-        mounted() {
-          runHook(ctx, 'load', { ...prepared.query })
-          show(entry)
-          resolve(entry)
-        },
-      }
+      const entry = newEntry(prepared, (e) => {
+        show(e)
+        resolve(e)
+      })
       stack.push(entry)
       alive.push(entry)
       leaving.value = false
@@ -348,6 +355,27 @@ export function createPageStack(options: { history?: HistoryAdapter } = {}): Bro
         ([module]) => void (loaded.has(route) || loaded.set(route, markRaw(module.default))),
         () => undefined,
       )
+    },
+
+    async drawTabAhead(url) {
+      const route = routes.get(parsePageUrl(url).path)
+      if (!route?.isTabBar || !route.load || tabs.has(route.path)) return
+      // The code is fetched outside the navigation queue: a tap meanwhile need not wait for it.
+      let component = loaded.get(route)
+      try {
+        if (!component) loaded.set(route, (component = markRaw((await route.load()).default)))
+        if (route.pullDownRefresh) pullRefresh.value ??= await loadPullRefresh()
+      } catch {
+        return
+      }
+      const drawn = component
+      await serial(async () => {
+        if (tabs.has(route.path) || !stack.length) return
+        // Mounted hidden under the page on top: loaded now, shown by the switch to it.
+        const entry = newEntry({ route, query: {}, component: drawn }, () => {})
+        alive.push(entry)
+        tabs.set(route.path, entry)
+      })
     },
 
     state: {

@@ -60,6 +60,11 @@ export interface PageStack {
    * it need not wait for it; an unknown page or a failed fetch is let be (the navigation tells).
    */
   preload(url: string): void
+  /**
+   * Mount the tab page at `url` ahead, hidden under the page on top, once its code has come: the
+   * switch to it then only shows it. Nothing happens for a tab already open or a page not a tab.
+   */
+  drawTabAhead(url: string): Promise<void>
 }
 
 export type StoredValue = string | number | boolean | null | object

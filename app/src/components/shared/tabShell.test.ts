@@ -79,11 +79,11 @@ describe('the other tab, fetched ahead', () => {
   }
 
   it.each([
-    ['mine', 'user', ['pages/home/home'], Mine],
-    ['home', 'user', ['pages/mine/mine'], Home],
-    ['mine', 'store', ['pages/home/home'], Mine],
-    ['home', '', [], Home],
-  ] as const)('%s with role "%s": an idle moment after the first screen fetches %j', async (_tab, role, preloads, page) => {
+    ['mine', 'user', ['pages/home/home'], ['pages/home/home'], Mine],
+    ['home', 'user', ['pages/mine/mine'], [], Home],
+    ['mine', 'store', ['pages/home/home'], [], Mine],
+    ['home', '', [], [], Home],
+  ] as const)('%s with role "%s": idle moments after the first screen fetch %j and draw %j ahead', async (_tab, role, preloads, ahead, page) => {
     if (role) fake().store.set('type', role)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await mountPage(page, { route: { isTabBar: true } })
@@ -91,5 +91,8 @@ describe('the other tab, fetched ahead', () => {
     await runIdle()
     expect(fake().preloads.filter((u) => u.startsWith('pages/home/home') || u.startsWith('pages/mine/mine'))).toEqual(preloads)
     await vi.dynamicImportSettled() // the panels' code, loaded for the tab and ahead for the other
+    expect(fake().tabsAhead).toEqual([]) // drawn only in an idle moment of its own
+    await runIdle()
+    expect(fake().tabsAhead).toEqual(ahead)
   })
 })

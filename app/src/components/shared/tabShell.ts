@@ -51,7 +51,13 @@ function fetchOtherTab(tab: Tab, role: string): void {
   platform.pages.preload(TAB_PAGES[other])
   // Once here, the panel is the component itself: an async one would draw it only in a later task.
   void panelLoader(name)?.().then(
-    (module) => void (cache.has(name) || cache.set(name, markRaw(module.default))),
+    (module) => {
+      if (!cache.has(name)) cache.set(name, markRaw(module.default))
+      // The member's home is light: from the mine tab it is drawn ahead, hidden, in an idle moment
+      // of its own. The store's home holds a long list and its sheets, and is only fetched; the
+      // mine tab, a step away from the home, is drawn at its first switch.
+      if (role === 'user' && other === 'home') whenIdle(() => void platform.pages.drawTabAhead(TAB_PAGES.home))
+    },
     () => undefined,
   )
 }
