@@ -3,7 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import Home from '@/pages/home/home.vue'
 import Mine from '@/pages/mine/mine.vue'
-import { setIdleScheduler } from '@/platform/builtOnce'
+import { idleMomentsUnderTest } from '../../../test/idleMoments'
 import { panelName } from './tabShell'
 
 beforeEach(() => vi.useFakeTimers())
@@ -62,20 +62,10 @@ describe('tab pages', () => {
 })
 
 describe('the other tab, fetched ahead', () => {
-  // Idle moments under the test's hand; what a test left queued runs after it.
-  let idle: (() => void)[] = []
-  let browserIdle: ReturnType<typeof setIdleScheduler>
-  beforeEach(() => {
-    idle = []
-    browserIdle = setIdleScheduler((fn) => idle.push(fn))
-  })
-  afterEach(() => {
-    while (idle.length) idle.shift()!()
-    setIdleScheduler(browserIdle)
-  })
+  const idleMoments = idleMomentsUnderTest()
   const runIdle = async () => {
     await vi.advanceTimersByTimeAsync(0)
-    while (idle.length) idle.shift()!()
+    idleMoments.runIdle()
   }
 
   it.each([

@@ -3,7 +3,7 @@ import { fake } from '../../../test/fakePlatform'
 import { mountPage } from '../../../test/mountPage'
 import { configureHttp, TEST_API_BASE, sentHeader } from '../../../test/httpFixture'
 import { globalData } from '@/common/session'
-import { setIdleScheduler } from '@/platform/builtOnce'
+import { idleMomentsUnderTest } from '../../../test/idleMoments'
 import UserMine from './usermine.vue'
 
 const MEMBER = {
@@ -16,17 +16,7 @@ const MEMBER = {
   authentication: 1,
 }
 
-// Idle moments under the test's hand; what a test left queued runs after it.
-let idle: (() => void)[] = []
-let browserIdle: ReturnType<typeof setIdleScheduler>
-beforeEach(() => {
-  idle = []
-  browserIdle = setIdleScheduler((fn) => idle.push(fn))
-})
-afterEach(() => {
-  while (idle.length) idle.shift()!()
-  setIdleScheduler(browserIdle)
-})
+const { runIdle } = idleMomentsUnderTest()
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -240,7 +230,7 @@ describe('mine panel: sign-out and cancellation', () => {
     await mountPage(UserMine)
     expect(fake().pendingTo('my/index')).toHaveLength(1)
     expect(fake().modalPreparations).toBe(0)
-    while (idle.length) idle.shift()!()
+    runIdle()
     expect(fake().modalPreparations).toBe(1)
   })
 
